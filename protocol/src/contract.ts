@@ -1,0 +1,21 @@
+import type { Static, TObject } from '@sinclair/typebox'
+import type { ParamValue } from './envelope.ts'
+import type { OperationName } from './operations.ts'
+import { shellParams, type ShellReplies } from './areas/shell.ts'
+
+/**
+ * Parameter schemas per operation. The service validates with them; the app takes only their types.
+ * Operations without a schema yet accept a plain map.
+ */
+export const paramSchemas = {
+  ...shellParams,
+} satisfies Partial<Record<OperationName, TObject>>
+
+/** Reply `data` per operation. */
+export interface Replies extends ShellReplies {}
+
+export type TypedOperation = keyof typeof paramSchemas
+export type ParamsOf<N extends OperationName> = N extends TypedOperation
+  ? Static<(typeof paramSchemas)[N]>
+  : Record<string, ParamValue>
+export type DataOf<N extends OperationName> = N extends keyof Replies ? Replies[N] : unknown

@@ -1,0 +1,34 @@
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import Components from 'unplugin-vue-components/vite'
+import { VantResolver } from '@vant/auto-import-resolver'
+
+const app = fileURLToPath(new URL('./app', import.meta.url))
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['app/components'] })],
+        resolve: { alias: { '@': app } },
+        test: {
+          name: 'app',
+          include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'],
+          environment: 'happy-dom',
+          setupFiles: ['app/test/setup.ts'],
+          server: { deps: { inline: [/vant/] } },
+        },
+      },
+      {
+        test: {
+          name: 'service',
+          include: ['service/**/*.test.ts'],
+          environment: 'node',
+          testTimeout: 30000,
+          hookTimeout: 60000,
+        },
+      },
+    ],
+  },
+})
