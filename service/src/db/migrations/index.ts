@@ -1,0 +1,9 @@
+import type { Migration } from 'kysely'
+import * as accounts from './001_accounts.ts'
+import * as content from './002_content.ts'
+
+/** Every migration, by name; names sort in the order they run. */
+export const migrations: Record<string, Migration> = {
+  '001_accounts': accounts,
+  '002_content': content,
+}
