@@ -1,3 +1,525 @@
+import type { ColumnType, Generated } from 'kysely'
+
+/**
+ * Column conventions.
+ * - Ids are serial integers; replies carry them as text (`String(id)`). Course categories are the exception:
+ *   their ids are fixed texts, because the home screen names three of them.
+ * - Domain fields keep the short names the screens read (`xf`, `jd`, `iszay`, `bmf`, `cs`, `jx`, ...), so a
+ *   handler can pass them through; keys and timestamps are plain English (`*_id`, `created_at`).
+ * - Money is numeric(10,2): it reads back as text such as "12.50" (both on PostgreSQL and PGlite); use Number().
+ * - Media columns hold paths under the service ("/media/demo/course/c01.png"); a few hold complete
+ *   addresses where the column says so.
+ */
+export type Money = ColumnType<string, number | string, number | string>
+
 /** Everything but accounts: courses, training, exams, commerce, content, micro-lessons and live sessions. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ContentTables {}
+export interface ContentTables {
+  // ---------------------------------------------------------------- organisations and people
+
+  /** Training institutions and brands (机构); they hold teachers, courses, classes and live sessions. */
+  organisations: {
+    id: Generated<number>
+    name: string
+    imgpath: string
+    /** Contact person (联系人). */
+    linkman: string
+    /** Contact telephone, also dialled. */
+    linktel: string
+    /** Postal address (通信地址). */
+    linkaddr: string
+    /** Field of industry (行业领域). */
+    hyly: string
+    /** Description, HTML. */
+    orgdetail: string
+    /** Province code (GB/T 2260, two digits) of the organisation's seat. */
+    region_code: string
+    sort: Generated<number>
+    created_at: Generated<Date>
+  }
+  teachers: {
+    id: Generated<number>
+    organisation_id: number | null
+    name: string
+    imgpath: string
+    intro: string
+    sort: Generated<number>
+  }
+  /**
+   * Department trees for registration under a department. A root row (parent_id null) stands for the
+   * organisation that registers its staff (`torgid`); every other row names its root in root_id.
+   */
+  departments: {
+    id: Generated<number>
+    root_id: number | null
+    parent_id: number | null
+    organisation_id: number | null
+    name: string
+    sort: Generated<number>
+  }
+
+  // ---------------------------------------------------------------- courses
+
+  /** The course category tree (`ajaxcoursetypelist`); parent_id null marks the top level. */
+  course_categories: {
+    id: string
+    parent_id: string | null
+    name: string
+    /** Tile picture of the category on the home floors (`icon`). */
+    icon: string
+    sort: Generated<number>
+  }
+  courses: {
+    id: Generated<number>
+    category_id: string
+    organisation_id: number | null
+    teacher_id: number | null
+    title: string
+    imgpath: string
+    /** 0 means free. */
+    price: Money
+    /** Credit hours (学时). */
+    xf: Money
+    /** Click count (点击). */
+    hits: Generated<number>
+    /** Where the course comes from (课程来源). */
+    remark: string
+    /** A course without chapter tab: `shortnote` is HTML and the teacher shows by name only. */
+    iszay: Generated<boolean>
+    /** Course content: HTML when iszay, plain text otherwise. */
+    shortnote: string
+    /** Training goal, plain text. */
+    scope: string
+    /** Who the course is for, plain text. */
+    facerole: string
+    /** Weight of the default order (综合排序): higher first. */
+    sort: Generated<number>
+    published: Generated<boolean>
+    created_at: Generated<Date>
+  }
+  /**
+   * Chapters. kind "video": url is a file path under the service (reply type "0");
+   * kind "hls": url is a ".m3u8" stream, kind "web": url is a web page; both reach the app as complete
+   * addresses (reply type "1"), so a path under the service is prefixed with the service's public origin.
+   */
+  course_chapters: {
+    id: Generated<number>
+    course_id: number
+    /** Order and number shown before the name. */
+    indexno: number
+    indexname: string
+    kind: 'video' | 'hls' | 'web'
+    url: string
+    /** Length in seconds; replies show whole minutes (`period`). For a web page, the study time it asks for. */
+    duration_seconds: number
+  }
+  /** Per user and chapter: the furthest position accepted, progress in percent and completion. */
+  study_progress: {
+    user_id: number
+    chapter_id: number
+    course_id: number
+    seconds: Generated<number>
+    jd: Generated<number>
+    completed: Generated<boolean>
+    updated_at: Generated<Date>
+  }
+  /** The user's own courses (我的课程): bought, taken free (`ajaxMfxx`) or given by a training class. */
+  user_courses: {
+    user_id: number
+    course_id: number
+    source: 'order' | 'free' | 'training'
+    order_id: number | null
+    created_at: Generated<Date>
+  }
+  /** The study plan (学习计划): a course or a training class per row. */
+  study_plans: {
+    id: Generated<number>
+    user_id: number
+    course_id: number | null
+    training_class_id: number | null
+    created_at: Generated<Date>
+  }
+  /** Carousel of the home screen (`ajaxjpcourse`). */
+  home_slides: {
+    id: Generated<number>
+    imgpath: string
+    course_id: number | null
+    sort: Generated<number>
+  }
+
+  // ---------------------------------------------------------------- training classes
+
+  training_classes: {
+    id: Generated<number>
+    organisation_id: number | null
+    title: string
+    /** Second line of a list row (主办/承办). */
+    name: string
+    imgpath: string
+    /** Training type (培训类型), text. */
+    type: string
+    /** Fee in yuan. */
+    money: Money
+    showmoney: Generated<boolean>
+    /**
+     * State code. Sign-up is open in "1" and "34"; the class is closed in "2", "3", "7", "8", "13", "14",
+     * "18", "19", "23", "24" and "35"; other codes are running classes that are not taking sign-ups.
+     */
+    state: string
+    /** Disabled: courses and papers do not open. */
+    jy: Generated<boolean>
+    /** Sign-up code the user types (报名验证码). */
+    bmcode: string
+    /** Region code: a two-digit province or four-digit city code (GB/T 2260). */
+    region_code: string
+    hits: Generated<number>
+    starts_at: Date
+    ends_at: Date
+    created_at: Generated<Date>
+  }
+  training_class_courses: {
+    training_class_id: number
+    course_id: number
+    sort: Generated<number>
+  }
+  /** Certificates a class awards (颁发证书), shown on its detail. */
+  training_class_certificates: {
+    id: Generated<number>
+    training_class_id: number
+    name: string
+    imgpath: string
+  }
+  /** A user's enrolment (报名) in a class. */
+  training_enrolments: {
+    id: Generated<number>
+    user_id: number
+    training_class_id: number
+    /** How the place was taken: sign-up code, paid order, or by the institution. */
+    via: 'code' | 'order' | 'admin'
+    created_at: Generated<Date>
+  }
+  /**
+   * One course studied within an enrolment; its id is the `newtrainusercourseid` that names the
+   * proctoring schedule, the snapshots and the camera stream. Periods are milliseconds.
+   */
+  training_course_records: {
+    id: Generated<number>
+    enrolment_id: number
+    user_id: number
+    training_class_id: number
+    course_id: number
+    isphone: Generated<boolean>
+    /** Between snapshots. */
+    phonetime: Generated<number>
+    isvideo: Generated<boolean>
+    /** Wait before each streaming spell. */
+    videotime: Generated<number>
+    /** Length of each streaming spell. */
+    videotimes: Generated<number>
+    ispaper: Generated<boolean>
+    /** Before the first question and between a right answer and the next one. */
+    papertime: Generated<number>
+    created_at: Generated<Date>
+  }
+  /** True/false questions a class asks during study (`dxlist`). */
+  proctoring_questions: {
+    id: Generated<number>
+    training_class_id: number
+    stem: string
+    answer: '对' | '错'
+    sort: Generated<number>
+  }
+  proctoring_snapshots: {
+    id: Generated<number>
+    course_record_id: number
+    /** Stored picture, path under the service. */
+    path: string
+    taken_at: Generated<Date>
+  }
+  /** Exam papers of a class (包含试卷). Their questions come from the question banks. */
+  training_papers: {
+    id: Generated<number>
+    training_class_id: number
+    name: string
+    /** Minutes. */
+    timelimit: number
+    totalpoints: number
+    passmark: number
+    sort: Generated<number>
+  }
+  training_paper_questions: {
+    paper_id: number
+    question_id: number
+    /** Position from 1 (`index`). */
+    position: number
+    /** Points the question is worth. */
+    score: Money
+  }
+  training_exams: {
+    id: Generated<number>
+    paper_id: number
+    user_id: number
+    /** Remaining time in whole minutes. */
+    seconds: number
+    istj: Generated<boolean>
+    score: Money | null
+    current_question_id: number | null
+    created_at: Generated<Date>
+    submitted_at: Date | null
+  }
+  training_exam_answers: {
+    exam_id: number
+    question_id: number
+    myanswer: string | null
+  }
+
+  // ---------------------------------------------------------------- exams and practice
+
+  /** The exam subject tree; questions hang on its leaves. */
+  exam_subjects: {
+    id: Generated<number>
+    parent_id: number | null
+    name: string
+    sort: Generated<number>
+  }
+  /** The question banks. qtype "1" single choice, "2" multiple choice, "3" true/false. */
+  questions: {
+    id: Generated<number>
+    subject_id: number
+    qtype: '1' | '2' | '3'
+    stem: string
+    /** Answer string: the tags of the right options in option order ("A", "ACD"). */
+    answer: string
+    /** Explanation. */
+    jx: string
+    sort: Generated<number>
+  }
+  question_options: {
+    question_id: number
+    /** Mark such as "A"; what an answer records. */
+    tag: string
+    option: string
+    sort: number
+  }
+  /** A user's exam subject (考试科目) and where their practice stands. */
+  exam_relations: {
+    id: Generated<number>
+    user_id: number
+    subject_id: number
+    /** Question last shown in sequential practice. */
+    sequential_question_id: number | null
+    /** Question last shown in wrong-question practice. */
+    wrong_question_id: number | null
+    created_at: Generated<Date>
+  }
+  /** Sequential practice answers, one per question of the bank. */
+  practice_answers: {
+    relation_id: number
+    question_id: number
+    myanswer: string
+    correct: boolean
+    answered_at: Generated<Date>
+  }
+  /** Wrong-question set: questions answered wrong in mock exams; cs counts the wrong answers. */
+  wrong_questions: {
+    relation_id: number
+    question_id: number
+    cs: Generated<number>
+    /** Answer of the current round of wrong-question practice; null after a fresh start. */
+    myanswer: string | null
+    created_at: Generated<Date>
+  }
+  mock_exams: {
+    id: Generated<number>
+    relation_id: number
+    user_id: number
+    name: string
+    /** Minutes. */
+    timelimit: number
+    totalpoints: number
+    passmark: number
+    /** Remaining time in whole minutes. */
+    seconds: number
+    istj: Generated<boolean>
+    score: Money | null
+    current_question_id: number | null
+    created_at: Generated<Date>
+    submitted_at: Date | null
+  }
+  /** The questions of a mock paper, in order, with the user's answers. */
+  mock_exam_questions: {
+    exam_id: number
+    question_id: number
+    /** Position from 1 (`index`). */
+    position: number
+    score: Money
+    myanswer: string | null
+  }
+
+  // ---------------------------------------------------------------- commerce
+
+  cart_items: {
+    id: Generated<number>
+    user_id: number
+    course_id: number | null
+    training_class_id: number | null
+    created_at: Generated<Date>
+  }
+  orders: {
+    id: Generated<number>
+    user_id: number
+    /** Trade number handed to the payment provider. */
+    order_no: string
+    /** "WAIT_BUYER_PAY", "PAY_TIME_OUT", "TRADE_SUCCESS" or "TRADE_CLOSED". */
+    status: 'WAIT_BUYER_PAY' | 'PAY_TIME_OUT' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+    /** Payment platform as the order list shows it: "支付宝", "微信" or "银联". */
+    payplatform: '支付宝' | '微信' | '银联'
+    payprice: Money
+    invoice_template_id: number | null
+    created_at: Generated<Date>
+    /** When an unpaid order times out. */
+    expires_at: Date
+    paid_at: Date | null
+  }
+  /** What an order buys; title, picture and price are kept as they were when ordered. */
+  order_items: {
+    id: Generated<number>
+    order_id: number
+    course_id: number | null
+    training_class_id: number | null
+    live_session_id: number | null
+    title: string
+    imgpath: string
+    /** Kind shown under the title: "课程", "培训" or "直播". */
+    type: string
+    price: Money
+  }
+  invoice_templates: {
+    id: Generated<number>
+    user_id: number
+    /** Invoice title (发票抬头). */
+    headstr: string
+    taxpayercode: string
+    taxpayeraddr: string
+    taxpayeraccount: string
+    taxpayerbank: string
+    taxpayertel: string
+    postaddr: string
+    /** The default template; at most one per user. */
+    isusing: Generated<boolean>
+    created_at: Generated<Date>
+  }
+
+  // ---------------------------------------------------------------- content and community
+
+  notices: {
+    id: Generated<number>
+    title: string
+    /** Body, HTML. */
+    content: string
+    /** Publishing organisation's name. */
+    tneworgan: string
+    /** Publication time. */
+    checkdate: Date
+  }
+  /** Kinds of article: 0 通知公告, 1 政策法规, 2 行业动态. */
+  article_types: {
+    id: number
+    name: string
+  }
+  articles: {
+    id: Generated<number>
+    type: number
+    title: string
+    author: string
+    source: string
+    /** Body, HTML. */
+    content: string
+    published_at: Date
+  }
+  ask_categories: {
+    id: Generated<number>
+    parent_id: number | null
+    name: string
+    sort: Generated<number>
+  }
+  /** Questions (咨询) and their answers; an answer is there when answcontent is not null. */
+  asks: {
+    id: Generated<number>
+    user_id: number | null
+    category_id: number
+    title: string
+    askcontent: string
+    answcontent: string | null
+    created_at: Generated<Date>
+    answered_at: Date | null
+  }
+
+  // ---------------------------------------------------------------- micro-lessons and live sessions
+
+  /** Micro-lessons (微课堂). status "0" saved, "1" submitted for review, "2" published, "3" turned down. */
+  micro_lessons: {
+    id: Generated<number>
+    user_id: number | null
+    name: string
+    shortnote: string
+    /** Video, path under the service; empty while none is uploaded. */
+    src: string
+    /** Poster picture, path under the service. */
+    imgpath: string
+    status: '0' | '1' | '2' | '3'
+    created_at: Generated<Date>
+    updated_at: Generated<Date>
+  }
+  /**
+   * Live sessions (直播). type "0" free sign-up, "1" sign-up with the fee bmf (free when 0), "2" sign-up with an
+   * invitation code. status "1" not started, "2" on air, "3" ended.
+   */
+  live_sessions: {
+    id: Generated<number>
+    organisation_id: number | null
+    title: string
+    imgpath: string
+    type: '0' | '1' | '2'
+    status: '1' | '2' | '3'
+    bmf: Money
+    /** Stream: a path under the service or a complete address; the app is always given a complete one. */
+    src: string
+    starts_at: Date
+    ends_at: Date
+    created_at: Generated<Date>
+  }
+  live_invitation_codes: {
+    id: Generated<number>
+    live_session_id: number
+    code: string
+    used_by: number | null
+    used_at: Date | null
+  }
+  live_signups: {
+    live_session_id: number
+    user_id: number
+    via: 'free' | 'code' | 'order'
+    created_at: Generated<Date>
+  }
+
+  // ---------------------------------------------------------------- certificates and points
+
+  certificates: {
+    id: Generated<number>
+    user_id: number
+    training_class_id: number | null
+    name: string
+    imgpath: string
+    cert_no: string
+    issued_at: Date
+  }
+  /** Points history; gained true adds score, false takes it off. The balance is the sum. */
+  points_history: {
+    id: Generated<number>
+    user_id: number
+    name: string
+    score: number
+    gained: boolean
+    created_at: Generated<Date>
+  }
+}

@@ -1,5 +1,6 @@
 import type { AccountTables } from './accounts.ts'
 import type { ContentTables } from './content.ts'
+import type { WithProfile } from './profile.ts'
 
 /** Every table of the service's database, as Kysely sees it. */
-export interface Database extends AccountTables, ContentTables {}
+export interface Database extends WithProfile<AccountTables>, ContentTables {}
