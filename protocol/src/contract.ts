@@ -12,7 +12,7 @@ export const paramSchemas = {
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export interface Replies extends ShellReplies {}
+export type Replies = ShellReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation

@@ -1,0 +1,34 @@
+import { operationMethods, operationPath, type DataOf, type OperationName, type ParamsOf, type ServiceResponse } from '@quenmark/protocol'
+import type { ServiceClient } from './client.ts'
+
+/** Parameters every operation may carry besides its own: `showloading` false hides the indicator. */
+export interface CommonParams {
+  showloading?: boolean
+}
+
+export type Operation<N extends OperationName> = (params?: ParamsOf<N> & CommonParams) => Promise<ServiceResponse<DataOf<N>>>
+
+export type OperationCatalogue = { [N in OperationName]: Operation<N> } & { judgelogin: () => boolean }
+
+let client: ServiceClient | undefined
+
+export function installClient(installed: ServiceClient): void {
+  client = installed
+}
+
+function current(): ServiceClient {
+  if (!client) throw new Error('service client not installed')
+  return client
+}
+
+/**
+ * One function per operation of the table: path and method from the table, the caller's parameters
+ * handed over unchanged, the client's pending result returned unchanged.
+ */
+export const api = Object.fromEntries([
+  ...Object.entries(operationMethods).map(([name, method]) => [
+    name,
+    (params: Record<string, unknown> = {}) => current().globalRequest(operationPath(name), method, { ...params }),
+  ]),
+  ['judgelogin', () => current().judgelogin()],
+]) as OperationCatalogue

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { HttpOutcome } from '@/platform/http/http.ts'
+import { installTestPlatform } from '@/test/platform.ts'
+import { fail, ok } from '@/test/fake-service.ts'
+import { api } from './catalogue.ts'
+import { transportMessages } from './client.ts'
+
+beforeEach(() => vi.useFakeTimers())
+afterEach(() => vi.useRealTimers())
+
+async function settle(promise: Promise<unknown>) {
+  const outcome = await promise.then(
+    (value) => ({ ok: true, value }),
+    (reason) => ({ ok: false, reason }),
+  )
+  await vi.advanceTimersByTimeAsync(1)
+  return outcome
+}
+
+describe('globalRequest', () => {
+  const outcomes: [string, () => HttpOutcome | ReturnType<typeof ok>, boolean, string | undefined][] = [
+    ['success with empty message and no data', () => ({ status: 'success' }) as ReturnType<typeof ok>, true, undefined],
+    ['another status', () => fail('课程不存在'), false, '课程不存在'],
+    ['a body that is not JSON', () => ({ kind: 'not-json', text: '<html>502</html>' }), false, transportMessages.notJson],
+    ['a JSON body that is not an object', () => ({ kind: 'body', body: [1, 2] }), false, transportMessages.notJson],
+    ['a time-out', () => ({ kind: 'timeout' }), false, transportMessages.timeout],
+    ['a refused connection', () => ({ kind: 'network', error: 'ECONNREFUSED' }), false, transportMessages.network],
+  ]
+  it.each(outcomes)('%s', async (_label, answer, succeeds, toast) => {
+    const { service, ui } = installTestPlatform({ handlers: { gx: () => answer() } })
+    const result = await settle(api.gx())
+    expect(result.ok).toBe(succeeds)
+    if (!succeeds) expect((result as { reason: unknown }).reason).toBeUndefined()
+    expect(ui.state.toasts).toEqual(toast ? [{ title: toast, duration: 2000, icon: 'none' }] : [])
+    expect(ui.state.loadingShows).toBe(1)
+    expect(ui.state.loadingHides).toBe(1)
+    expect(service.calls).toHaveLength(1)
+  })
+
+  it('sends the stored token as tookenid, an empty one without a record', async () => {
+    const { service, storage } = installTestPlatform({ handlers: { ajaxuser: () => ok(), ajaxsaveuserinfo: () => ok() } })
+    await api.ajaxuser({ page: 1 } as never)
+    storage.set('userinfo', { id: 'tok-123', name: '张工' })
+    await api.ajaxsaveuserinfo({ name: '张工' } as never)
+    expect(service.calls.map((c) => [c.method, c.params])).toEqual([
+      ['GET', { page: 1, tookenid: '' }],
+      ['POST', { name: '张工', tookenid: 'tok-123' }],
+    ])
+  })
+
+  it('shows no indicator and hides none when showloading is false', async () => {
+    const { ui } = installTestPlatform({ handlers: { ajaxrecordcourse: () => fail('x') } })
+    await settle(api.ajaxrecordcourse({ showloading: false }))
+    expect([ui.state.loadingShows, ui.state.loadingHides]).toEqual([0, 0])
+  })
+
+  it('hides the indicator before the failure toast, which follows 1 ms later', async () => {
+    const { ui } = installTestPlatform({ handlers: { gx: () => fail('出错了') } })
+    await api.gx().catch(() => undefined)
+    expect(ui.state.loadingVisible).toBe(false)
+    expect(ui.state.toasts).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(ui.state.toasts).toHaveLength(1)
+  })
+
+  it.each([
+    ['pages/course/view?id=42&source=info', 'pages/course/view?id=42&source=info'],
+    ['pages/user/user', 'pages/user/user?'],
+  ])('on "请登录" at %s remembers %s and opens sign-in 2000 ms later', async (url, lastpage) => {
+    const { storage, navigation } = installTestPlatform({ handlers: { ajaxuser: () => fail('请登录') } })
+    await navigation.boot(url)
+    await settle(api.ajaxuser())
+    expect(storage.get('lastpage')).toBe(lastpage)
+    expect(storage.get('userinfo')).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1999)
+    expect(navigation.top.value?.route).not.toBe('pages/public/login')
+    await vi.advanceTimersByTimeAsync(1)
+    await navigation.settled()
+    expect(navigation.top.value?.route).toBe('pages/public/login')
+  })
+
+  it('lets overlapping requests act on their own', async () => {
+    let release!: () => void
+    const slow = new Promise<void>((resolve) => (release = resolve))
+    const { ui, storage, navigation } = installTestPlatform({
+      handlers: {
+        ajaxuser: () => fail('请登录'),
+        ajaxcourselist: async () => (await slow, { kind: 'body', body: fail('请登录') }) as HttpOutcome,
+      },
+      storage: { userinfo: { id: 'old' } },
+    })
+    await navigation.boot('pages/course/view?id=1')
+    const first = settle(api.ajaxcourselist())
+    const second = await settle(api.ajaxuser())
+    // The first reply to arrive took the single indicator down although another request is pending.
+    expect(second.ok).toBe(false)
+    expect(ui.state.loadingVisible).toBe(false)
+    release()
+    await first
+    expect(ui.state.toasts.map((t) => t.title)).toEqual(['请登录', '请登录'])
+    expect(storage.get('lastpage')).toBe('pages/course/view?id=1')
+    expect(storage.get('userinfo')).toEqual({ id: 'old' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await navigation.settled()
+    expect(navigation.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/course/view', 'pages/public/login', 'pages/public/login'])
+  })
+})
+
+describe('judgelogin', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    [{ id: 'abc' }, true],
+  ])('with %j stored is %s', (record, expected) => {
+    installTestPlatform({ storage: record === undefined ? {} : { userinfo: record } })
+    expect(api.judgelogin()).toBe(expected)
+  })
+})

@@ -1,0 +1,82 @@
+import { SIGN_IN_MESSAGE, SUCCESS, type ServiceResponse } from '@quenmark/protocol'
+import type { HttpClient, HttpMethod, HttpOutcome } from '@/platform/http/http.ts'
+import type { KeyValueStorage } from '@/platform/storage/storage.ts'
+import type { Ui } from '@/platform/ui/ui.ts'
+import { formatRawUrl } from '@/platform/navigation/url.ts'
+import { packageRecord } from './package-record.ts'
+import { LASTPAGE, USERINFO, type SessionRecord } from './session.ts'
+
+export interface ServiceClientDeps {
+  http: HttpClient
+  storage: KeyValueStorage
+  ui: Ui
+  baseUrl: () => string
+  /** The page on top, to come back to after signing in. */
+  topPage: () => { route: string; pairs: [string, string][] } | undefined
+  openSignIn: () => void
+}
+
+/** What the client shows when no usable reply arrived. */
+export const transportMessages = {
+  timeout: '网络请求超时，请稍后重试',
+  network: '网络连接失败，请检查网络后重试',
+  notJson: '服务返回的数据无法识别，请稍后重试',
+} as const
+
+export type RequestParams = Record<string, unknown> & { showloading?: unknown }
+
+function failureMessage(outcome: HttpOutcome): string {
+  switch (outcome.kind) {
+    case 'timeout':
+      return transportMessages.timeout
+    case 'network':
+      return transportMessages.network
+    case 'not-json':
+      return transportMessages.notJson
+    case 'body': {
+      const body = outcome.body as Partial<ServiceResponse> | null
+      if (!body || typeof body !== 'object' || Array.isArray(body)) return transportMessages.notJson
+      return typeof body.message === 'string' ? body.message : ''
+    }
+  }
+}
+
+/**
+ * The one request function of the app: adds the session token, shows the loading indicator, succeeds with
+ * the whole envelope on "success" and shows every failure itself; "请登录" sends the user to sign in and
+ * remembers the page to come back to.
+ */
+export function createServiceClient(deps: ServiceClientDeps) {
+  function judgelogin(): boolean {
+    const record = deps.storage.get<SessionRecord | string>(USERINFO)
+    return record !== undefined && record !== null && record !== ''
+  }
+
+  async function globalRequest<T = unknown>(path: string, method: HttpMethod, params: RequestParams = {}): Promise<ServiceResponse<T>> {
+    const record = deps.storage.get<SessionRecord>(USERINFO)
+    params.tookenid = record && typeof record === 'object' ? (record.id ?? '') : ''
+    const showLoading = params.showloading === undefined || !!params.showloading
+    if (showLoading) deps.ui.showLoading()
+    const outcome = await deps.http.request({ url: deps.baseUrl() + path, method, params, timeoutMs: packageRecord.networkTimeoutMs })
+    if (showLoading) deps.ui.hideLoading()
+    if (outcome.kind === 'body') {
+      const body = outcome.body as ServiceResponse<T> | null
+      if (body && typeof body === 'object' && body.status === SUCCESS) return body
+    }
+    const message = failureMessage(outcome)
+    setTimeout(() => {
+      deps.ui.toast({ title: message, duration: 2000, icon: 'none' })
+      if (message === SIGN_IN_MESSAGE) {
+        const top = deps.topPage()
+        if (top) deps.storage.set(LASTPAGE, formatRawUrl(top.route, top.pairs))
+        setTimeout(deps.openSignIn, 2000)
+      }
+    }, 1)
+    // The caller's failure carries no value: the user has already been told.
+    throw undefined
+  }
+
+  return { globalRequest, judgelogin }
+}
+
+export type ServiceClient = ReturnType<typeof createServiceClient>

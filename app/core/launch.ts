@@ -1,0 +1,19 @@
+import { DOWNLOAD_PATH } from '@quenmark/protocol'
+import { platform } from '@/platform/index.ts'
+import { api } from './catalogue.ts'
+import { settings } from './settings.ts'
+
+/** Asks `gx` for the newest version and offers the download when it differs from the installed one. */
+export async function checkForUpdate(installed: string): Promise<void> {
+  const reply = await api.gx()
+  if (reply.message === installed) return
+  const { confirm } = await platform().ui.modal({ title: '提示', content: `检测到最新版本${reply.message}是否更新?` })
+  if (confirm) platform().runtime.openExternal(settings.serverBaseUrl + DOWNLOAD_PATH)
+}
+
+/** Once at start, beside the first page: silent re-sign-in and the version check. Nothing waits for it. */
+export function runLaunchSequence(): void {
+  const versionName = platform().runtime.installedVersion()
+  if (api.judgelogin()) api.ajaxpassloginbyid().catch(() => undefined)
+  versionName.then((installed) => checkForUpdate(installed)).catch(() => undefined)
+}

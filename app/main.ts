@@ -1,0 +1,26 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import './styles/base.css'
+import { installWebPlatform, closeSplash } from '@/platform/web.ts'
+import { packageRecord } from '@/core/package-record.ts'
+import { pageRegistry } from '@/core/pages.ts'
+import { createServiceClient } from '@/core/client.ts'
+import { installClient } from '@/core/catalogue.ts'
+import { settings } from '@/core/settings.ts'
+import { runLaunchSequence } from '@/core/launch.ts'
+
+const { platform, initialUrl } = installWebPlatform(pageRegistry, packageRecord.versionName)
+installClient(
+  createServiceClient({
+    http: platform.http,
+    storage: platform.storage,
+    ui: platform.ui,
+    baseUrl: () => settings.serverBaseUrl,
+    topPage: () => platform.navigation.top.value,
+    openSignIn: () => void platform.navigation.push('/pages/public/login'),
+  }),
+)
+
+createApp(App).mount('#app')
+void platform.navigation.boot(initialUrl).then(closeSplash, closeSplash)
+runLaunchSequence()

@@ -1,0 +1,27 @@
+import type { HttpClient } from './http/http.ts'
+import type { PageStack } from './navigation/page-stack.ts'
+import type { AppRuntime } from './runtime/runtime.ts'
+import type { KeyValueStorage } from './storage/storage.ts'
+import type { Ui } from './ui/ui.ts'
+
+/** The phone's facilities, as the rest of the app reaches them. */
+export interface Platform {
+  storage: KeyValueStorage
+  http: HttpClient
+  ui: Ui
+  runtime: AppRuntime
+  navigation: PageStack
+}
+
+let installed: Platform | undefined
+
+/** Installed once at start (the web or native implementation) or by a test (the doubles). */
+export function installPlatform(platform: Platform): Platform {
+  installed = platform
+  return platform
+}
+
+export function platform(): Platform {
+  if (!installed) throw new Error('platform not installed')
+  return installed
+}

@@ -1,0 +1,84 @@
+import { markRaw, ref, shallowRef, type Component } from 'vue'
+import type { Location } from './url.ts'
+import type { RouteEntry } from './window-options.ts'
+
+export interface PageEvents {
+  load: (query: Record<string, string>) => void
+  show: () => void
+  ready: () => void
+  hide: () => void
+  unload: () => void
+  pullDown: () => void
+  reachBottom: () => void
+  /** Return true to keep the page. */
+  backPress: (event: { from: 'backbutton' | 'navigateBack' }) => boolean | void
+  navButton: (event: { index: number }) => void
+  pageScroll: (event: { scrollTop: number }) => void
+}
+
+type Handlers = { [K in keyof PageEvents]: PageEvents[K][] }
+
+let nextId = 1
+
+/** One live page of the stack: its route and query, its event handlers, its owned resources. */
+export class PageInstance {
+  readonly id = nextId++
+  readonly route: string
+  readonly query: Record<string, string>
+  readonly pairs: [string, string][]
+  readonly entry: RouteEntry
+  readonly component: Component
+  /** What the page exposed with defineExpose. */
+  readonly exposed = shallowRef<Record<string, unknown> | null>(null)
+  readonly refreshing = ref(false)
+  readonly scrollTop = ref(0)
+  /** The page's scroll container, once drawn. */
+  scroller: HTMLElement | null = null
+  loaded = false
+  unloaded = false
+  private handlers: Handlers = {
+    load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [], navButton: [], pageScroll: [],
+  }
+  private cleanups = new Set<() => void>()
+
+  constructor(location: Location, entry: RouteEntry, component: Component) {
+    this.route = location.route
+    this.query = location.query
+    this.pairs = location.pairs
+    this.entry = entry
+    this.component = markRaw(component)
+    markRaw(this)
+  }
+
+  on<K extends keyof PageEvents>(event: K, handler: PageEvents[K]): void {
+    this.handlers[event].push(handler)
+  }
+
+  emit<K extends keyof PageEvents>(event: K, ...args: Parameters<PageEvents[K]>): boolean {
+    if (this.unloaded) return false
+    let kept = false
+    for (const handler of [...this.handlers[event]]) {
+      const result = (handler as (...a: Parameters<PageEvents[K]>) => unknown)(...args)
+      if (result === true) kept = true
+    }
+    return kept
+  }
+
+  /** A resource (timer, player, camera) that ends with the page. */
+  own(cleanup: () => void): () => void {
+    if (this.unloaded) {
+      cleanup()
+      return () => undefined
+    }
+    this.cleanups.add(cleanup)
+    return () => this.cleanups.delete(cleanup)
+  }
+
+  unload(): void {
+    if (this.unloaded) return
+    this.emit('unload')
+    this.unloaded = true
+    for (const cleanup of this.cleanups) cleanup()
+    this.cleanups.clear()
+  }
+}

@@ -1,0 +1,191 @@
+import { computed, nextTick, shallowReactive } from 'vue'
+import { PageInstance } from './page-instance.ts'
+import { parseUrl } from './url.ts'
+import type { PageRegistry } from './window-options.ts'
+
+export interface PageStackOptions {
+  registry: PageRegistry
+  /** The back key on the bottom page leaves the application. */
+  onExit?: () => void
+  /** Called after every change of the top page (the address hash follows it). */
+  onChange?: (top: PageInstance, change: StackChange) => void
+}
+
+export type StackChange = 'push' | 'replace' | 'back' | 'switchTab' | 'relaunch'
+
+/**
+ * The page stack: the live pages above the current tab page. Pages below the top stay mounted and keep
+ * their state; tab pages, once opened, live until a relaunch. Every change waits for the previous one.
+ */
+export function createPageStack({ registry, onExit, onChange }: PageStackOptions) {
+  const stack = shallowReactive<PageInstance[]>([])
+  const tabPages = shallowReactive(new Map<string, PageInstance>())
+  let queue: Promise<unknown> = Promise.resolve()
+
+  const top = computed(() => stack[stack.length - 1])
+  /** Everything drawn, in a stable order (moving a layer in the document would lose its scroll position). */
+  const layers = computed(() => [...new Set([...tabPages.values(), ...stack])].sort((a, b) => a.id - b.id))
+
+  function serial<T>(work: () => Promise<T>): Promise<T> {
+    const run = queue.then(work, work)
+    queue = run.catch(() => undefined)
+    return run
+  }
+
+  async function create(url: string): Promise<PageInstance> {
+    const location = parseUrl(url)
+    const entry = registry.find(location.route)
+    if (!entry) throw new Error(`页面不存在: ${location.route}`)
+    const module = await registry.load(location.route)
+    return new PageInstance(location, entry, module.default ?? module)
+  }
+
+  /** Load, show, and ready after the first drawing. */
+  async function start(page: PageInstance) {
+    await nextTick()
+    page.loaded = true
+    page.emit('load', { ...page.query })
+    page.emit('show')
+    requestFrame(() => page.emit('ready'))
+  }
+
+  function requestFrame(fn: () => void) {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn())
+    else setTimeout(fn, 0)
+  }
+
+  function changed(change: StackChange) {
+    if (top.value) onChange?.(top.value, change)
+  }
+
+  function popTo(length: number) {
+    while (stack.length > length) {
+      const page = stack.pop()!
+      if (page.entry.kind === 'tab') continue
+      page.unload()
+    }
+  }
+
+  async function tabInstance(route: string): Promise<{ page: PageInstance; fresh: boolean }> {
+    const existing = tabPages.get(route)
+    if (existing) return { page: existing, fresh: false }
+    const page = await create(route)
+    tabPages.set(route, page)
+    return { page, fresh: true }
+  }
+
+  const api = {
+    stack,
+    layers,
+    top,
+    tabPages,
+
+    /** Opens the application: the entry tab, with a deep link's page pushed above it. */
+    boot(url?: string) {
+      return serial(async () => {
+        const location = url ? parseUrl(url) : undefined
+        const entry = location && registry.find(location.route)
+        const base = entry?.kind === 'tab' ? location!.route : registry.entryRoute
+        const { page } = await tabInstance(base)
+        stack.push(page)
+        await start(page)
+        if (entry && entry.kind !== 'tab') {
+          page.emit('hide')
+          const pushed = await create(url!)
+          stack.push(pushed)
+          await start(pushed)
+        }
+        changed('relaunch')
+      })
+    },
+
+    push(url: string) {
+      return serial(async () => {
+        const page = await create(url)
+        if (page.entry.kind === 'tab') throw new Error(`标签页只能切换打开: ${page.route}`)
+        top.value?.emit('hide')
+        stack.push(page)
+        await start(page)
+        changed('push')
+      })
+    },
+
+    replace(url: string) {
+      return serial(async () => {
+        const page = await create(url)
+        const current = top.value
+        if (current && current.entry.kind !== 'tab') {
+          stack.pop()
+          current.unload()
+        } else current?.emit('hide')
+        stack.push(page)
+        await start(page)
+        changed('replace')
+      })
+    },
+
+    back(delta = 1) {
+      return serial(async () => {
+        if (stack.length <= 1) return
+        popTo(Math.max(1, stack.length - Math.max(1, delta)))
+        top.value?.emit('show')
+        changed('back')
+      })
+    },
+
+    switchTab(route: string) {
+      return serial(async () => {
+        const location = parseUrl(route)
+        const entry = registry.find(location.route)
+        if (entry?.kind !== 'tab') throw new Error(`不是标签页: ${location.route}`)
+        const previous = top.value
+        popTo(1)
+        const { page, fresh } = await tabInstance(location.route)
+        if (stack[0] !== page) {
+          stack[0]?.emit('hide')
+          if (stack[0] && stack[0].entry.kind !== 'tab') stack[0].unload()
+          stack.splice(0, stack.length, page)
+          if (fresh) await start(page)
+          else page.emit('show')
+        } else if (previous !== page) page.emit('show')
+        changed('switchTab')
+      })
+    },
+
+    relaunch(url: string) {
+      return serial(async () => {
+        const page = await create(url)
+        for (const p of [...stack].reverse()) p.unload()
+        for (const p of tabPages.values()) p.unload()
+        stack.splice(0)
+        tabPages.clear()
+        if (page.entry.kind === 'tab') tabPages.set(page.route, page)
+        stack.push(page)
+        await start(page)
+        changed('relaunch')
+      })
+    },
+
+    /** The system back key or the title bar's back arrow: the page may keep itself. */
+    backKey(from: 'backbutton' | 'navigateBack' = 'backbutton') {
+      const page = top.value
+      if (page?.emit('backPress', { from })) return Promise.resolve()
+      if (stack.length > 1) return api.back(1)
+      onExit?.()
+      return Promise.resolve()
+    },
+
+    /** The page directly below the top one. */
+    prePage(): PageInstance | undefined {
+      return stack[stack.length - 2]
+    },
+
+    /** Resolves when every queued change has been made. */
+    settled(): Promise<void> {
+      return queue.then(() => undefined)
+    },
+  }
+  return api
+}
+
+export type PageStack = ReturnType<typeof createPageStack>

@@ -1,0 +1,43 @@
+/** A route with its query, as pages receive it: texts in the order they were given. */
+export interface Location {
+  route: string
+  query: Record<string, string>
+  /** The query pairs in the order of the address, values as received. */
+  pairs: [string, string][]
+}
+
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text.replace(/\+/g, ' '))
+  } catch {
+    return text
+  }
+}
+
+/** "/pages/course/view?id=42&source=info" (leading "/" optional) → route and query. */
+export function parseUrl(url: string): Location {
+  const [path, ...rest] = url.split('?')
+  const search = rest.join('?')
+  const route = path.replace(/^#?\/*/, '').replace(/\/+$/, '')
+  const pairs: [string, string][] = search
+    ? search
+        .split('&')
+        .filter(Boolean)
+        .map((part) => {
+          const eq = part.indexOf('=')
+          return eq < 0 ? [decode(part), ''] : [decode(part.slice(0, eq)), decode(part.slice(eq + 1))]
+        })
+    : []
+  return { route, query: Object.fromEntries(pairs), pairs }
+}
+
+/** Route and query pairs → "pages/x/y?k=v&..." without encoding: the form "lastpage" keeps. */
+export function formatRawUrl(route: string, pairs: [string, string][]): string {
+  return `${route}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`
+}
+
+/** The address-hash form, encoded: "#/pages/x/y?k=v". */
+export function formatHash(route: string, pairs: [string, string][]): string {
+  const query = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+  return `#/${route}${query ? `?${query}` : ''}`
+}

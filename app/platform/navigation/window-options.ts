@@ -1,0 +1,35 @@
+/** A title-bar button: a glyph of the `yticon` font. */
+export interface TitleButton {
+  /** Code point of the glyph. */
+  glyph: number
+  /** Font size in px. */
+  size: number
+  /** CSS width, or undefined for the glyph's natural width. */
+  width?: string
+  color: string
+}
+
+export type PageKind = 'tab' | 'page' | 'native'
+export type TitleBarStyle = 'default' | 'transparent' | 'none'
+
+export interface WindowOptions {
+  titleBar: TitleBarStyle
+  pullDownRefresh: boolean
+  noBounce: boolean
+  buttons: TitleButton[]
+}
+
+export interface RouteEntry extends WindowOptions {
+  route: string
+  kind: PageKind
+}
+
+/** What the page stack needs to know of the application: its routes and how to load a page. */
+export interface PageRegistry {
+  entries: readonly RouteEntry[]
+  find(route: string): RouteEntry | undefined
+  tabs: readonly string[]
+  entryRoute: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  load(route: string): Promise<any>
+}

@@ -1,0 +1,52 @@
+import { flushPromises, mount } from '@vue/test-utils'
+import { defineComponent, h } from 'vue'
+import { installPlatform } from '@/platform/index.ts'
+import { createPageStack } from '@/platform/navigation/page-stack.ts'
+import PageStackView from '@/platform/navigation/PageStackView.vue'
+import type { PageRegistry } from '@/platform/navigation/window-options.ts'
+import { createFakeRuntime } from '@/platform/runtime/runtime.ts'
+import { createMemoryStorage } from '@/platform/storage/storage.ts'
+import { createFakeUi } from '@/platform/ui/fake-ui.ts'
+import { pageRegistry, tabBar } from '@/core/pages.ts'
+import { createServiceClient } from '@/core/client.ts'
+import { installClient } from '@/core/catalogue.ts'
+import { createFakeService, type FakeHandler } from './fake-service.ts'
+
+export interface TestPlatformOptions {
+  handlers?: Record<string, FakeHandler>
+  registry?: PageRegistry
+  storage?: Record<string, unknown>
+}
+
+/** The app's facilities as test doubles: memory storage, recorded ui, a fake service, the real page stack. */
+export function installTestPlatform(options: TestPlatformOptions = {}) {
+  const storage = createMemoryStorage()
+  for (const [key, value] of Object.entries(options.storage ?? {})) storage.set(key, value)
+  const ui = createFakeUi()
+  const runtime = createFakeRuntime()
+  const service = createFakeService(options.handlers)
+  const exits = { count: 0 }
+  const navigation = createPageStack({ registry: options.registry ?? pageRegistry, onExit: () => exits.count++ })
+  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation })
+  installClient(
+    createServiceClient({
+      http: service.http,
+      storage,
+      ui,
+      baseUrl: () => 'http://service.test',
+      topPage: () => navigation.top.value,
+      openSignIn: () => void navigation.push('/pages/public/login'),
+    }),
+  )
+  return { platform, storage, ui, runtime, service, navigation, exits }
+}
+
+/** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */
+export async function mountApp(url?: string, options: TestPlatformOptions = {}) {
+  const env = installTestPlatform(options)
+  const wrapper = mount(defineComponent(() => () => h(PageStackView, { stack: env.navigation, tabs: tabBar })), { attachTo: document.body })
+  await env.navigation.boot(url)
+  await flushPromises()
+  const topLayer = () => wrapper.find('.page-layer.is-top')
+  return { ...env, wrapper, topLayer, settle: async () => (await env.navigation.settled(), await flushPromises()) }
+}
