@@ -1,0 +1,11 @@
+export { hashPassword, verifyPassword } from './password.ts'
+export {
+  createSession,
+  endSession,
+  findSessionUser,
+  tokenKey,
+  DEFAULT_SESSION_DAYS,
+  type SignedInUser,
+  type UserRecord,
+} from './sessions.ts'
+export { createUser, type NewUser } from './users.ts'

@@ -1,0 +1,75 @@
+import { createHash, randomBytes } from 'node:crypto'
+import type { Kysely, Selectable } from 'kysely'
+import type { Database } from '../db/tables/index.ts'
+
+export type UserRecord = Selectable<Database['users']>
+
+/** The signed-in user of a request. */
+export interface SignedInUser {
+  id: number
+  record: UserRecord
+}
+
+export const DEFAULT_SESSION_DAYS = 30
+const DAY_MS = 24 * 60 * 60 * 1000
+/** A session in use is extended at most this often, so that reads do not each write. */
+const SLIDE_EVERY_MS = 60 * 60 * 1000
+
+/**
+ * Only a digest of the token is stored: whoever reads the database cannot sign in with it.
+ * The token itself is 32 random bytes, so a plain hash suffices.
+ */
+export function tokenKey(token: string): string {
+  return createHash('sha256').update(token).digest('base64url')
+}
+
+function expiry(days: number, now: Date): Date {
+  return new Date(now.getTime() + days * DAY_MS)
+}
+
+/** Starts a session for the user; the token is what the client sends back as `tookenid`. */
+export async function createSession(
+  db: Kysely<Database>,
+  userId: number,
+  days = DEFAULT_SESSION_DAYS,
+): Promise<{ token: string; expiresAt: Date }> {
+  const token = randomBytes(32).toString('base64url')
+  const expiresAt = expiry(days, new Date())
+  await db.insertInto('sessions').values({ token: tokenKey(token), user_id: userId, expires_at: expiresAt }).execute()
+  return { token, expiresAt }
+}
+
+/**
+ * The user of a live session, or null for an absent, unknown or expired token.
+ * A session in use slides forward (at most once an hour); `slide` forces it.
+ */
+export async function findSessionUser(
+  db: Kysely<Database>,
+  token: unknown,
+  options: { days?: number; slide?: boolean; now?: Date } = {},
+): Promise<SignedInUser | null> {
+  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
+  const now = options.now ?? new Date()
+  const days = options.days ?? DEFAULT_SESSION_DAYS
+  const key = tokenKey(token)
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .selectAll('users')
+    .select('sessions.expires_at as session_expires_at')
+    .where('sessions.token', '=', key)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row) return null
+  const { session_expires_at: expiresAt, ...record } = row
+  const next = expiry(days, now)
+  if (options.slide || next.getTime() - expiresAt.getTime() > SLIDE_EVERY_MS) {
+    await db.updateTable('sessions').set({ expires_at: next }).where('token', '=', key).execute()
+  }
+  return { id: record.id, record }
+}
+
+/** Ends a session (sign-out). */
+export async function endSession(db: Kysely<Database>, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token', '=', tokenKey(token)).execute()
+}

@@ -1,0 +1,79 @@
+import { PGlite, types } from '@electric-sql/pglite'
+import { KyselyPGlite } from 'kysely-pglite'
+import {
+  PostgresAdapter,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type DatabaseConnection,
+  type Dialect,
+  type Driver,
+  type TransactionSettings,
+} from 'kysely'
+import { valueParsers } from './values.ts'
+
+/**
+ * The embedded database's dialect: kysely-pglite's driver behind a connection lock.
+ * PGlite is one connection; without the lock a query of one request would run inside
+ * another request's open transaction.
+ */
+export function embeddedDialect(options: { dataDir?: string; memory?: boolean }): Dialect {
+  const client = new PGlite({
+    ...(options.memory ? {} : { dataDir: options.dataDir }),
+    parsers: { [types.INT8]: valueParsers.int8, [types.DATE]: valueParsers.date },
+  })
+  const inner = new KyselyPGlite(client).dialect.createDriver() as unknown as Driver
+  return {
+    createAdapter: () => new PostgresAdapter(),
+    createDriver: () => new LockedDriver(inner),
+    createIntrospector: (db) => new PostgresIntrospector(db),
+    createQueryCompiler: () => new PostgresQueryCompiler(),
+  }
+}
+
+class LockedDriver implements Driver {
+  #inner: Driver
+  #queue: Promise<void> = Promise.resolve()
+  #releases = new WeakMap<DatabaseConnection, () => void>()
+
+  constructor(inner: Driver) {
+    this.#inner = inner
+  }
+
+  init(): Promise<void> {
+    return this.#inner.init()
+  }
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    let release!: () => void
+    const previous = this.#queue
+    this.#queue = new Promise((resolve) => (release = resolve))
+    await previous
+    const connection = await this.#inner.acquireConnection()
+    this.#releases.set(connection, release)
+    return connection
+  }
+
+  async releaseConnection(connection: DatabaseConnection): Promise<void> {
+    await this.#inner.releaseConnection(connection)
+    const release = this.#releases.get(connection)
+    this.#releases.delete(connection)
+    release?.()
+  }
+
+  beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
+    return this.#inner.beginTransaction(connection, settings)
+  }
+
+  commitTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.#inner.commitTransaction(connection)
+  }
+
+  rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    return this.#inner.rollbackTransaction(connection)
+  }
+
+  async destroy(): Promise<void> {
+    await this.#queue
+    await this.#inner.destroy()
+  }
+}

@@ -1,0 +1,74 @@
+import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { DataOf, OperationName, ParamsOf } from '@quenmark/protocol'
+import type { SignedInUser } from '../auth/sessions.ts'
+import type { Database } from '../db/tables/index.ts'
+import type { MediaStore } from '../media/index.ts'
+import type { PaymentProvider } from '../payment/index.ts'
+import type { Settings } from '../settings.ts'
+import type { SmsSender } from '../sms/index.ts'
+import type { Reply } from './failure.ts'
+
+export { fail, reply, Reply, ServiceFailure } from './failure.ts'
+
+/** What the service is made of; one set per app. */
+export interface Services {
+  db: Kysely<Database>
+  settings: Settings
+  sms: SmsSender
+  payment: PaymentProvider
+  media: MediaStore
+}
+
+export interface OperationContext<U extends SignedInUser | null = SignedInUser | null> extends Services {
+  /** The signed-in user: always set for `user: 'required'`, null for `'none'`. */
+  user: U
+  /** The caller's session token when it stands for a live session, else null. Never log it. */
+  token: U extends SignedInUser ? string : string | null
+  log: FastifyBaseLogger
+}
+
+/**
+ * Whether the operation needs a signed-in user: 'required' answers "请登录" without a live session,
+ * 'optional' looks the user up when a token comes along, 'none' does not look.
+ */
+export type UserMode = 'required' | 'optional' | 'none'
+
+type Result<N extends OperationName> = DataOf<N> | Reply<DataOf<N>>
+type Handler<N extends OperationName, U extends SignedInUser | null> = (
+  params: ParamsOf<N>,
+  ctx: OperationContext<U>,
+) => Result<N> | Promise<Result<N>>
+
+export type OperationDefinition<N extends OperationName> =
+  | {
+      user: 'required'
+      /** Extend the session on every call (normally at most once an hour). */
+      slide?: boolean
+      handle: Handler<N, SignedInUser>
+    }
+  | { user: 'optional' | 'none'; handle: Handler<N, SignedInUser | null> }
+
+export type OperationSet = { [N in OperationName]?: OperationDefinition<N> }
+
+/**
+ * Declares an area's handlers. A handler returns its reply's `data` (or `reply(data, message)`),
+ * and fails with `fail(message)`; parameters arrive validated, the user looked up.
+ */
+export function defineOperations<T extends OperationSet>(
+  operations: T & { [K in Exclude<keyof T, OperationName>]: never },
+): T {
+  return operations
+}
+
+/** Joins the areas into one registry; a name handled by two areas is a mistake caught at start. */
+export function combineOperations(...areas: OperationSet[]): OperationSet {
+  const all: Record<string, unknown> = {}
+  for (const area of areas) {
+    for (const [name, definition] of Object.entries(area)) {
+      if (name in all) throw new Error(`operation ${name} is defined twice`)
+      all[name] = definition
+    }
+  }
+  return all as OperationSet
+}

@@ -1,0 +1,7 @@
+import { combineOperations } from './define.ts'
+import { shellOperations } from './shell.ts'
+
+export { defineOperations, combineOperations, fail, reply, ServiceFailure, type OperationSet } from './define.ts'
+
+/** Every handled operation; each area adds its set here. */
+export const operations = combineOperations(shellOperations)

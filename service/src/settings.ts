@@ -1,0 +1,150 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+/** The service package folder; relative defaults resolve from here, whatever the working directory. */
+export const SERVICE_DIR = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
+export const REPO_DIR = path.resolve(SERVICE_DIR, '..')
+
+export interface DemoAccount {
+  username: string
+  phone: string
+  password: string
+  name: string
+}
+
+export interface Settings {
+  /** PORT, default 8080. */
+  port: number
+  /** HOST, default 0.0.0.0 so that a phone on the same network reaches the service. */
+  host: string
+  /** DATABASE_URL: a PostgreSQL address; when absent the embedded database is used. */
+  databaseUrl: string | undefined
+  /** DATA_DIR: folder of the embedded database, default service/.data. */
+  dataDir: string
+  /** STORAGE_DIR: uploaded files, served at /media/upload/, default service/storage. */
+  storageDir: string
+  /** MEDIA_DIR: the shipped media (demo pictures and videos), served at /media/, default service/media. */
+  mediaDir: string
+  /** APP_DIR: the built application served at /, default app/dist (served only when it exists). */
+  appDir: string
+  /** LATEST_VERSION: the newest release's version name, answered by `gx`, default "1.4.1". */
+  latestVersion: string
+  /** DOWNLOAD_URL: where the download address redirects to; wins over DOWNLOAD_FILE. */
+  downloadUrl: string | undefined
+  /** DOWNLOAD_FILE: installation package served by the download address, default STORAGE_DIR/release/quenmark-<LATEST_VERSION>.apk. */
+  downloadFile: string
+  /** SESSION_DAYS: a session ends after this many days without use, default 30. */
+  sessionDays: number
+  /** DEMO_MODE: demo accounts and content on an empty database, the SMS outbox route; default on. */
+  demoMode: boolean
+  /** DEMO_USERNAME / DEMO_PHONE / DEMO_PASSWORD / DEMO_NAME override the first demo account. */
+  demoAccounts: DemoAccount[]
+  /** BODY_LIMIT: largest accepted request body in bytes (camera snapshots travel as base64), default 10 MiB. */
+  bodyLimit: number
+  /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
+  corsOrigin: string
+  /** LOG_LEVEL: default "info". */
+  logLevel: string
+  sms: {
+    /** SMS_PROVIDER: "demo" (outbox and log) is the only one so far. */
+    provider: string
+    /** SMS_SIGN_NAME / SMS_ACCESS_KEY / SMS_SECRET for a real provider. */
+    signName: string
+    accessKey: string | undefined
+    secret: string | undefined
+  }
+  payment: {
+    /** PAYMENT_PROVIDER: "none" until a provider is wired in. */
+    provider: string
+    /** PAYMENT_NOTIFY_URL: public address the providers call back. */
+    notifyUrl: string | undefined
+    alipay: { appId: string | undefined; privateKey: string | undefined; publicKey: string | undefined }
+    wxpay: { appId: string | undefined; mchId: string | undefined; apiKey: string | undefined }
+  }
+}
+
+type Env = Record<string, string | undefined>
+
+/** The demo accounts of an empty database; documented defaults, not secrets. */
+export const DEFAULT_DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  { username: 'demo', phone: '13800000000', password: 'demo1234', name: '演示学员' },
+  { username: 'demo2', phone: '13800000001', password: 'demo1234', name: '演示学员二' },
+]
+
+function text(env: Env, key: string): string | undefined {
+  const value = env[key]?.trim()
+  return value ? value : undefined
+}
+
+function integer(env: Env, key: string, fallback: number): number {
+  const value = text(env, key)
+  if (value === undefined) return fallback
+  const parsed = Number(value)
+  if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${key} must be a non-negative integer, got "${value}"`)
+  return parsed
+}
+
+function flag(env: Env, key: string, fallback: boolean): boolean {
+  const value = text(env, key)?.toLowerCase()
+  if (value === undefined) return fallback
+  if (['1', 'true', 'on', 'yes'].includes(value)) return true
+  if (['0', 'false', 'off', 'no'].includes(value)) return false
+  throw new Error(`${key} must be on or off, got "${value}"`)
+}
+
+function folder(env: Env, key: string, fallback: string): string {
+  return path.resolve(text(env, key) ?? fallback)
+}
+
+/** Reads the settings from environment variables; every one has a working default. */
+export function loadSettings(env: Env = process.env): Settings {
+  const storageDir = folder(env, 'STORAGE_DIR', path.join(SERVICE_DIR, 'storage'))
+  const latestVersion = text(env, 'LATEST_VERSION') ?? '1.4.1'
+  const [first, ...others] = DEFAULT_DEMO_ACCOUNTS
+  return {
+    port: integer(env, 'PORT', 8080),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    databaseUrl: text(env, 'DATABASE_URL'),
+    dataDir: folder(env, 'DATA_DIR', path.join(SERVICE_DIR, '.data')),
+    storageDir,
+    mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVICE_DIR, 'media')),
+    appDir: folder(env, 'APP_DIR', path.join(REPO_DIR, 'app', 'dist')),
+    latestVersion,
+    downloadUrl: text(env, 'DOWNLOAD_URL'),
+    downloadFile: folder(env, 'DOWNLOAD_FILE', path.join(storageDir, 'release', `quenmark-${latestVersion}.apk`)),
+    sessionDays: integer(env, 'SESSION_DAYS', 30),
+    demoMode: flag(env, 'DEMO_MODE', true),
+    demoAccounts: [
+      {
+        username: text(env, 'DEMO_USERNAME') ?? first.username,
+        phone: text(env, 'DEMO_PHONE') ?? first.phone,
+        password: text(env, 'DEMO_PASSWORD') ?? first.password,
+        name: text(env, 'DEMO_NAME') ?? first.name,
+      },
+      ...others,
+    ],
+    bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024),
+    corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    sms: {
+      provider: text(env, 'SMS_PROVIDER') ?? 'demo',
+      signName: text(env, 'SMS_SIGN_NAME') ?? 'Quenmark',
+      accessKey: text(env, 'SMS_ACCESS_KEY'),
+      secret: text(env, 'SMS_SECRET'),
+    },
+    payment: {
+      provider: text(env, 'PAYMENT_PROVIDER') ?? 'none',
+      notifyUrl: text(env, 'PAYMENT_NOTIFY_URL'),
+      alipay: {
+        appId: text(env, 'ALIPAY_APP_ID'),
+        privateKey: text(env, 'ALIPAY_PRIVATE_KEY'),
+        publicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
+      },
+      wxpay: {
+        appId: text(env, 'WXPAY_APP_ID'),
+        mchId: text(env, 'WXPAY_MCH_ID'),
+        apiKey: text(env, 'WXPAY_API_KEY'),
+      },
+    },
+  }
+}

@@ -1,0 +1,121 @@
+import { randomBytes } from 'node:crypto'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
+import type { Kysely } from 'kysely'
+import pg from 'pg'
+import { afterAll, beforeAll } from 'vitest'
+import type { ServiceResponse } from '@quenmark/protocol'
+import { createDatabase } from '../src/db/index.ts'
+import type { Database } from '../src/db/tables/index.ts'
+import { createApp, type AppOptions } from '../src/server.ts'
+import { loadSettings, type Settings } from '../src/settings.ts'
+import { DemoSmsSender } from '../src/sms/index.ts'
+
+export interface TestDatabase {
+  db: Kysely<Database>
+  /** "postgres" when DATABASE_URL names a server, else the in-memory embedded database. */
+  kind: 'postgres' | 'embedded'
+  close(): Promise<void>
+}
+
+/**
+ * A fresh, migrated database: in memory, or with DATABASE_URL a new database on that server,
+ * dropped again by close().
+ */
+export async function testDatabase(): Promise<TestDatabase> {
+  const serverUrl = process.env.DATABASE_URL
+  if (!serverUrl) {
+    const db = await createDatabase({ memory: true })
+    return { db, kind: 'embedded', close: () => db.destroy() }
+  }
+  const name = `quenmark_test_${randomBytes(6).toString('hex')}`
+  const admin = new pg.Client({ connectionString: serverUrl })
+  await admin.connect()
+  await admin.query(`CREATE DATABASE ${name}`)
+  await admin.end()
+  const url = new URL(serverUrl)
+  url.pathname = `/${name}`
+  const db = await createDatabase({ url: url.toString(), poolSize: 4 })
+  return {
+    db,
+    kind: 'postgres',
+    async close() {
+      await db.destroy()
+      const client = new pg.Client({ connectionString: serverUrl })
+      await client.connect()
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+      await client.end()
+    },
+  }
+}
+
+export interface TestApp extends TestDatabase {
+  app: FastifyInstance
+  settings: Settings
+  sms: DemoSmsSender
+  /** Every log line written so far, as text. */
+  logs: string[]
+  /** An inject that parses the envelope. */
+  call(method: 'GET' | 'POST', url: string, body?: unknown): Promise<{ res: LightMyRequestResponse; body: ServiceResponse }>
+}
+
+export interface TestAppOptions extends Partial<Pick<AppOptions, 'operations' | 'payment' | 'media'>> {
+  settings?: Partial<Settings>
+  env?: Record<string, string>
+}
+
+export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  const database = await testDatabase()
+  const storageDir = await mkdtemp(path.join(tmpdir(), 'quenmark-storage-'))
+  const settings: Settings = {
+    ...loadSettings({ STORAGE_DIR: storageDir, APP_DIR: path.join(storageDir, 'no-app'), ...options.env }),
+    ...options.settings,
+  }
+  const logs: string[] = []
+  const sms = new DemoSmsSender()
+  const app = await createApp({
+    db: database.db,
+    settings,
+    sms,
+    operations: options.operations,
+    payment: options.payment,
+    media: options.media,
+    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+  })
+  return {
+    ...database,
+    app,
+    settings,
+    sms,
+    logs,
+    async call(method, url, body) {
+      const res = await app.inject({ method, url, ...(body === undefined ? {} : { payload: body as object }) })
+      return { res, body: res.json() as ServiceResponse }
+    },
+    async close() {
+      await app.close()
+      await database.close()
+      await rm(storageDir, { recursive: true, force: true })
+    },
+  }
+}
+
+/** A fresh app and database for the file: built before its tests, closed after them. */
+export function useTestApp(options: TestAppOptions = {}): TestApp {
+  const holder = {} as TestApp
+  beforeAll(async () => {
+    Object.assign(holder, await buildTestApp(options))
+  })
+  afterAll(async () => {
+    await holder.close?.()
+  })
+  return holder
+}
+
+/** An operation's path with its query. */
+export function op(name: string, query: Record<string, string> = {}): string {
+  const search = new URLSearchParams(query).toString()
+  return `/ws/ws!${name}.action${search ? `?${search}` : ''}`
+}

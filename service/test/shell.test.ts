@@ -1,0 +1,116 @@
+import { mkdir, writeFile } from 'node:fs/promises'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { verifyPassword } from '../src/auth/index.ts'
+import { LocalMediaStore } from '../src/media/index.ts'
+import { MESSAGES } from '../src/server.ts'
+import { seedDemo } from '../src/seed/index.ts'
+import { buildTestApp, useTestApp, type TestApp } from './helpers.ts'
+
+const t = useTestApp()
+
+describe('download address', () => {
+  let other: TestApp | undefined
+  afterEach(async () => {
+    await other?.close()
+    other = undefined
+  })
+
+  it('fails with an envelope while no package is configured', async () => {
+    const res = await t.app.inject('/ws/ws!downapp.action')
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ status: 'error', message: MESSAGES.noPackage, data: null })
+  })
+
+  it('serves the package file named by the settings', async () => {
+    const file = path.join(t.settings.storageDir, 'release', 'quenmark-1.4.1.apk')
+    await mkdir(path.dirname(file), { recursive: true })
+    await writeFile(file, 'PK-package')
+    const res = await t.app.inject('/ws/ws!downapp.action')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/vnd.android.package-archive')
+    expect(res.headers['content-disposition']).toContain('quenmark-1.4.1.apk')
+    expect(res.body).toBe('PK-package')
+  })
+
+  it('redirects to DOWNLOAD_URL when it is set', async () => {
+    other = await buildTestApp({ env: { DOWNLOAD_URL: 'https://example.com/q.apk' } })
+    const res = await other.app.inject('/ws/ws!downapp.action')
+    expect(res.statusCode).toBe(302)
+    expect(res.headers.location).toBe('https://example.com/q.apk')
+  })
+})
+
+describe('demo outbox', () => {
+  it('lists the codes sent to a phone, newest first', async () => {
+    await t.sms.sendCode('13900000001', '1111', 'login')
+    await t.sms.sendCode('13900000002', '2222', 'login')
+    await t.sms.sendCode('13900000001', '3333', 'register')
+    const res = await t.app.inject('/demo/outbox?phone=13900000001')
+    const body = res.json()
+    expect(body.status).toBe('success')
+    expect(body.data.map((m: { code: string }) => m.code)).toEqual(['3333', '1111'])
+    expect(body.data[0]).toMatchObject({ phone: '13900000001', purpose: 'register' })
+    expect(body.data[0].text).toContain('3333')
+  })
+
+  it('does not exist outside demo mode', async () => {
+    const live = await buildTestApp({ env: { DEMO_MODE: 'off' } })
+    try {
+      const res = await live.app.inject('/demo/outbox?phone=13900000001')
+      expect(res.statusCode).toBe(404)
+      expect(res.json().status).toBe('error')
+    } finally {
+      await live.close()
+    }
+  })
+})
+
+describe('media', () => {
+  it('serves saved uploads at the relative path the store returns', async () => {
+    const store = new LocalMediaStore(t.settings.storageDir)
+    const saved = await store.save(Buffer.from('picture'), '.PNG')
+    expect(saved).toMatch(/^\/media\/upload\/\d{4}\/\d{2}\/[\w-]+\.png$/)
+    const res = await t.app.inject(saved)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('picture')
+    await store.remove(saved)
+    expect((await t.app.inject(saved)).statusCode).toBe(404)
+  })
+
+  it('keeps requests inside the store', async () => {
+    const store = new LocalMediaStore(t.settings.storageDir)
+    expect(store.resolve('/media/upload/../../etc/passwd')).toBeNull()
+    await expect(store.save(Buffer.from('x'), '../x')).rejects.toThrow()
+    const res = await t.app.inject('/media/upload/..%2f..%2fpackage.json')
+    expect(res.statusCode).toBe(404)
+  })
+
+  it('serves the built app at / when there is one', async () => {
+    const appDir = path.join(t.settings.storageDir, 'dist')
+    await mkdir(appDir, { recursive: true })
+    await writeFile(path.join(appDir, 'index.html'), '<!doctype html><title>Quenmark</title>')
+    const withApp = await buildTestApp({ env: { APP_DIR: appDir } })
+    try {
+      const res = await withApp.app.inject('/')
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/text\/html/)
+      expect(res.body).toContain('Quenmark')
+      expect((await withApp.app.inject('/ws/ws!gx.action')).json().status).toBe('success')
+    } finally {
+      await withApp.close()
+    }
+    expect((await t.app.inject('/')).json().message).toBe(MESSAGES.notFound)
+  })
+})
+
+describe('seeding', () => {
+  it('creates the demo accounts once, on an empty database', async () => {
+    const ids = await seedDemo(t.db, t.settings)
+    expect(ids).toHaveLength(t.settings.demoAccounts.length)
+    const demo = await t.db.selectFrom('users').selectAll().where('username', '=', 'demo').executeTakeFirstOrThrow()
+    expect(demo.phone).toBe('13800000000')
+    expect(await verifyPassword(t.settings.demoAccounts[0].password, demo.password_hash)).toBe(true)
+    expect(await seedDemo(t.db, t.settings)).toBeNull()
+  })
+})
