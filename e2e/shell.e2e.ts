@@ -1,0 +1,65 @@
+import { expect, test } from '@playwright/test'
+import { expectTop, openApp, topLayer } from './fixtures.ts'
+
+test('starts on the home tab with the title bar and the tab bar', async ({ page }) => {
+  await openApp(page)
+  await expectTop(page, 'pages/index/index')
+  await expect(topLayer(page).locator('.title-bar__title')).toHaveText('Tolvenar')
+  const tabs = page.locator('.tab-bar__item')
+  await expect(tabs).toHaveText(['首页', '课程', '报名', '我的'])
+  await expect(tabs.first()).toHaveAttribute('aria-selected', 'true')
+  await expect(page.locator('.title-bar').first()).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)')
+  await expect(topLayer(page).locator('.title-bar__bg')).toHaveCSS('background-color', 'rgb(0, 122, 255)')
+  // The tab images are the package's own and have loaded.
+  const loaded = await page.locator('.tab-bar__icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))
+  expect(loaded).toEqual([true, true, true, true])
+})
+
+test('switches tabs from the tab bar, the hash following the top page', async ({ page }) => {
+  await openApp(page)
+  await page.getByRole('tab', { name: '课程' }).click()
+  await expectTop(page, 'pages/course/list')
+  await expect(page).toHaveURL(/#\/pages\/course\/list$/)
+  await page.getByRole('tab', { name: '我的' }).click()
+  await expectTop(page, 'pages/user/user')
+  await page.getByRole('tab', { name: '首页' }).click()
+  await expectTop(page, 'pages/index/index')
+})
+
+test('a deep link opens its route above home; the back arrow and the browser back return', async ({ page }) => {
+  await openApp(page, '#/pages/notice/view?id=3')
+  await expectTop(page, 'pages/notice/view')
+  await expect(page.locator('.tab-bar')).toHaveCount(0)
+  await topLayer(page).getByRole('button', { name: '返回' }).click()
+  await expectTop(page, 'pages/index/index')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  await openApp(page, '#/pages/article/view?id=5')
+  await expectTop(page, 'pages/article/view')
+  await expect(page).toHaveURL(/#\/pages\/article\/view\?id=5$/)
+  await page.goBack()
+  await expectTop(page, 'pages/index/index')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('offers the update when the service names another version, and not when equal', async ({ page }) => {
+  let newest = '1.5.0'
+  await page.route('**/ws/ws!gx.action*', (route) =>
+    route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', message: newest, data: null }) }),
+  )
+  await openApp(page)
+  const dialog = page.locator('.van-dialog')
+  await expect(dialog).toBeVisible()
+  await expect(dialog.locator('.van-dialog__header')).toHaveText('提示')
+  await expect(dialog.locator('.van-dialog__message')).toHaveText('检测到最新版本1.5.0是否更新?')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+
+  newest = '1.4.1'
+  const answered = page.waitForResponse('**/ws/ws!gx.action*')
+  await openApp(page)
+  await answered
+  // Nothing to wait for when the versions are equal: give a dialog the time it would need to open.
+  await page.waitForTimeout(500)
+  await expect(page.locator('.van-dialog')).toHaveCount(0)
+})
