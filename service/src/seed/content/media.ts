@@ -1,0 +1,119 @@
+// Every demo picture (path under service/media/demo, size, colours, caption) and the names drawn on them.
+// scripts/demo-media/generate.ts draws them; the seed refers to them as "/media/demo/<path>".
+
+export interface Picture {
+  path: string
+  w: number
+  h: number
+  colour: [string, string]
+  caption: string
+  note?: string
+  fontSize?: number
+  shape?: 'card' | 'round'
+  frame?: boolean
+}
+
+const palette: [string, string][] = [
+  ['#1e6fd9', '#47a3ff'], ['#e0532f', '#ff8a4c'], ['#1f9d6b', '#4fd39a'], ['#7b4fd6', '#a98bff'],
+  ['#d6336c', '#ff7aa2'], ['#0f8a9d', '#3fc6d8'], ['#b7791f', '#f0b24a'], ['#3b4a63', '#6d7f9e'],
+]
+const colour = (i: number) => palette[i % palette.length]
+
+/** Course covers by topic; courses of one topic share a cover. */
+export const courseCovers: [string, string, string][] = [
+  ['electric-low', '低压电工作业', 'LOW VOLTAGE'],
+  ['electric-high', '高压电工作业', 'HIGH VOLTAGE'],
+  ['electric-ex', '防爆电气作业', 'EXPLOSION PROOF'],
+  ['welding', '熔化焊接与热切割', 'WELDING'],
+  ['welding-pressure', '压力焊作业', 'PRESSURE WELDING'],
+  ['hazchem', '危险化学品安全', 'HAZARDOUS CHEMICALS'],
+  ['crane', '起重机械作业', 'CRANES'],
+  ['boiler', '锅炉与压力容器', 'BOILERS'],
+  ['elevator', '电梯安全管理', 'ELEVATORS'],
+  ['forklift', '叉车司机', 'FORKLIFTS'],
+  ['law', '安全生产法律法规', 'LAWS'],
+  ['fire', '消防安全', 'FIRE SAFETY'],
+  ['confined', '有限空间作业', 'CONFINED SPACE'],
+  ['height', '高处作业', 'WORK AT HEIGHT'],
+  ['emergency', '应急救援', 'EMERGENCY'],
+  ['manager', '安全管理人员', 'SAFETY MANAGERS'],
+  ['health', '职业健康', 'OCCUPATIONAL HEALTH'],
+  ['mine', '金属非金属矿山', 'MINING'],
+]
+
+/** Round tiles of the home floors' categories. */
+export const categoryIcons: [string, string][] = [
+  ['crane', '起重'], ['boiler', '锅炉'], ['elevator', '电梯'], ['vehicle', '叉车'],
+  ['electric', '电工'], ['welding', '焊接'], ['height', '高处'], ['hazchem', '危化'], ['mine', '矿山'],
+  ['principal', '负责人'], ['manager', '管理'], ['everyone', '全员'], ['emergency', '应急'],
+]
+
+export const organisationNames = [
+  '齐鲁安全培训中心', '泉城电力技能学校', '鲁南焊接培训基地', '青岛港安职业培训学校', '烟台特种设备检测院',
+  '潍坊应急管理学院', '淄博化工安全培训站', '济宁矿山安全培训中心', '临沂建安职业学校', '威海海洋安全培训中心',
+  '德州新能源技能学院', '泰安消防安全教育中心',
+]
+
+export const teacherNames = ['张', '李', '王', '刘', '陈', '杨', '赵', '周']
+
+export const trainCovers: [string, string][] = [
+  ['electric', '电工作业培训班'], ['welding', '焊工取证培训班'], ['manager', '安全管理人员培训'],
+  ['crane', '起重机司机培训'], ['hazchem', '危化品从业培训'], ['confined', '有限空间作业培训'],
+]
+
+export const certificateCovers: [string, string][] = [
+  ['electric', '特种作业操作证'], ['welding', '焊工作业证'], ['manager', '安全管理人员证'], ['training', '培训合格证书'],
+]
+
+export const microLessonTitles = [
+  '验电笔的正确用法', '绝缘手套检查三步', '漏电保护器试跳', '焊割作业前的检查', '气瓶的安全存放',
+  '灭火器怎么用', '安全带的正确系法', '有限空间先通风', '叉车起步前检查', '起重指挥手势',
+  '触电急救要点', '化学品安全标签', '电梯困人怎么办', '劳保用品佩戴', '动火作业审批',
+]
+
+export const liveCovers: [string, string][] = [
+  ['electric', '电工安全直播课'], ['welding', '焊接技术直播'], ['law', '安全生产法解读'],
+  ['fire', '消防演练直播'], ['crane', '起重作业直播'], ['emergency', '应急救援公开课'],
+]
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+export const pictures: Picture[] = [
+  ...courseCovers.map(([key, caption, note], i): Picture => ({
+    path: `course/${key}.png`, w: 320, h: 180, colour: colour(i), caption, note,
+  })),
+  ...categoryIcons.map(([key, caption], i): Picture => ({
+    path: `category/${key}.png`, w: 120, h: 120, colour: colour(i + 3), caption, shape: 'round',
+    fontSize: caption.length > 2 ? 30 : 40,
+  })),
+  ...['安全生产 月月讲|线上课程 随时学习', '特种作业 持证上岗|电工 焊工 高处作业', '模拟考试 在线练习|题库同步 错题重练'].map(
+    (text, i): Picture => {
+      const [caption, note] = text.split('|')
+      return { path: `slide/slide${i + 1}.png`, w: 750, h: 320, colour: colour(i), caption, note, fontSize: 60 }
+    },
+  ),
+  { path: 'newportal/images/tzsb.png', w: 240, h: 300, colour: colour(0), caption: '特种设备', note: '查看全部课程', fontSize: 40 },
+  { path: 'newportal/images/sgjs.png', w: 240, h: 300, colour: colour(1), caption: '特种作业', note: '持证上岗', fontSize: 40 },
+  { path: 'newportal/images/aqsc.png', w: 240, h: 300, colour: colour(2), caption: '安全生产', note: '全员培训', fontSize: 40 },
+  { path: 'newportal/images/orderhr.png', w: 750, h: 8, colour: ['#47a3ff', '#ff8a4c'], caption: '' },
+  { path: 'newportal/images/boxlist1.jpg', w: 300, h: 200, colour: colour(7), caption: '培训机构', fontSize: 36 },
+  ...organisationNames.map((name, i): Picture => ({
+    path: `org/o${pad(i + 1)}.png`, w: 300, h: 200, colour: colour(i), caption: name, note: '安全培训 · 技能提升',
+  })),
+  ...teacherNames.map((surname, i): Picture => ({
+    path: `teacher/t${pad(i + 1)}.png`, w: 120, h: 120, colour: colour(i + 2), caption: `${surname}老师`, shape: 'round', fontSize: 28,
+  })),
+  ...trainCovers.map(([key, caption], i): Picture => ({
+    path: `train/${key}.png`, w: 320, h: 180, colour: colour(i + 4), caption, note: '线上学习 · 线下考核',
+  })),
+  ...certificateCovers.map(([key, caption], i): Picture => ({
+    path: `cert/${key}.png`, w: 480, h: 340, colour: colour(i + 6), caption, note: '（样证）', frame: true, fontSize: 40,
+  })),
+  ...microLessonTitles.map((title, i): Picture => ({
+    path: `wkt/w${pad(i + 1)}.png`, w: 180, h: 320, colour: colour(i), caption: title, note: '微课堂', fontSize: 19,
+  })),
+  ...liveCovers.map(([key, caption], i): Picture => ({
+    path: `live/${key}.png`, w: 320, h: 180, colour: colour(i + 1), caption, note: 'LIVE',
+  })),
+  { path: 'portrait/demo.png', w: 120, h: 120, colour: colour(5), caption: '学员', shape: 'round', fontSize: 36 },
+]
