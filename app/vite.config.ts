@@ -17,5 +17,5 @@ export default defineConfig({
   server: {
     proxy: { '/ws': process.env.SERVICE_URL ?? 'http://localhost:8080', '/media': process.env.SERVICE_URL ?? 'http://localhost:8080' },
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', chunkSizeWarningLimit: 600 },
+  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
 })
