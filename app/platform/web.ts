@@ -20,7 +20,17 @@ function webStorage(): KeyValueStorage {
 /** The facilities of a browser (and of the phone's web view, where no native plugin replaces one). */
 export function installWebPlatform(registry: PageRegistry, versionName: string) {
   const storage = webStorage()
-  const runtime = createWebRuntime(versionName, () => storage.size(), () => undefined)
+  const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ?? false
+  const shell = native ? import('./native/app-shell.ts') : undefined
+  const webRuntime = createWebRuntime(versionName, () => storage.size(), () => undefined)
+  // Inside the phone shell the version and leaving the app come from the native side, loaded on demand.
+  const runtime: typeof webRuntime = shell
+    ? {
+        ...webRuntime,
+        installedVersion: () => shell.then((m) => m.nativeRuntime(webRuntime).installedVersion()),
+        exit: () => void shell.then((m) => m.nativeRuntime(webRuntime).exit()),
+      }
+    : webRuntime
   const navigation = createPageStack({
     registry,
     onExit: () => runtime.exit(),
@@ -35,10 +45,7 @@ export function installWebPlatform(registry: PageRegistry, versionName: string) 
     if (event.reason === undefined) event.preventDefault()
   })
   // The phone's back key, when running inside the native shell.
-  const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
-  if (native?.isNativePlatform?.()) {
-    void import('./native/back-button.ts').then(({ listenBackButton }) => listenBackButton(() => navigation.backKey('backbutton')))
-  }
+  void shell?.then(({ listenBackButton }) => listenBackButton(() => navigation.backKey('backbutton')))
   return { platform, initialUrl: history.initialUrl() }
 }
 

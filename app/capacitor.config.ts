@@ -1,0 +1,14 @@
+import type { CapacitorConfig } from '@capacitor/cli'
+
+// The phone shells load the built app; the service address is set at build time (VITE_SERVER_BASE_URL).
+const config: CapacitorConfig = {
+  appId: 'com.quenmark.app',
+  appName: 'Quenmark',
+  webDir: 'dist',
+  android: { allowMixedContent: false },
+  plugins: {
+    SplashScreen: { launchAutoHide: false, backgroundColor: '#007AFF' },
+  },
+}
+
+export default config
