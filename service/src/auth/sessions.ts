@@ -52,6 +52,20 @@ export async function findSessionUser(
   const now = options.now ?? new Date()
   const days = options.days ?? DEFAULT_SESSION_DAYS
   const key = tokenKey(token)
+  const next = expiry(days, now)
+  if (options.slide) {
+    // One round trip: find and extend together.
+    const record = await db
+      .updateTable('sessions')
+      .from('users')
+      .set({ expires_at: next })
+      .whereRef('users.id', '=', 'sessions.user_id')
+      .where('sessions.token', '=', key)
+      .where('sessions.expires_at', '>', now)
+      .returningAll('users')
+      .executeTakeFirst()
+    return record ? { id: record.id, record } : null
+  }
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
@@ -62,8 +76,7 @@ export async function findSessionUser(
     .executeTakeFirst()
   if (!row) return null
   const { session_expires_at: expiresAt, ...record } = row
-  const next = expiry(days, now)
-  if (options.slide || next.getTime() - expiresAt.getTime() > SLIDE_EVERY_MS) {
+  if (next.getTime() - expiresAt.getTime() > SLIDE_EVERY_MS) {
     await db.updateTable('sessions').set({ expires_at: next }).where('token', '=', key).execute()
   }
   return { id: record.id, record }

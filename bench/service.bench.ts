@@ -1,0 +1,141 @@
+// Requests per second of the service beside a bare Fastify route, on the embedded database and on
+// PostgreSQL (a throwaway server from scripts/with-postgres.sh, or DATABASE_URL when set).
+// The load generator runs in its own process so that it does not share the server's event loop.
+import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
+import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyInstance } from 'fastify'
+import type { Kysely } from 'kysely'
+import { createSession, createUser } from '../service/src/auth/index.ts'
+import { createDatabase } from '../service/src/db/index.ts'
+import type { Database } from '../service/src/db/tables/index.ts'
+import { createApp } from '../service/src/server.ts'
+import { loadSettings } from '../service/src/settings.ts'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
+const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+
+interface Figure {
+  target: string
+  rps: number
+  p99: number
+  errors: number
+}
+
+/** autocannon in a child process (asynchronously: the server under test lives in this one). */
+function autocannon(args: string[]): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [autocannonBin, '-c', String(CONNECTIONS), ...args], { stdio: ['ignore', 'pipe', 'ignore'] })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve(out) : reject(new Error(`autocannon exited with ${code}`))))
+  })
+}
+
+async function load(url: string): Promise<Omit<Figure, 'target'>> {
+  await autocannon(['-d', '1', url])
+  const result = JSON.parse(await autocannon(['-d', String(DURATION), '-j', url]))
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    errors: result.errors + result.non2xx + result.timeouts,
+  }
+}
+
+async function listen(app: FastifyInstance): Promise<string> {
+  return app.listen({ port: 0, host: '127.0.0.1' })
+}
+
+async function expectSuccess(url: string): Promise<void> {
+  const body = (await (await fetch(url)).json()) as { status: string; message: string }
+  if (body.status !== 'success') throw new Error(`${url} answered ${body.message}`)
+}
+
+async function measureService(label: string, db: Kysely<Database>): Promise<Figure[]> {
+  const user = await createUser(db, { username: `bench${Date.now()}`, name: '压测' })
+  const { token } = await createSession(db, user.id)
+  const app = await createApp({ db, settings: loadSettings({ STORAGE_DIR: path.join(tmpdir(), 'quenmark-bench-storage') }), logger: false })
+  const base = await listen(app)
+  try {
+    const gx = `${base}/ws/ws!gx.action`
+    const relogin = `${base}/ws/ws!ajaxpassloginbyid.action?tookenid=${token}`
+    await expectSuccess(gx)
+    await expectSuccess(relogin)
+    return [
+      { ...(await load(gx)), target: `gx (${label})` },
+      { ...(await load(relogin)), target: `ajaxpassloginbyid (${label})` },
+    ]
+  } finally {
+    await app.close()
+  }
+}
+
+/** A throwaway PostgreSQL server, through the same script CI uses; null when it cannot start. */
+async function startPostgres(): Promise<{ url: string; stop: () => Promise<void> } | null> {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: async () => {} }
+  const child = spawn(
+    path.join(root, 'scripts', 'with-postgres.sh'),
+    [process.execPath, '-e', 'console.log(process.env.DATABASE_URL); process.stdin.resume(); process.stdin.on("end", () => process.exit(0))'],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  )
+  let stderr = ''
+  child.stderr.on('data', (chunk) => (stderr += chunk))
+  const url = await new Promise<string | null>((resolve) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))
+    child.once('exit', () => resolve(null))
+  })
+  if (!url) {
+    console.log(`PostgreSQL skipped: the throwaway server did not start. ${stderr.trim()}`)
+    return null
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return {
+    url,
+    stop: async () => {
+      child.stdin.end()
+      await exited
+    },
+  }
+}
+
+const figures: Figure[] = []
+
+const hello = Fastify()
+hello.get('/hello', async () => ({ hello: 'world' }))
+figures.push({ ...(await load(`${await listen(hello)}/hello`)), target: 'hello-world Fastify route' })
+await hello.close()
+
+const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-bench-db-'))
+const embedded = await createDatabase({ dataDir })
+figures.push(...(await measureService('embedded PGlite', embedded)))
+await embedded.destroy()
+await rm(dataDir, { recursive: true, force: true })
+
+const postgres = await startPostgres()
+if (postgres) {
+  try {
+    const db = await createDatabase({ url: postgres.url })
+    figures.push(...(await measureService('PostgreSQL', db)))
+    await db.destroy()
+  } finally {
+    await postgres.stop()
+  }
+}
+
+const baseline = figures[0].rps
+console.log(`\n${CONNECTIONS} connections, ${DURATION} s per target, logging off`)
+console.table(
+  figures.map((f) => ({
+    target: f.target,
+    'req/s': Math.round(f.rps),
+    'p99 ms': f.p99,
+    'vs hello-world': `${((f.rps / baseline) * 100).toFixed(1)} %`,
+    errors: f.errors,
+  })),
+)
