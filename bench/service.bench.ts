@@ -8,10 +8,9 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
-import type { Kysely } from 'kysely'
 import { createSession, createUser } from '../service/src/auth/index.ts'
-import { createDatabase } from '../service/src/db/index.ts'
-import type { Database } from '../service/src/db/tables/index.ts'
+// Kysely's type through the service: the root folder holds an older kysely of another package.
+import { createDatabase, type DB } from '../service/src/db/index.ts'
 import { createApp } from '../service/src/server.ts'
 import { loadSettings } from '../service/src/settings.ts'
 
@@ -57,7 +56,7 @@ async function expectSuccess(url: string): Promise<void> {
   if (body.status !== 'success') throw new Error(`${url} answered ${body.message}`)
 }
 
-async function measureService(label: string, db: Kysely<Database>): Promise<Figure[]> {
+async function measureService(label: string, db: DB): Promise<Figure[]> {
   const user = await createUser(db, { username: `bench${Date.now()}`, name: '压测' })
   const { token } = await createSession(db, user.id)
   const app = await createApp({ db, settings: loadSettings({ STORAGE_DIR: path.join(tmpdir(), 'quenmark-bench-storage') }), logger: false })
