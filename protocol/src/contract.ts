@@ -2,6 +2,7 @@ import type { Static, TObject } from '@sinclair/typebox'
 import type { ParamValue } from './envelope.ts'
 import type { OperationName } from './operations.ts'
 import { shellParams, type ShellReplies } from './areas/shell.ts'
+import { accountParams, type AccountReplies } from './areas/account.ts'
 
 /**
  * Parameter schemas per operation. The service validates with them; the app takes only their types.
@@ -9,10 +10,11 @@ import { shellParams, type ShellReplies } from './areas/shell.ts'
  */
 export const paramSchemas = {
   ...shellParams,
+  ...accountParams,
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export type Replies = ShellReplies
+export type Replies = ShellReplies & AccountReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation
