@@ -1,6 +1,7 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import './styles/base.css'
+import './static/fonts.css'
 import { installWebPlatform, closeSplash } from '@/platform/web.ts'
 import { packageRecord } from '@/core/package-record.ts'
 import { pageRegistry } from '@/core/pages.ts'
