@@ -3,6 +3,7 @@ import type { ParamValue } from './envelope.ts'
 import type { OperationName } from './operations.ts'
 import { shellParams, type ShellReplies } from './areas/shell.ts'
 import { accountParams, type AccountReplies } from './areas/account.ts'
+import { homeParams, type HomeReplies } from './areas/home.ts'
 
 /**
  * Parameter schemas per operation. The service validates with them; the app takes only their types.
@@ -11,10 +12,11 @@ import { accountParams, type AccountReplies } from './areas/account.ts'
 export const paramSchemas = {
   ...shellParams,
   ...accountParams,
+  ...homeParams,
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export type Replies = ShellReplies & AccountReplies
+export type Replies = ShellReplies & AccountReplies & HomeReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation
