@@ -4,6 +4,7 @@ import type { OperationName } from './operations.ts'
 import { shellParams, type ShellReplies } from './areas/shell.ts'
 import { accountParams, type AccountReplies } from './areas/account.ts'
 import { homeParams, type HomeReplies } from './areas/home.ts'
+import { commerceParams, type CommerceReplies } from './areas/commerce.ts'
 
 /**
  * Parameter schemas per operation. The service validates with them; the app takes only their types.
@@ -13,10 +14,11 @@ export const paramSchemas = {
   ...shellParams,
   ...accountParams,
   ...homeParams,
+  ...commerceParams,
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export type Replies = ShellReplies & AccountReplies & HomeReplies
+export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation
