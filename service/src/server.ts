@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs'
 import { mkdir, stat } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic from '@fastify/static'
+import type { TSchema } from '@sinclair/typebox'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import type { Kysely } from 'kysely'
 import {
@@ -47,6 +48,8 @@ export interface AppOptions {
   media?: MediaStore
   /** The handlers; default every area's. Tests put their own beside them. */
   operations?: OperationSet
+  /** Parameter schemas that replace the protocol's (tests of stand-in operations). */
+  schemas?: Partial<Record<OperationName, TSchema>>
   /** false for silence; a stream to capture the lines. Default: standard output at LOG_LEVEL. */
   logger?: LoggerOptions | false
 }
@@ -154,7 +157,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       if (!user && definition.user === 'required') return failure(reply, 200, SIGN_IN_MESSAGE)
     }
 
-    const checked = validateParams(schemaOf(name as OperationName), raw, method === 'GET')
+    const checked = validateParams(options.schemas?.[name as OperationName] ?? schemaOf(name as OperationName), raw, method === 'GET')
     if (!checked.ok) return failure(reply, 200, checked.message)
 
     const ctx: OperationContext = { ...services, user, token: user ? (token as string) : null, log: request.log }

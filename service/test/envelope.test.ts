@@ -1,11 +1,13 @@
+import { Type } from '@sinclair/typebox'
 import { describe, expect, it, vi } from 'vitest'
-import { combineOperations, defineOperations, fail, operations } from '../src/operations/index.ts'
+import { fail } from '../src/operations/index.ts'
 import { MESSAGES } from '../src/server.ts'
-import { op, useTestApp } from './helpers.ts'
+import { op, useTestApp, withProbes } from './helpers.ts'
 
 const written = vi.fn()
-// Stand-ins for areas still to come: one that fails, one that breaks, one that writes.
-const probes = defineOperations({
+const listParams = Type.Object({ pageNumber: Type.Integer({ minimum: 1 }), keyword: Type.Optional(Type.String({ maxLength: 10 })) })
+// Stand-ins: one that fails, one that breaks, a GET and a POST that write.
+const probes = withProbes({
   ajaxnoticelist: { user: 'none', handle: () => fail('没有更多公告') },
   ajaxnoticeview: {
     user: 'none',
@@ -13,16 +15,11 @@ const probes = defineOperations({
       throw new Error('database went away')
     },
   },
-  ajaxsaveask: {
-    user: 'none',
-    handle: (params) => {
-      written(params)
-      return { saved: true }
-    },
-  },
+  ajaxcourselist: { user: 'none', params: listParams, handle: (params) => (written(params), params) },
+  ajaxsaveask: { user: 'none', handle: (params) => (written(params), { saved: true }) },
 })
 
-const t = useTestApp({ operations: combineOperations(operations, probes), settings: { latestVersion: '2.0.3', bodyLimit: 2048 } })
+const t = useTestApp({ ...probes, settings: { latestVersion: '2.0.3', bodyLimit: 2048 } })
 
 describe('the envelope', () => {
   it('answers gx with the newest version from the settings in message', async () => {
@@ -57,7 +54,7 @@ describe('the envelope', () => {
     ['the wrong method of a GET operation', 'POST', op('gx'), 405, MESSAGES.wrongMethod],
     ['the wrong method of a POST operation', 'GET', op('ajaxsaveask'), 405, MESSAGES.wrongMethod],
     ['a method no operation uses', 'PUT', op('gx'), 405, MESSAGES.wrongMethod],
-    ['an operation without a handler yet', 'GET', op('ajaxcourselist'), 200, MESSAGES.notAvailable],
+    ['an operation without a handler yet', 'GET', op('ajaxzblist'), 200, MESSAGES.notAvailable],
     ['the upload address, not yet served', 'POST', op('ajaxsavewktfile'), 404, MESSAGES.notAvailable],
     ['an address outside the operations', 'GET', '/ws/nothing/here', 404, MESSAGES.notFound],
     ['a missing media file', 'GET', '/media/upload/none.png', 404, MESSAGES.notFound],
@@ -69,9 +66,19 @@ describe('the envelope', () => {
   })
 })
 
+describe('parameters', () => {
+  it('arrive converted from the query texts', async () => {
+    const { body } = await t.call('GET', op('ajaxcourselist', { pageNumber: '2', keyword: '电工' }))
+    expect(body.data).toEqual({ pageNumber: 2, keyword: '电工' })
+  })
+})
+
 describe('bad input changes nothing', () => {
   it.each([
-    ['a repeated query value', 'GET', op('ajaxnoticelist', {}) + '?a=1&a=2', undefined, '参数格式不正确：a'],
+    ['a missing value', 'GET', op('ajaxcourselist'), undefined, '缺少参数：pageNumber'],
+    ['a mistyped value', 'GET', op('ajaxcourselist', { pageNumber: 'x' }), undefined, '参数格式不正确：pageNumber'],
+    ['an oversized value', 'GET', op('ajaxcourselist', { pageNumber: '1', keyword: '电'.repeat(11) }), undefined, '参数过长：keyword'],
+    ['a repeated query value', 'GET', op('ajaxcourselist') + '?pageNumber=1&pageNumber=2', undefined, '参数格式不正确：pageNumber'],
     ['a nested value', 'POST', op('ajaxsaveask'), { title: { deep: 1 } }, '参数格式不正确：title'],
   ] as const)('rejects %s', async (_case, method, url, payload, message) => {
     written.mockClear()

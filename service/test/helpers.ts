@@ -6,9 +6,13 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
 import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
-import type { ServiceResponse } from '@quenmark/protocol'
+import type { TSchema } from '@sinclair/typebox'
+import type { OperationName, ServiceResponse } from '@quenmark/protocol'
 import { createDatabase } from '../src/db/index.ts'
 import type { Database } from '../src/db/tables/index.ts'
+import type { OperationContext, OperationSet, UserMode } from '../src/operations/define.ts'
+import { operations } from '../src/operations/index.ts'
+import { plainParams } from '../src/operations/params.ts'
 import { createApp, type AppOptions } from '../src/server.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 import { DemoSmsSender } from '../src/sms/index.ts'
@@ -61,7 +65,7 @@ export interface TestApp extends TestDatabase {
   call(method: 'GET' | 'POST', url: string, body?: unknown): Promise<{ res: LightMyRequestResponse; body: ServiceResponse }>
 }
 
-export interface TestAppOptions extends Partial<Pick<AppOptions, 'operations' | 'payment' | 'media'>> {
+export interface TestAppOptions extends Partial<Pick<AppOptions, 'operations' | 'schemas' | 'payment' | 'media'>> {
   settings?: Partial<Settings>
   env?: Record<string, string>
 }
@@ -80,6 +84,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     settings,
     sms,
     operations: options.operations,
+    schemas: options.schemas,
     payment: options.payment,
     media: options.media,
     logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
@@ -118,4 +123,21 @@ export function useTestApp(options: TestAppOptions = {}): TestApp {
 export function op(name: string, query: Record<string, string> = {}): string {
   const search = new URLSearchParams(query).toString()
   return `/ws/ws!${name}.action${search ? `?${search}` : ''}`
+}
+
+export interface Probe {
+  user: UserMode
+  /** Default: any plain values. */
+  params?: TSchema
+  handle: (params: Record<string, unknown>, ctx: OperationContext) => unknown
+}
+
+/**
+ * Stand-in handlers for testing the mechanism, put in place of (or beside) the real ones under names
+ * of real operations, with schemas of their own so that the protocol's growing schemas do not matter.
+ */
+export function withProbes(probes: Partial<Record<OperationName, Probe>>): Pick<TestAppOptions, 'operations' | 'schemas'> {
+  const schemas: Partial<Record<OperationName, TSchema>> = {}
+  for (const [name, probe] of Object.entries(probes)) schemas[name as OperationName] = probe.params ?? plainParams
+  return { operations: { ...operations, ...probes } as OperationSet, schemas }
 }

@@ -1,18 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import { createSession, createUser, hashPassword, tokenKey, verifyPassword } from '../src/auth/index.ts'
-import { combineOperations, defineOperations, operations } from '../src/operations/index.ts'
-import { op, useTestApp } from './helpers.ts'
+import { op, useTestApp, withProbes } from './helpers.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
 // Stand-ins that need a user, over GET and POST, and one that only looks.
-const probes = defineOperations({
-  ajaxuser: { user: 'required', handle: (_p, { user }) => ({ id: user.id, name: user.record.name }) },
-  ajaxsaveask: { user: 'required', handle: (_p, { user }) => ({ id: user.id }) },
+const probes = withProbes({
+  ajaxuser: { user: 'required', handle: (_p, { user }) => ({ id: user?.id, name: user?.record.name }) },
+  ajaxsaveask: { user: 'required', handle: (_p, { user }) => ({ id: user?.id }) },
   ajaxnoticelist: { user: 'optional', handle: (_p, { user }) => ({ id: user?.id ?? null }) },
 })
 
-const t = useTestApp({ operations: combineOperations(operations, probes), settings: { sessionDays: 7 } })
+const t = useTestApp({ ...probes, settings: { sessionDays: 7 } })
 
 async function signedIn(name = '学员') {
   const user = await createUser(t.db, { phone: `139${Math.floor(Math.random() * 1e8)}`, name })

@@ -5,7 +5,7 @@ import { Value } from '@sinclair/typebox/value'
 import { paramSchemas, type OperationName } from '@quenmark/protocol'
 
 /** Operations without a schema of their own still take only plain values. */
-const plainMap = Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]))
+export const plainParams = Type.Record(Type.String(), Type.Union([Type.String(), Type.Number(), Type.Boolean(), Type.Null()]))
 
 const checks = new WeakMap<TSchema, TypeCheck<TSchema>>()
 
@@ -17,7 +17,7 @@ function compiled(schema: TSchema): TypeCheck<TSchema> {
 
 /** The operation's parameter schema, or a map of plain values when it has none yet. */
 export function schemaOf(name: OperationName): TSchema {
-  return (paramSchemas as Partial<Record<OperationName, TSchema>>)[name] ?? plainMap
+  return (paramSchemas as Partial<Record<OperationName, TSchema>>)[name] ?? plainParams
 }
 
 export type Validation = { ok: true; params: Record<string, unknown> } | { ok: false; message: string }
