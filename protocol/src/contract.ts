@@ -5,6 +5,7 @@ import { shellParams, type ShellReplies } from './areas/shell.ts'
 import { accountParams, type AccountReplies } from './areas/account.ts'
 import { homeParams, type HomeReplies } from './areas/home.ts'
 import { commerceParams, type CommerceReplies } from './areas/commerce.ts'
+import { studyParams, type StudyReplies } from './areas/study.ts'
 
 /**
  * Parameter schemas per operation. The service validates with them; the app takes only their types.
@@ -15,10 +16,11 @@ export const paramSchemas = {
   ...accountParams,
   ...homeParams,
   ...commerceParams,
+  ...studyParams,
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies
+export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation
