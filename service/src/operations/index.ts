@@ -1,7 +1,8 @@
 import { combineOperations } from './define.ts'
 import { shellOperations } from './shell.ts'
+import { homeOperations } from './home.ts'
 
 export { defineOperations, combineOperations, fail, reply, ServiceFailure, type OperationSet } from './define.ts'
 
 /** Every handled operation; each area adds its set here. */
-export const operations = combineOperations(shellOperations)
+export const operations = combineOperations(shellOperations, homeOperations)

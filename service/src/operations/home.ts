@@ -1,0 +1,106 @@
+import type { DataOf } from '@quenmark/protocol'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables/index.ts'
+import { defineOperations, fail } from './define.ts'
+
+/** The category whose courses make the home screen's first floor (特种设备). */
+export const FIRST_FLOOR_CATEGORY = 'b233b93b2679448dbbe6907f941e7c85'
+const FIRST_FLOOR_SIZE = 8
+/** The name of the tree's top level, which is no category of its own. */
+export const TOP_LEVEL_TEXT = '课程分类'
+
+export const LIVE_CODE_MESSAGES = {
+  unknown: '未找到该直播',
+  ended: '该直播已结束',
+  notSignedUp: '您还未报名该直播，请先在直播列表中报名',
+  invitation: '该直播凭邀约码报名，请先在直播列表中输入邀约码报名',
+}
+
+type Db = Kysely<Database>
+type LiveCodeReply = DataOf<'ajaxzbcode'>
+
+async function allCategories(db: Db) {
+  return db.selectFrom('course_categories').select(['id', 'parent_id', 'name', 'icon']).orderBy('sort').orderBy('name').execute()
+}
+
+/** The category and every category below it. */
+function withDescendants(categories: { id: string; parent_id: string | null }[], root: string): string[] {
+  const found = [root]
+  for (let i = 0; i < found.length; i++) {
+    for (const c of categories) if (c.parent_id === found[i] && !found.includes(c.id)) found.push(c.id)
+  }
+  return found
+}
+
+async function liveCode(db: Db, userId: number, id: string): Promise<LiveCodeReply> {
+  const answer = (code: LiveCodeReply['code'], msg = ''): LiveCodeReply => ({ code, msg })
+  // A scanned code may carry anything after "id="; what is no session id names no session.
+  if (!/^\d{1,9}$/.test(id)) return answer(0, LIVE_CODE_MESSAGES.unknown)
+  const session = await db.selectFrom('live_sessions').select(['id', 'type', 'status', 'bmf']).where('id', '=', Number(id)).executeTakeFirst()
+  if (!session) return answer(0, LIVE_CODE_MESSAGES.unknown)
+  if (session.status === '3') return answer(0, LIVE_CODE_MESSAGES.ended)
+  const signedUp = await db
+    .selectFrom('live_signups')
+    .select('user_id')
+    .where('live_session_id', '=', session.id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+  if (signedUp) return answer(1)
+  if (session.type === '1' && Number(session.bmf) > 0) return answer(2)
+  if (session.type === '2') return answer(0, LIVE_CODE_MESSAGES.invitation)
+  return answer(0, LIVE_CODE_MESSAGES.notSignedUp)
+}
+
+/** The home screen's carousel and floors, one level of the category tree, and the scanned live-session check. */
+export const homeOperations = defineOperations({
+  ajaxjpcourse: {
+    user: 'none',
+    handle: async (_params, { db }) => {
+      const slides = await db.selectFrom('home_slides').select(['id', 'imgpath', 'course_id']).orderBy('sort').orderBy('id').execute()
+      return slides.map((s) => ({ id: String(s.id), imgpath: s.imgpath, courseid: s.course_id === null ? '' : String(s.course_id) }))
+    },
+  },
+
+  ajaxcourse: {
+    user: 'none',
+    handle: async (_params, { db }) => {
+      const ids = withDescendants(await allCategories(db), FIRST_FLOOR_CATEGORY)
+      const rows = await db
+        .selectFrom('courses')
+        .select(['id', 'imgpath', 'title', 'price'])
+        .where('published', '=', true)
+        .where('category_id', 'in', ids)
+        .orderBy('sort', 'desc')
+        .orderBy('hits', 'desc')
+        .orderBy('id')
+        .limit(FIRST_FLOOR_SIZE)
+        .execute()
+      return { tzsblist: rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, price: Number(r.price) })) }
+    },
+  },
+
+  ajaxcoursetypelist: {
+    user: 'none',
+    handle: async ({ id = '' }, { db }): Promise<DataOf<'ajaxcoursetypelist'>> => {
+      const categories = await allCategories(db)
+      const children = (parent: string | null) =>
+        categories.filter((c) => c.parent_id === parent).map((c) => ({ id: c.id, text: c.name, icon: c.icon }))
+      if (!id) return { id: '', text: TOP_LEVEL_TEXT, icon: '', cateList: children(null), pitem: { id: '', text: '' } }
+      const node = categories.find((c) => c.id === id)
+      if (!node) fail('课程分类不存在')
+      const parent = categories.find((c) => c.id === node.parent_id)
+      return {
+        id: node.id,
+        text: node.name,
+        icon: node.icon,
+        cateList: children(node.id),
+        pitem: parent ? { id: parent.id, text: parent.name } : { id: '', text: TOP_LEVEL_TEXT },
+      }
+    },
+  },
+
+  ajaxzbcode: {
+    user: 'required',
+    handle: ({ id }, { db, user }) => liveCode(db, user.id, id),
+  },
+})
