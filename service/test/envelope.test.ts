@@ -19,6 +19,9 @@ const probes = withProbes({
   ajaxsaveask: { user: 'none', handle: (params) => (written(params), { saved: true }) },
 })
 
+// One operation left without a handler, whatever the areas handle by now.
+delete (probes.operations as Record<string, unknown>).ajaxzblist
+
 const t = useTestApp({ ...probes, settings: { latestVersion: '2.0.3', bodyLimit: 2048 } })
 
 describe('the envelope', () => {
