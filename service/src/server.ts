@@ -195,6 +195,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(fastifyStatic, { root: settings.storageDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false })
   if (await isFolder(settings.mediaDir)) {
     await app.register(fastifyStatic, { root: settings.mediaDir, prefix: '/media/', decorateReply: false, index: false })
+    // The web site's pictures that the app addresses by their site path (the home floors' banners).
+    for (const portal of [path.join(settings.mediaDir, 'newportal'), path.join(settings.mediaDir, 'demo', 'newportal')]) {
+      if (!(await isFolder(portal))) continue
+      await app.register(fastifyStatic, { root: portal, prefix: '/newportal/', decorateReply: false, index: false })
+      break
+    }
   }
   if (await isFile(path.join(settings.appDir, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, index: 'index.html' })

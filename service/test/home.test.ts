@@ -131,3 +131,14 @@ describe('ajaxzbcode', () => {
     expect((await check('')).status).not.toBe('success')
   })
 })
+
+describe('floor banners', () => {
+  it('serves the banners at the site paths the home screen asks for', async () => {
+    for (const name of ['tzsb', 'sgjs', 'aqsc']) {
+      const res = await t.app.inject(`/newportal/images/${name}.png`)
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toBe('image/png')
+    }
+    expect((await t.app.inject('/newportal/../settings.ts')).statusCode).toBe(404)
+  })
+})
