@@ -11,6 +11,8 @@ import type { ColumnType, Generated } from 'kysely'
  *   addresses where the column says so.
  */
 export type Money = ColumnType<string, number | string, number | string>
+/** Money that defaults to 0 when not given. */
+export type MoneyWithDefault = ColumnType<string, number | string | undefined, number | string>
 
 /** Everything but accounts: courses, training, exams, commerce, content, micro-lessons and live sessions. */
 export interface ContentTables {
@@ -20,19 +22,19 @@ export interface ContentTables {
   organisations: {
     id: Generated<number>
     name: string
-    imgpath: string
+    imgpath: Generated<string>
     /** Contact person (联系人). */
-    linkman: string
+    linkman: Generated<string>
     /** Contact telephone, also dialled. */
-    linktel: string
+    linktel: Generated<string>
     /** Postal address (通信地址). */
-    linkaddr: string
+    linkaddr: Generated<string>
     /** Field of industry (行业领域). */
-    hyly: string
+    hyly: Generated<string>
     /** Description, HTML. */
-    orgdetail: string
+    orgdetail: Generated<string>
     /** Province code (GB/T 2260, two digits) of the organisation's seat. */
-    region_code: string
+    region_code: Generated<string>
     sort: Generated<number>
     created_at: Generated<Date>
   }
@@ -40,8 +42,8 @@ export interface ContentTables {
     id: Generated<number>
     organisation_id: number | null
     name: string
-    imgpath: string
-    intro: string
+    imgpath: Generated<string>
+    intro: Generated<string>
     sort: Generated<number>
   }
   /**
@@ -65,7 +67,7 @@ export interface ContentTables {
     parent_id: string | null
     name: string
     /** Tile picture of the category on the home floors (`icon`). */
-    icon: string
+    icon: Generated<string>
     sort: Generated<number>
   }
   courses: {
@@ -74,23 +76,23 @@ export interface ContentTables {
     organisation_id: number | null
     teacher_id: number | null
     title: string
-    imgpath: string
+    imgpath: Generated<string>
     /** 0 means free. */
-    price: Money
+    price: MoneyWithDefault
     /** Credit hours (学时). */
-    xf: Money
+    xf: MoneyWithDefault
     /** Click count (点击). */
     hits: Generated<number>
     /** Where the course comes from (课程来源). */
-    remark: string
+    remark: Generated<string>
     /** A course without chapter tab: `shortnote` is HTML and the teacher shows by name only. */
     iszay: Generated<boolean>
     /** Course content: HTML when iszay, plain text otherwise. */
-    shortnote: string
+    shortnote: Generated<string>
     /** Training goal, plain text. */
-    scope: string
+    scope: Generated<string>
     /** Who the course is for, plain text. */
-    facerole: string
+    facerole: Generated<string>
     /** Weight of the default order (综合排序): higher first. */
     sort: Generated<number>
     published: Generated<boolean>
@@ -153,12 +155,12 @@ export interface ContentTables {
     organisation_id: number | null
     title: string
     /** Second line of a list row (主办/承办). */
-    name: string
-    imgpath: string
+    name: Generated<string>
+    imgpath: Generated<string>
     /** Training type (培训类型), text. */
-    type: string
+    type: Generated<string>
     /** Fee in yuan. */
-    money: Money
+    money: MoneyWithDefault
     showmoney: Generated<boolean>
     /**
      * State code. Sign-up is open in "1" and "34"; the class is closed in "2", "3", "7", "8", "13", "14",
@@ -168,9 +170,9 @@ export interface ContentTables {
     /** Disabled: courses and papers do not open. */
     jy: Generated<boolean>
     /** Sign-up code the user types (报名验证码). */
-    bmcode: string
+    bmcode: Generated<string>
     /** Region code: a two-digit province or four-digit city code (GB/T 2260). */
-    region_code: string
+    region_code: Generated<string>
     hits: Generated<number>
     starts_at: Date
     ends_at: Date
@@ -290,7 +292,7 @@ export interface ContentTables {
     /** Answer string: the tags of the right options in option order ("A", "ACD"). */
     answer: string
     /** Explanation. */
-    jx: string
+    jx: Generated<string>
     sort: Generated<number>
   }
   question_options: {
@@ -388,7 +390,7 @@ export interface ContentTables {
     training_class_id: number | null
     live_session_id: number | null
     title: string
-    imgpath: string
+    imgpath: Generated<string>
     /** Kind shown under the title: "课程", "培训" or "直播". */
     type: string
     price: Money
@@ -398,12 +400,12 @@ export interface ContentTables {
     user_id: number
     /** Invoice title (发票抬头). */
     headstr: string
-    taxpayercode: string
-    taxpayeraddr: string
-    taxpayeraccount: string
-    taxpayerbank: string
-    taxpayertel: string
-    postaddr: string
+    taxpayercode: Generated<string>
+    taxpayeraddr: Generated<string>
+    taxpayeraccount: Generated<string>
+    taxpayerbank: Generated<string>
+    taxpayertel: Generated<string>
+    postaddr: Generated<string>
     /** The default template; at most one per user. */
     isusing: Generated<boolean>
     created_at: Generated<Date>
@@ -415,11 +417,11 @@ export interface ContentTables {
     id: Generated<number>
     title: string
     /** Body, HTML. */
-    content: string
+    content: Generated<string>
     /** Publishing organisation's name. */
-    tneworgan: string
+    tneworgan: Generated<string>
     /** Publication time. */
-    checkdate: Date
+    checkdate: Generated<Date>
   }
   /** Kinds of article: 0 通知公告, 1 政策法规, 2 行业动态. */
   article_types: {
@@ -430,11 +432,11 @@ export interface ContentTables {
     id: Generated<number>
     type: number
     title: string
-    author: string
-    source: string
+    author: Generated<string>
+    source: Generated<string>
     /** Body, HTML. */
-    content: string
-    published_at: Date
+    content: Generated<string>
+    published_at: Generated<Date>
   }
   ask_categories: {
     id: Generated<number>
@@ -448,7 +450,7 @@ export interface ContentTables {
     user_id: number | null
     category_id: number
     title: string
-    askcontent: string
+    askcontent: Generated<string>
     answcontent: string | null
     created_at: Generated<Date>
     answered_at: Date | null
@@ -461,11 +463,11 @@ export interface ContentTables {
     id: Generated<number>
     user_id: number | null
     name: string
-    shortnote: string
+    shortnote: Generated<string>
     /** Video, path under the service; empty while none is uploaded. */
-    src: string
+    src: Generated<string>
     /** Poster picture, path under the service. */
-    imgpath: string
+    imgpath: Generated<string>
     status: '0' | '1' | '2' | '3'
     created_at: Generated<Date>
     updated_at: Generated<Date>
@@ -478,12 +480,12 @@ export interface ContentTables {
     id: Generated<number>
     organisation_id: number | null
     title: string
-    imgpath: string
+    imgpath: Generated<string>
     type: '0' | '1' | '2'
     status: '1' | '2' | '3'
-    bmf: Money
+    bmf: MoneyWithDefault
     /** Stream: a path under the service or a complete address; the app is always given a complete one. */
-    src: string
+    src: Generated<string>
     starts_at: Date
     ends_at: Date
     created_at: Generated<Date>
@@ -509,8 +511,8 @@ export interface ContentTables {
     user_id: number
     training_class_id: number | null
     name: string
-    imgpath: string
-    cert_no: string
+    imgpath: Generated<string>
+    cert_no: Generated<string>
     issued_at: Date
   }
   /** Points history; gained true adds score, false takes it off. The balance is the sum. */

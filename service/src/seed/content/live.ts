@@ -1,0 +1,79 @@
+import { microLessonTitles } from './media.ts'
+import type { People } from './people.ts'
+import { insertAll, media, pad2, type Clock, type Db } from './util.ts'
+
+const lessonNotes = ['一分钟讲清楚操作要点', '班组安全早会素材', '现场实拍，注意细节', '新员工必看']
+
+/** Micro-lessons: published ones of the institutions first, then the demo user's own in every state. */
+export async function seedMicroLessons(db: Db, t: Clock, userId: number): Promise<number[]> {
+  const videos = ['electric', 'welding', 'safety']
+  const own: ('0' | '1' | '2' | '3')[] = ['2', '2', '2', '2', '2', '1', '1', '0', '3']
+  const institutional = microLessonTitles.length - own.length
+  return insertAll(db, 'micro_lessons', microLessonTitles.map((name, i) => {
+    const mine = i >= institutional
+    return {
+      user_id: mine ? userId : null,
+      name,
+      shortnote: lessonNotes[i % lessonNotes.length],
+      src: media(`video/${videos[i % 3]}.mp4`),
+      imgpath: media(`wkt/w${pad2(i + 1)}.png`),
+      status: mine ? own[i - institutional] : '2',
+      created_at: t.daysAgo(90 - i * 4),
+      updated_at: t.daysAgo(90 - i * 4),
+    }
+  }))
+}
+
+const liveTopics: [string, string][] = [
+  ['电工安全用电直播课', 'electric'], ['焊接与热切割技术答疑', 'welding'], ['《安全生产法》解读', 'law'],
+  ['消防演练现场直播', 'fire'], ['起重吊装作业安全', 'crane'], ['应急救援公开课', 'emergency'],
+  ['有限空间作业警示教育', 'emergency'], ['危险化学品储存安全', 'law'], ['电梯安全管理实务', 'crane'],
+  ['高处作业防坠落', 'emergency'], ['职业健康大讲堂', 'fire'], ['安全管理人员继续教育', 'law'],
+]
+
+export interface Live {
+  ids: number[]
+  /** Per tab (公开, 报名, 邀约, 已结束): the session ids in it. */
+  tabs: number[][]
+  titles: string[]
+  bmf: number[]
+  covers: string[]
+  invitationCode: string
+}
+
+/** Twelve sessions for each tab: free sign-up, sign-up with a fee, by invitation, and ended ones of every type. */
+export async function seedLive(db: Db, t: Clock, people: People): Promise<Live> {
+  const rows = [0, 1, 2, 3].flatMap((tab) => liveTopics.map(([title, cover], i) => {
+    const ended = tab === 3
+    const type = (ended ? String(i % 3) : String(tab)) as '0' | '1' | '2'
+    const status = ended ? '3' : i % 2 === 0 ? '2' : '1'
+    const start = ended ? t.daysAgo(10 + i * 3, 2) : status === '2' ? t.daysAgo(0, 1) : t.daysAhead(1 + i, 19)
+    return {
+      organisation_id: people.organisationIds[(i + tab) % people.organisationIds.length],
+      title: `${title}${['', '（第二场）', '（专场）', '（回放）'][tab]}`,
+      imgpath: media(`live/${cover}.png`),
+      type,
+      status,
+      // Paid sessions alternate with free ones of the same kind, so both labels show.
+      bmf: type === '1' ? [19.9, 0, 49, 9.9][i % 4] : 0,
+      src: media('hls/equipment/index.m3u8'),
+      starts_at: start,
+      ends_at: new Date(start.getTime() + 2 * 3600_000),
+      created_at: t.daysAgo(40 - i),
+    } as const
+  }))
+  const ids = await insertAll(db, 'live_sessions', rows)
+  const tabs = [0, 1, 2, 3].map((tab) => ids.slice(tab * 12, tab * 12 + 12))
+  const invited = rows.flatMap((r, i) => (r.type === '2' ? [ids[i]] : []))
+  const codeOf = (sessionId: number, n: number) => `YY${String(sessionId).padStart(3, '0')}${n}`
+  await insertAll(db, 'live_invitation_codes', invited.flatMap((live_session_id) =>
+    [1, 2, 3].map((n) => ({ live_session_id, code: codeOf(live_session_id, n) }))))
+  return {
+    ids,
+    tabs,
+    titles: rows.map((r) => r.title),
+    bmf: rows.map((r) => r.bmf),
+    covers: rows.map((r) => r.imgpath),
+    invitationCode: codeOf(tabs[2][0], 1),
+  }
+}

@@ -1,0 +1,175 @@
+import { existsSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { Migrator, sql, type Kysely } from 'kysely'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createDatabase } from '../../db/index.ts'
+import { migrations } from '../../db/migrations/index.ts'
+import type { Database } from '../../db/tables/index.ts'
+import { homeCategoryIds, seedContent } from './index.ts'
+
+const serviceRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
+
+let db: Kysely<Database>
+let userId: number
+
+function migrator(k: Kysely<Database>) {
+  return new Migrator({ db: k, provider: { getMigrations: async () => migrations } })
+}
+
+beforeAll(async () => {
+  db = await createDatabase({ memory: true })
+  const user = await db.insertInto('users').values({ username: 'demo', phone: '13800000000', name: '', portrait: '' }).returning('id').executeTakeFirstOrThrow()
+  userId = user.id
+  await seedContent(db, { demoUserIds: [userId] })
+})
+
+afterAll(async () => {
+  await db?.destroy()
+})
+
+const count = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db)).rows[0].n)
+
+describe('demo content', () => {
+  it('gives each home floor a category with sub-categories and courses in its subtree', async () => {
+    for (const id of Object.values(homeCategoryIds)) {
+      const children = await db.selectFrom('course_categories').select(['id', 'icon']).where('parent_id', '=', id).execute()
+      expect(children.length, id).toBeGreaterThan(1)
+      expect(children.every((c) => c.icon !== '')).toBe(true)
+      const courses = await count(sql<{ n: number }>`
+        with recursive tree(id) as (select ${id}::text union all select c.id from course_categories c join tree on c.parent_id = tree.id)
+        select count(*)::int as n from courses where category_id in (select id from tree)`)
+      expect(courses, id).toBeGreaterThan(6)
+    }
+  })
+
+  it('fills every paged list beyond its first page', async () => {
+    const u = userId
+    const lists: [string, ReturnType<typeof sql<{ n: number }>>, number][] = [
+      ['course catalogue', sql`select count(*)::int as n from courses where published`, 6],
+      ['notices', sql`select count(*)::int as n from notices`, 10],
+      ['articles 通知公告', sql`select count(*)::int as n from articles where type = 0`, 10],
+      ['articles 政策法规', sql`select count(*)::int as n from articles where type = 1`, 10],
+      ['organisations', sql`select count(*)::int as n from organisations`, 6],
+      ['organisation courses', sql`select max(n)::int as n from (select count(*) as n from courses group by organisation_id) c`, 10],
+      ['organisation classes', sql`select max(n)::int as n from (select count(*) as n from training_classes group by organisation_id) c`, 10],
+      ['asks', sql`select count(*)::int as n from asks`, 10],
+      ['published micro-lessons', sql`select count(*)::int as n from micro_lessons where status = '2'`, 6],
+      ['own micro-lessons', sql`select count(*)::int as n from micro_lessons where user_id = ${u}`, 6],
+      ['classes in Shandong', sql`select count(*)::int as n from training_classes where region_code like '37%'`, 10],
+      ['own classes', sql`select count(*)::int as n from training_enrolments where user_id = ${u}`, 10],
+      ['my courses', sql`select count(*)::int as n from user_courses where user_id = ${u}`, 10],
+      ['study plan', sql`select count(*)::int as n from study_plans where user_id = ${u}`, 10],
+      ['certificates', sql`select count(*)::int as n from certificates where user_id = ${u}`, 6],
+      ['points', sql`select count(*)::int as n from points_history where user_id = ${u}`, 10],
+      ['exam subjects', sql`select count(*)::int as n from exam_relations where user_id = ${u}`, 10],
+      ['all orders', sql`select count(*)::int as n from orders where user_id = ${u}`, 10],
+      ['unpaid orders', sql`select count(*)::int as n from orders where user_id = ${u} and status = 'WAIT_BUYER_PAY'`, 10],
+      ['timed-out orders', sql`select count(*)::int as n from orders where user_id = ${u} and status = 'PAY_TIME_OUT'`, 10],
+      ['completed orders', sql`select count(*)::int as n from orders where user_id = ${u} and status = 'TRADE_SUCCESS'`, 10],
+      ...(['0', '1', '2'] as const).map((type): [string, ReturnType<typeof sql<{ n: number }>>, number] =>
+        [`live tab of type ${type}`, sql`select count(*)::int as n from live_sessions where type = ${type} and status <> '3'`, 10]),
+      ['ended live sessions', sql`select count(*)::int as n from live_sessions where status = '3'`, 10],
+    ]
+    for (const [label, query, pageSize] of lists) expect(await count(query), label).toBeGreaterThan(pageSize)
+  })
+
+  it('names only media files that exist, and chapters of all three kinds', async () => {
+    const paths = (await sql<{ p: string }>`
+      select imgpath as p from courses union select icon from course_categories union select url from course_chapters
+      union select imgpath from organisations union select imgpath from teachers union select imgpath from training_classes
+      union select imgpath from training_class_certificates union select imgpath from certificates union select imgpath from home_slides
+      union select src from micro_lessons union select imgpath from micro_lessons union select imgpath from live_sessions
+      union select src from live_sessions union select imgpath from order_items union select portrait from users`.execute(db)).rows.map((r) => r.p)
+    expect(paths.length).toBeGreaterThan(40)
+    const missing = paths.filter((p) => !p.startsWith('/media/') || !existsSync(join(serviceRoot, p)))
+    expect(missing).toEqual([])
+
+    const kinds = await db.selectFrom('course_chapters').select(['kind', 'url']).distinct().execute()
+    expect(new Set(kinds.map((k) => k.kind))).toEqual(new Set(['video', 'hls', 'web']))
+    expect(kinds.filter((k) => k.kind === 'hls').every((k) => k.url.endsWith('.m3u8'))).toBe(true)
+    expect(existsSync(join(serviceRoot, 'media/demo/hls/equipment/segment00.ts'))).toBe(true)
+  })
+
+  it('has free and paid courses, and a paid one the demo user may only try', async () => {
+    const rows = await db.selectFrom('courses').leftJoin('user_courses', (j) => j.onRef('user_courses.course_id', '=', 'courses.id').on('user_courses.user_id', '=', userId))
+      .select(['courses.price', 'user_courses.source']).execute()
+    expect(rows.some((r) => Number(r.price) === 0)).toBe(true)
+    expect(rows.some((r) => Number(r.price) > 0 && r.source === null)).toBe(true)
+    expect(rows.some((r) => Number(r.price) > 0 && r.source === 'order')).toBe(true)
+  })
+
+  it('keeps orders whole: every state, at least one item each, and the amount is the sum of the items', async () => {
+    const orders = await db.selectFrom('orders').leftJoin('order_items', 'order_items.order_id', 'orders.id')
+      .select(['orders.status', 'orders.payprice', sql<string>`coalesce(sum(order_items.price), 0)`.as('total'), sql<number>`count(order_items.id)::int`.as('items')])
+      .where('orders.user_id', '=', userId).groupBy(['orders.id', 'orders.status', 'orders.payprice']).execute()
+    expect(new Set(orders.map((o) => o.status))).toEqual(new Set(['WAIT_BUYER_PAY', 'PAY_TIME_OUT', 'TRADE_SUCCESS', 'TRADE_CLOSED']))
+    for (const o of orders) {
+      expect(o.items).toBeGreaterThan(0)
+      expect(Number(o.payprice)).toBeCloseTo(Number(o.total), 2)
+    }
+    expect(orders.some((o) => o.items > 1)).toBe(true)
+    const defaults = await db.selectFrom('invoice_templates').select('id').where('user_id', '=', userId).where('isusing', '=', true).execute()
+    expect(defaults).toHaveLength(1)
+  })
+
+  it('gives the demo user a proctored enrolment with all three activities on short periods', async () => {
+    const record = await db.selectFrom('training_course_records').selectAll().where('user_id', '=', userId).where('isphone', '=', true).executeTakeFirstOrThrow()
+    expect(record).toMatchObject({ isvideo: true, ispaper: true })
+    for (const ms of [record.phonetime, record.videotime, record.videotimes, record.papertime]) expect(ms).toBeGreaterThan(0)
+    expect(record.phonetime).toBeLessThanOrEqual(30000)
+    const questions = await db.selectFrom('proctoring_questions').select('answer').where('training_class_id', '=', record.training_class_id).execute()
+    expect(questions.map((q) => q.answer).sort()).toEqual(['对', '错'])
+    // The course studied under proctoring is one of the class's courses.
+    const inClass = await db.selectFrom('training_class_courses').select('course_id')
+      .where('training_class_id', '=', record.training_class_id).where('course_id', '=', record.course_id).execute()
+    expect(inClass).toHaveLength(1)
+  })
+
+  it('builds a subject tree three levels deep whose banks hold consistent questions of all three types', async () => {
+    const leaves = await sql<{ id: number; depth: number }>`
+      with recursive tree(id, depth) as (select id, 1 from exam_subjects where parent_id is null
+        union all select s.id, tree.depth + 1 from exam_subjects s join tree on s.parent_id = tree.id)
+      select id, depth from tree where not exists (select 1 from exam_subjects c where c.parent_id = tree.id)`.execute(db)
+    expect(new Set(leaves.rows.map((l) => l.depth))).toEqual(new Set([3]))
+
+    const questions = await db.selectFrom('questions').innerJoin('question_options', 'question_options.question_id', 'questions.id')
+      .select(['questions.id', 'questions.qtype', 'questions.answer', 'questions.jx', sql<string>`string_agg(question_options.tag, '' order by question_options.sort)`.as('tags')])
+      .groupBy(['questions.id', 'questions.qtype', 'questions.answer', 'questions.jx']).execute()
+    expect(new Set(questions.map((q) => q.qtype))).toEqual(new Set(['1', '2', '3']))
+    for (const q of questions) {
+      expect(q.jx, `explanation of ${q.id}`).not.toBe('')
+      // An answer string lists right tags in option order, so it must be a subsequence of the tags.
+      const inOrder = [...q.tags].filter((tag) => q.answer.includes(tag)).join('')
+      expect(inOrder, `answer of ${q.id}`).toBe(q.answer)
+      expect(q.qtype === '2' ? q.answer.length >= 2 : q.answer.length === 1, `answer of ${q.id}`).toBe(true)
+      if (q.qtype === '3') expect(q.tags).toBe('AB')
+    }
+  })
+
+  it('leaves sequential practice and the wrong-question set where a learner left them', async () => {
+    const relation = await db.selectFrom('exam_relations').selectAll().where('user_id', '=', userId)
+      .where('sequential_question_id', 'is not', null).executeTakeFirstOrThrow()
+    const answered = await db.selectFrom('practice_answers').select('correct').where('relation_id', '=', relation.id).execute()
+    expect(answered.some((a) => a.correct) && answered.some((a) => !a.correct)).toBe(true)
+    // Wrong questions are those answered wrong in a submitted mock exam of the same subject.
+    const wrong = await db.selectFrom('wrong_questions')
+      .innerJoin('mock_exams', (j) => j.onRef('mock_exams.relation_id', '=', 'wrong_questions.relation_id').on('mock_exams.istj', '=', true))
+      .innerJoin('mock_exam_questions', (j) => j.onRef('mock_exam_questions.exam_id', '=', 'mock_exams.id').onRef('mock_exam_questions.question_id', '=', 'wrong_questions.question_id'))
+      .innerJoin('questions', 'questions.id', 'wrong_questions.question_id')
+      .select(['mock_exam_questions.myanswer', 'questions.answer']).where('wrong_questions.relation_id', '=', relation.id).execute()
+    expect(wrong.length).toBeGreaterThan(0)
+    expect(wrong.every((w) => w.myanswer !== w.answer)).toBe(true)
+  })
+})
+
+describe('content migration', () => {
+  it('goes back to the accounts alone and up again on a seeded database', async () => {
+    const m = migrator(db)
+    const down = await m.migrateTo('001_accounts')
+    expect(down.error).toBeUndefined()
+    expect((await sql<{ n: number }>`select count(*)::int as n from information_schema.tables where table_name = 'courses'`.execute(db)).rows[0].n).toBe(0)
+    const up = await m.migrateToLatest()
+    expect(up.error).toBeUndefined()
+  })
+})
