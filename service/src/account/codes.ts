@@ -1,0 +1,99 @@
+import { randomInt, timingSafeEqual } from 'node:crypto'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables/index.ts'
+import { fail } from '../operations/failure.ts'
+import type { SmsSender } from '../sms/index.ts'
+
+/** What a code is for, as the app names it (`type` of `ajaxCode`). */
+export const CODE_PURPOSES = { '0': 'register', '1': 'login', '3': 'change-phone', '4': 'department-register' } as const
+export type CodePurpose = (typeof CODE_PURPOSES)[keyof typeof CODE_PURPOSES]
+
+/** A code is good for five minutes; the phone may ask again after the countdown it was given. */
+export const CODE_LIFETIME_SECONDS = 300
+export const RESEND_SECONDS = 60
+
+/** Eleven digits beginning with "1". */
+export const PHONE_NUMBER = /^1\d{10}$/
+
+export const CODE_MESSAGES = {
+  badPhone: '手机号格式错误',
+  tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+} as const
+
+/**
+ * Sends a fresh six-digit code for the purpose and answers the countdown in seconds. The countdown guards the
+ * phone, whatever the purpose, so one number cannot be flooded; a new code replaces the phone's older ones.
+ */
+export async function sendCode(
+  db: Kysely<Database>,
+  sms: SmsSender,
+  phone: string,
+  purpose: CodePurpose,
+  now = new Date(),
+): Promise<number> {
+  if (!PHONE_NUMBER.test(phone)) fail(CODE_MESSAGES.badPhone)
+  const last = await db
+    .selectFrom('sms_codes')
+    .select('resend_at')
+    .where('phone', '=', phone)
+    .orderBy('resend_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (last && last.resend_at > now) fail(CODE_MESSAGES.tooSoon(Math.ceil((last.resend_at.getTime() - now.getTime()) / 1000)))
+
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ spent: true }).where('phone', '=', phone).where('purpose', '=', purpose).where('spent', '=', false).execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({
+        phone,
+        purpose,
+        code,
+        expires_at: new Date(now.getTime() + CODE_LIFETIME_SECONDS * 1000),
+        resend_at: new Date(now.getTime() + RESEND_SECONDS * 1000),
+      })
+      .execute()
+  })
+  await sms.sendCode(phone, code, purpose)
+  return RESEND_SECONDS
+}
+
+function same(a: string, b: string): boolean {
+  const x = Buffer.from(a)
+  const y = Buffer.from(b)
+  return x.length === y.length && timingSafeEqual(x, y)
+}
+
+/**
+ * Spends the phone's live code for the purpose when `code` is it; true when it was. A spent or expired
+ * code never counts again, and of two requests racing with the same code only one wins.
+ */
+export async function spendCode(
+  db: Kysely<Database>,
+  phone: string,
+  purpose: CodePurpose,
+  code: string,
+  now = new Date(),
+): Promise<boolean> {
+  if (!code) return false
+  const live = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code'])
+    .where('phone', '=', phone)
+    .where('purpose', '=', purpose)
+    .where('spent', '=', false)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!live || !same(live.code, code.trim())) return false
+  const spent = await db
+    .updateTable('sms_codes')
+    .set({ spent: true })
+    .where('id', '=', live.id)
+    .where('spent', '=', false)
+    .returning('id')
+    .executeTakeFirst()
+  return spent !== undefined
+}

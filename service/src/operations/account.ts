@@ -1,0 +1,164 @@
+import { sql, type Kysely } from 'kysely'
+import { SIGN_IN_MESSAGE, type DataOf } from '@quenmark/protocol'
+import { CODE_MESSAGES, CODE_PURPOSES, PHONE_NUMBER, sendCode, spendCode } from '../account/codes.ts'
+import { clearFailures, lockedFor, lockedMessage, recordFailure } from '../account/sign-in-guard.ts'
+import { createSession, hashPassword, verifyPassword, type UserRecord } from '../auth/index.ts'
+import type { Database } from '../db/tables/index.ts'
+import type { Settings } from '../settings.ts'
+import { defineOperations, fail } from './define.ts'
+
+export const ACCOUNT_MESSAGES = {
+  noAccount: '请填写登录账号',
+  noPassword: '请填写密码',
+  noPhone: '请填写手机号',
+  noCode: '请填写验证码',
+  // One message whichever part was wrong, so that a failure tells nobody which accounts exist.
+  wrongPassword: '账号或密码错误',
+  wrongCode: '验证码错误或手机号未注册',
+  phoneRegistered: '该手机号已注册，请直接登录',
+  phoneTaken: '该手机号已被其他账号使用',
+} as const
+
+/** Rows of the user centre's course strips; the strip's last tile opens the whole list. */
+const TILE_LIMIT = 10
+
+type SessionRecordReply = DataOf<'ajaxpasslogin'>
+type UserCentreReply = DataOf<'ajaxuser'>
+
+// Unknown accounts are checked against this too, so that they answer no faster than a wrong password.
+let unusedHash: Promise<string> | undefined
+const stand_in = () => (unusedHash ??= hashPassword('unused stand-in password'))
+
+async function userByAccount(db: Kysely<Database>, account: string): Promise<UserRecord | undefined> {
+  const byName = await db.selectFrom('users').selectAll().where('username', '=', account).executeTakeFirst()
+  return byName ?? (await db.selectFrom('users').selectAll().where('phone', '=', account).executeTakeFirst())
+}
+
+async function sessionRecord(db: Kysely<Database>, settings: Settings, user: UserRecord): Promise<SessionRecordReply> {
+  const { token } = await createSession(db, user.id, settings.sessionDays)
+  return { id: token, name: user.name, username: user.username ?? '', tel: user.phone ?? '', imgpath: user.portrait }
+}
+
+const guest: UserCentreReply = {
+  userinfo: { id: '', name: '', imgpath: '', integral: 0, iswkt: '0' },
+  cert: 0,
+  train: 0,
+  mycourselist: [],
+  myjhcourselist: [],
+}
+
+const tiles = (rows: { id: number; imgpath: string }[]) => rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath }))
+
+/** Sign-in by password or SMS code, the SMS codes of every purpose, and the user centre. */
+export const accountOperations = defineOperations({
+  ajaxpasslogin: {
+    user: 'none',
+    handle: async ({ username, password, tel, code }, { db, settings }) => {
+      const account = username?.trim() ?? ''
+      if (account || password) {
+        if (!account) fail(ACCOUNT_MESSAGES.noAccount)
+        if (!password) fail(ACCOUNT_MESSAGES.noPassword)
+        const key = `account:${account.toLowerCase()}`
+        const wait = await lockedFor(db, key)
+        if (wait) fail(lockedMessage(wait))
+        const user = await userByAccount(db, account)
+        const right = await verifyPassword(password, user?.password_hash ?? (await stand_in()))
+        if (!user || !user.password_hash || !right) {
+          await recordFailure(db, key)
+          fail(ACCOUNT_MESSAGES.wrongPassword)
+        }
+        await clearFailures(db, key)
+        return sessionRecord(db, settings, user)
+      }
+
+      const phone = tel?.trim() ?? ''
+      if (!phone) fail(ACCOUNT_MESSAGES.noPhone)
+      if (!code) fail(ACCOUNT_MESSAGES.noCode)
+      const key = `phone:${phone}`
+      const wait = await lockedFor(db, key)
+      if (wait) fail(lockedMessage(wait))
+      const spent = await spendCode(db, phone, CODE_PURPOSES['1'], code)
+      const user = spent ? await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst() : undefined
+      if (!user) {
+        await recordFailure(db, key)
+        fail(ACCOUNT_MESSAGES.wrongCode)
+      }
+      await clearFailures(db, key)
+      return sessionRecord(db, settings, user)
+    },
+  },
+
+  ajaxCode: {
+    user: 'optional',
+    handle: async ({ username, type }, { db, sms, user }) => {
+      const phone = username.trim()
+      if (!phone) fail(ACCOUNT_MESSAGES.noPhone)
+      if (!PHONE_NUMBER.test(phone)) fail(CODE_MESSAGES.badPhone)
+      const owner = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+      if (type === '0' && owner) fail(ACCOUNT_MESSAGES.phoneRegistered)
+      if (type === '3') {
+        // A new phone number for one's own profile.
+        if (!user) fail(SIGN_IN_MESSAGE)
+        if (owner && owner.id !== user.id) fail(ACCOUNT_MESSAGES.phoneTaken)
+      }
+      // Sign-in codes go out whether or not the number has an account: the answer must not tell.
+      const seconds = await sendCode(db, sms, phone, CODE_PURPOSES[type])
+      return type === '4' ? { msgTime: seconds, op: !owner } : seconds
+    },
+  },
+
+  ajaxuser: {
+    user: 'optional',
+    handle: async (_params, { db, user }): Promise<UserCentreReply> => {
+      if (!user) return guest
+      const id = user.id
+      const cert = await db
+        .selectFrom('certificates')
+        .select((eb) => eb.fn.countAll<string>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow()
+      const train = await db
+        .selectFrom('training_enrolments')
+        .select((eb) => eb.fn.countAll<string>().as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow()
+      const points = await db
+        .selectFrom('points_history')
+        .select(sql<string | null>`sum(case when gained then score else -score end)`.as('n'))
+        .where('user_id', '=', id)
+        .executeTakeFirstOrThrow()
+      const courses = await db
+        .selectFrom('user_courses')
+        .innerJoin('courses', 'courses.id', 'user_courses.course_id')
+        .select(['courses.id', 'courses.imgpath'])
+        .where('user_courses.user_id', '=', id)
+        .orderBy('user_courses.created_at', 'desc')
+        .orderBy('courses.id', 'desc')
+        .limit(TILE_LIMIT)
+        .execute()
+      const plans = await db
+        .selectFrom('study_plans')
+        .innerJoin('courses', 'courses.id', 'study_plans.course_id')
+        .select(['courses.id', 'courses.imgpath'])
+        .where('study_plans.user_id', '=', id)
+        .orderBy('study_plans.created_at', 'desc')
+        .orderBy('study_plans.id', 'desc')
+        .limit(TILE_LIMIT)
+        .execute()
+      const record = user.record
+      return {
+        userinfo: {
+          id: String(id),
+          name: record.name,
+          imgpath: record.portrait,
+          integral: Number(points.n ?? 0),
+          iswkt: record.can_upload_wkt ? '1' : '0',
+        },
+        cert: Number(cert.n),
+        train: Number(train.n),
+        mycourselist: tiles(courses),
+        myjhcourselist: tiles(plans),
+      }
+    },
+  },
+})

@@ -1,0 +1,247 @@
+import { describe, expect, it } from 'vitest'
+import { createUser } from '../src/auth/index.ts'
+import { op, useTestApp } from './helpers.ts'
+
+const t = useTestApp()
+
+let serial = 0
+/** A fresh phone number per test, so that countdowns and failure counts do not meet. */
+const newPhone = () => `139${String(10_000_000 + ++serial * 7919).slice(-8)}`
+
+async function account(password = 'secret-123', name = '李工') {
+  const phone = newPhone()
+  const username = `user${phone.slice(-6)}`
+  const user = await createUser(t.db, { username, phone, password, name })
+  return { user, phone, username, password }
+}
+
+const get = async (name: string, query: Record<string, string> = {}) => (await t.call('GET', op(name, query))).body
+
+async function codeFor(phone: string, type = '1') {
+  const reply = await get('ajaxCode', { username: phone, type })
+  expect(reply.status).toBe('success')
+  return { reply, code: t.sms.lastCode(phone)! }
+}
+
+/** Lets the phone ask again at once (the countdown has run out). */
+const endCountdown = (phone: string) =>
+  t.db.updateTable('sms_codes').set({ resend_at: new Date(Date.now() - 1000) }).where('phone', '=', phone).execute()
+
+describe('ajaxpasslogin with a password', () => {
+  it('signs in by user name or by phone number and answers a session record, never the hash or the database id', async () => {
+    const { user, phone, username, password } = await account()
+    for (const name of [username, phone]) {
+      const reply = await get('ajaxpasslogin', { username: name, password })
+      expect(reply.status).toBe('success')
+      const record = reply.data as Record<string, unknown>
+      expect(record).toMatchObject({ name: '李工', username, tel: phone })
+      expect(Object.keys(record).sort()).toEqual(['id', 'imgpath', 'name', 'tel', 'username'])
+      expect(record.id).toMatch(/^[\w-]{40,}$/)
+      expect(record.id).not.toBe(String(user.id))
+      expect(JSON.stringify(record)).not.toContain('scrypt')
+      // The record's id is what the client sends back from then on.
+      const centre = await get('ajaxuser', { tookenid: record.id as string })
+      expect((centre.data as { userinfo: { id: string; name: string } }).userinfo).toMatchObject({ id: String(user.id), name: '李工' })
+    }
+  })
+
+  it('answers a wrong password and an unknown account alike', async () => {
+    const { username } = await account()
+    const wrong = await get('ajaxpasslogin', { username, password: 'not-it' })
+    const unknown = await get('ajaxpasslogin', { username: 'nobody-here', password: 'not-it' })
+    const noPasswordSet = await createUser(t.db, { phone: newPhone(), name: '无密码' })
+    const smsOnly = await get('ajaxpasslogin', { username: noPasswordSet.phone!, password: 'anything' })
+    for (const reply of [wrong, unknown, smsOnly]) expect(reply).toEqual({ status: 'error', message: '账号或密码错误', data: null })
+  })
+
+  it('checks that both fields are given', async () => {
+    expect((await get('ajaxpasslogin', { username: 'demo' })).message).toBe('请填写密码')
+    expect((await get('ajaxpasslogin', { password: 'x' })).message).toBe('请填写登录账号')
+    expect((await get('ajaxpasslogin', { tel: '13800000000' })).message).toBe('请填写验证码')
+    expect((await get('ajaxpasslogin', {})).message).toBe('请填写手机号')
+  })
+
+  it('holds an account back after five failures, even from the right password, and forgets them after a success', async () => {
+    const { username, password } = await account()
+    for (let i = 0; i < 4; i++) await get('ajaxpasslogin', { username, password: 'wrong' })
+    // A success before the limit starts the count again.
+    expect((await get('ajaxpasslogin', { username, password })).status).toBe('success')
+    for (let i = 0; i < 5; i++) expect((await get('ajaxpasslogin', { username, password: 'wrong' })).message).toBe('账号或密码错误')
+    const held = await get('ajaxpasslogin', { username, password })
+    expect(held).toMatchObject({ status: 'error', message: '登录失败次数过多，请1分钟后再试' })
+
+    // An unknown account is held back the same way, so holding tells nothing either.
+    for (let i = 0; i < 5; i++) await get('ajaxpasslogin', { username: 'ghost-account', password: 'wrong' })
+    expect((await get('ajaxpasslogin', { username: 'ghost-account', password: 'wrong' })).message).toBe('登录失败次数过多，请1分钟后再试')
+
+    // Once the wait is over the right password works again.
+    await t.db.updateTable('sign_in_failures').set({ locked_until: new Date(Date.now() - 1000) }).where('key', '=', `account:${username}`).execute()
+    expect((await get('ajaxpasslogin', { username, password })).status).toBe('success')
+  })
+})
+
+describe('ajaxpasslogin with an SMS code', () => {
+  it('signs in with the code sent for sign-in, once', async () => {
+    const { user, phone } = await account()
+    const { reply, code } = await codeFor(phone)
+    expect(reply.data).toBe(60)
+    expect(code).toMatch(/^\d{6}$/)
+    expect(t.sms.sentTo(phone)[0]).toMatchObject({ purpose: 'login' })
+
+    const signedIn = await get('ajaxpasslogin', { tel: phone, code })
+    expect(signedIn.status).toBe('success')
+    expect(signedIn.data).toMatchObject({ tel: phone, name: user.name })
+    // Spent on use.
+    expect(await get('ajaxpasslogin', { tel: phone, code })).toMatchObject({ status: 'error', message: '验证码错误或手机号未注册' })
+  })
+
+  it('refuses a wrong, an expired, a superseded or another purpose\'s code', async () => {
+    const { phone } = await account()
+    const { code: first } = await codeFor(phone)
+    await endCountdown(phone)
+    const { code: second } = await codeFor(phone)
+    const wrong = second === '000000' ? '000001' : '000000'
+    expect((await get('ajaxpasslogin', { tel: phone, code: wrong })).message).toBe('验证码错误或手机号未注册')
+    if (first !== second) expect((await get('ajaxpasslogin', { tel: phone, code: first })).message).toBe('验证码错误或手机号未注册')
+
+    await t.db.updateTable('sms_codes').set({ expires_at: new Date(Date.now() - 1000) }).where('phone', '=', phone).execute()
+    expect((await get('ajaxpasslogin', { tel: phone, code: second })).message).toBe('验证码错误或手机号未注册')
+
+    await endCountdown(phone)
+    const { code: forProfile } = await codeFor(phone, '4')
+    expect((await get('ajaxpasslogin', { tel: phone, code: forProfile })).message).toBe('验证码错误或手机号未注册')
+  })
+
+  it('sends sign-in codes to numbers without an account too, and never signs them in', async () => {
+    const phone = newPhone()
+    const { code } = await codeFor(phone)
+    expect(await get('ajaxpasslogin', { tel: phone, code })).toMatchObject({ status: 'error', message: '验证码错误或手机号未注册' })
+  })
+
+  it('holds a phone back after five wrong codes', async () => {
+    const { phone } = await account()
+    const { code } = await codeFor(phone)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) await get('ajaxpasslogin', { tel: phone, code: wrong })
+    expect((await get('ajaxpasslogin', { tel: phone, code })).message).toBe('登录失败次数过多，请1分钟后再试')
+  })
+})
+
+describe('ajaxCode', () => {
+  it('lets one phone ask again only after the countdown it was given, whatever the purpose', async () => {
+    const phone = newPhone()
+    await codeFor(phone, '1')
+    const again = await get('ajaxCode', { username: phone, type: '4' })
+    expect(again.status).toBe('error')
+    expect(again.message).toMatch(/^验证码已发送，请(59|60)秒后再试$/)
+    expect(t.sms.sentTo(phone)).toHaveLength(1)
+    await endCountdown(phone)
+    await codeFor(phone, '1')
+    expect(t.sms.sentTo(phone)).toHaveLength(2)
+  })
+
+  it('answers purpose "4" with the countdown and whether the number still needs a name and a password', async () => {
+    const { phone } = await account()
+    expect((await codeFor(phone, '4')).reply.data).toEqual({ msgTime: 60, op: false })
+    expect((await codeFor(newPhone(), '4')).reply.data).toEqual({ msgTime: 60, op: true })
+  })
+
+  it('answers the countdown for open registration, and refuses a number that is already registered', async () => {
+    expect((await codeFor(newPhone(), '0')).reply.data).toBe(60)
+    const { phone } = await account()
+    expect(await get('ajaxCode', { username: phone, type: '0' })).toMatchObject({ status: 'error', message: '该手机号已注册，请直接登录' })
+    expect(t.sms.sentTo(phone)).toHaveLength(0)
+  })
+
+  it('sends a profile code only to a signed-in user, and not for a number another account holds', async () => {
+    const { phone: taken } = await account()
+    const me = await account()
+    const token = ((await get('ajaxpasslogin', { username: me.username, password: me.password })).data as { id: string }).id
+    expect((await get('ajaxCode', { username: newPhone(), type: '3' })).message).toBe('请登录')
+    expect((await get('ajaxCode', { username: taken, type: '3', tookenid: token })).message).toBe('该手机号已被其他账号使用')
+    const fresh = newPhone()
+    expect(await get('ajaxCode', { username: fresh, type: '3', tookenid: token })).toMatchObject({ status: 'success', data: 60 })
+    expect(t.sms.sentTo(fresh)[0]).toMatchObject({ purpose: 'change-phone' })
+  })
+
+  it.each([
+    ['', '1', '请填写手机号'],
+    ['1380000000', '1', '手机号格式错误'],
+    ['138000000000', '1', '手机号格式错误'],
+    ['23800000000', '1', '手机号格式错误'],
+    ['13800000000', '2', '验证码用途不正确'],
+  ])('refuses %j for purpose %j with "%s" and sends nothing', async (username, type, message) => {
+    const before = t.sms.outbox.length
+    expect(await get('ajaxCode', { username, type })).toMatchObject({ status: 'error', message })
+    expect(t.sms.outbox).toHaveLength(before)
+  })
+})
+
+describe('ajaxuser', () => {
+  it('answers a guest with an empty id and nothing else', async () => {
+    expect((await get('ajaxuser')).data).toEqual({
+      userinfo: { id: '', name: '', imgpath: '', integral: 0, iswkt: '0' },
+      cert: 0,
+      train: 0,
+      mycourselist: [],
+      myjhcourselist: [],
+    })
+  })
+
+  it('counts the user\'s own certificates, classes and points and lists their courses and plan, newest first', async () => {
+    const me = await account('pw-12345', '王工')
+    const other = await account()
+    await t.db.updateTable('users').set({ portrait: '/media/demo/portrait/demo.png', can_upload_wkt: true }).where('id', '=', me.user.id).execute()
+    await t.db.insertInto('course_categories').values({ id: 'acct-test', name: '测试' }).onConflict((oc) => oc.doNothing()).execute()
+    const courses = await t.db
+      .insertInto('courses')
+      .values([1, 2, 3].map((i) => ({ category_id: 'acct-test', title: `课程${i}`, imgpath: `/media/c${i}.png` })))
+      .returning('id')
+      .execute()
+    const [c1, c2, c3] = courses.map((c) => c.id)
+    const day = (n: number) => new Date(Date.UTC(2024, 0, n))
+    const classes = await t.db
+      .insertInto('training_classes')
+      .values([1, 2].map((i) => ({ title: `培训${i}`, state: '1', starts_at: day(1), ends_at: day(30) })))
+      .returning('id')
+      .execute()
+    await t.db.insertInto('user_courses').values([
+      { user_id: me.user.id, course_id: c1, source: 'free', created_at: day(1) },
+      { user_id: me.user.id, course_id: c2, source: 'free', created_at: day(2) },
+      { user_id: other.user.id, course_id: c3, source: 'free' },
+    ]).execute()
+    await t.db.insertInto('study_plans').values([
+      { user_id: me.user.id, course_id: c3, created_at: day(3) },
+      { user_id: me.user.id, training_class_id: classes[0].id, created_at: day(4) },
+      { user_id: other.user.id, course_id: c1 },
+    ]).execute()
+    await t.db.insertInto('training_enrolments').values([
+      { user_id: me.user.id, training_class_id: classes[0].id, via: 'code' },
+      { user_id: me.user.id, training_class_id: classes[1].id, via: 'admin' },
+      { user_id: other.user.id, training_class_id: classes[0].id, via: 'code' },
+    ]).execute()
+    await t.db.insertInto('certificates').values([
+      { user_id: me.user.id, name: '证书', issued_at: day(5) },
+      { user_id: other.user.id, name: '证书', issued_at: day(5) },
+    ]).execute()
+    await t.db.insertInto('points_history').values([
+      { user_id: me.user.id, name: '学习', score: 30, gained: true },
+      { user_id: me.user.id, name: '兑换', score: 12, gained: false },
+      { user_id: other.user.id, name: '学习', score: 99, gained: true },
+    ]).execute()
+
+    const token = ((await get('ajaxpasslogin', { username: me.username, password: 'pw-12345' })).data as { id: string }).id
+    expect((await get('ajaxuser', { tookenid: token })).data).toEqual({
+      userinfo: { id: String(me.user.id), name: '王工', imgpath: '/media/demo/portrait/demo.png', integral: 18, iswkt: '1' },
+      cert: 1,
+      train: 2,
+      mycourselist: [
+        { id: String(c2), imgpath: '/media/c2.png' },
+        { id: String(c1), imgpath: '/media/c1.png' },
+      ],
+      myjhcourselist: [{ id: String(c3), imgpath: '/media/c3.png' }],
+    })
+    const otherToken = ((await get('ajaxpasslogin', { username: other.username, password: other.password })).data as { id: string }).id
+    expect((await get('ajaxuser', { tookenid: otherToken })).data).toMatchObject({ userinfo: { iswkt: '0', integral: 99 } })
+  })
+})
