@@ -2,8 +2,9 @@ import { combineOperations } from './define.ts'
 import { shellOperations } from './shell.ts'
 import { accountOperations } from './account.ts'
 import { homeOperations } from './home.ts'
+import { studyOperations } from './study.ts'
 
 export { defineOperations, combineOperations, fail, reply, ServiceFailure, type OperationSet } from './define.ts'
 
 /** Every handled operation; each area adds its set here. */
-export const operations = combineOperations(shellOperations, accountOperations, homeOperations)
+export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations)

@@ -1,0 +1,247 @@
+import { readFile } from 'node:fs/promises'
+import path from 'node:path'
+import { sql } from 'kysely'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { createSession, createUser } from '../src/auth/index.ts'
+import { STUDY_MESSAGES } from '../src/operations/study.ts'
+import { op, useTestApp } from './helpers.ts'
+
+const t = useTestApp()
+
+// A 1x1 JPEG.
+const JPEG = Buffer.from(
+  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAAMCAgICAgMCAgIDAwMDBAYEBAQEBAgGBgUGCQgKCgkICQkKDA8MCgsOCwkJDRENDg8QEBEQCgwSExIQEw8QEBD/yQALCAABAAEBAREA/8wABgAQEAX/2gAIAQEAAD8A0s8g/9k=',
+  'base64',
+)
+
+interface Fixture {
+  token: string
+  userId: number
+  otherToken: string
+  courseId: number
+  unownedCourseId: number
+  video: number
+  web: number
+  hls: number
+  unownedChapter: number
+  recordId: number
+  otherRecordId: number
+}
+const f = {} as Fixture
+
+async function signedIn(name: string) {
+  const user = await createUser(t.db, { phone: `139${Math.floor(Math.random() * 1e8)}`, name })
+  const { token } = await createSession(t.db, user.id)
+  return { id: user.id, token }
+}
+
+beforeAll(async () => {
+  const me = await signedIn('学员')
+  const other = await signedIn('他人')
+  await t.db.insertInto('course_categories').values({ id: 'cat', parent_id: null, name: '电工' }).execute()
+  const [course, unowned] = await t.db
+    .insertInto('courses')
+    .values([
+      { category_id: 'cat', title: '低压电工', price: 100 },
+      { category_id: 'cat', title: '高压电工', price: 200 },
+    ])
+    .returning('id')
+    .execute()
+  const chapters = await t.db
+    .insertInto('course_chapters')
+    .values([
+      { course_id: course.id, indexno: 1, indexname: '概述', kind: 'video', url: '/media/demo/video/a.mp4', duration_seconds: 300 },
+      { course_id: course.id, indexno: 2, indexname: '阅读', kind: 'web', url: 'https://example.com/page.html', duration_seconds: 60 },
+      { course_id: course.id, indexno: 3, indexname: '直播', kind: 'hls', url: '/media/demo/hls/a/index.m3u8', duration_seconds: 30 },
+      { course_id: unowned.id, indexno: 1, indexname: '试看', kind: 'video', url: '/media/demo/video/b.mp4', duration_seconds: 300 },
+    ])
+    .returning('id')
+    .execute()
+  await t.db.insertInto('user_courses').values({ user_id: me.id, course_id: course.id, source: 'order' }).execute()
+  const [cls] = await t.db
+    .insertInto('training_classes')
+    .values({ title: '复审班', state: '5', starts_at: new Date(), ends_at: new Date() })
+    .returning('id')
+    .execute()
+  const enrolments = await t.db
+    .insertInto('training_enrolments')
+    .values([
+      { user_id: me.id, training_class_id: cls.id, via: 'code' },
+      { user_id: other.id, training_class_id: cls.id, via: 'code' },
+    ])
+    .returning('id')
+    .execute()
+  const schedule = { isphone: true, phonetime: 20000, isvideo: true, videotime: 30000, videotimes: 15000, ispaper: true, papertime: 40000 }
+  const records = await t.db
+    .insertInto('training_course_records')
+    .values([
+      { enrolment_id: enrolments[0].id, user_id: me.id, training_class_id: cls.id, course_id: course.id, ...schedule },
+      { enrolment_id: enrolments[1].id, user_id: other.id, training_class_id: cls.id, course_id: course.id, ...schedule },
+    ])
+    .returning('id')
+    .execute()
+  await t.db
+    .insertInto('proctoring_questions')
+    .values([
+      { training_class_id: cls.id, stem: '第二题', answer: '错', sort: 2 },
+      { training_class_id: cls.id, stem: '第一题', answer: '对', sort: 1 },
+    ])
+    .execute()
+  Object.assign(f, {
+    token: me.token,
+    userId: me.id,
+    otherToken: other.token,
+    courseId: course.id,
+    unownedCourseId: unowned.id,
+    video: chapters[0].id,
+    web: chapters[1].id,
+    hls: chapters[2].id,
+    unownedChapter: chapters[3].id,
+    recordId: records[0].id,
+    otherRecordId: records[1].id,
+  })
+})
+
+const get = async (name: string, query: Record<string, string | number>, token = f.token) =>
+  (await t.call('GET', op(name, { ...Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), tookenid: token }))).body
+
+const open = (chapter: number) => get('ajaxcourseindex', { id: chapter, isbuy: 'true' })
+const record = (chapter: number, seconds: number, courseId: number | string = f.courseId) =>
+  get('ajaxrecordcourse', { id: courseId, cid: chapter, seconds })
+
+/** Makes the previous record (or the opening) of a chapter lie `seconds` in the past. */
+async function elapse(chapter: number, seconds: number) {
+  await t.db
+    .updateTable('study_progress')
+    .set({ updated_at: sql`now() - make_interval(secs => ${seconds})` })
+    .where('user_id', '=', f.userId)
+    .where('chapter_id', '=', chapter)
+    .execute()
+}
+
+describe('opening a chapter', () => {
+  it('answers where its source lies and where playback starts', async () => {
+    expect((await open(f.video)).data).toEqual({ complete: 'no', jd: 0, time: 0, type: '0', url: '/media/demo/video/a.mp4' })
+    expect((await open(f.web)).data).toMatchObject({ type: '1', url: 'https://example.com/page.html' })
+    expect((await open(f.hls)).data).toMatchObject({ type: '1', url: '/media/demo/hls/a/index.m3u8' })
+  })
+
+  it.each([
+    ['an unknown chapter', { id: '999999' }],
+    ['a chapter id that is not a number', { id: '1 or 1=1' }],
+  ])('refuses %s', async (_case, query) => {
+    const body = await get('ajaxcourseindex', query)
+    expect(body.status).not.toBe('success')
+    expect(body.message).toBe(STUDY_MESSAGES.noChapter)
+  })
+
+  it('asks for sign-in without a session', async () => {
+    expect((await get('ajaxcourseindex', { id: f.video }, '')).message).toBe('请登录')
+  })
+})
+
+describe('recording progress', () => {
+  it('keeps the furthest position, computes jd from the chapter length and completes near the end', async () => {
+    await open(f.video)
+    await elapse(f.video, 100)
+    expect((await record(f.video, 90)).data).toEqual({ complete: 'no', jd: 30 })
+    // Going back records nothing lower.
+    expect((await record(f.video, 40)).data).toEqual({ complete: 'no', jd: 30 })
+    await elapse(f.video, 300)
+    expect((await record(f.video, 296)).data).toEqual({ complete: 'yes', jd: 100 })
+    const row = await t.db.selectFrom('study_progress').selectAll().where('chapter_id', '=', f.video).where('user_id', '=', f.userId).executeTakeFirstOrThrow()
+    expect(row).toMatchObject({ seconds: 296, jd: 100, completed: true })
+    // Reopened, the finished chapter starts from the beginning and stays complete.
+    expect((await open(f.video)).data).toMatchObject({ complete: 'yes', jd: 100, time: 0 })
+    expect((await record(f.video, 3)).data).toEqual({ complete: 'yes', jd: 100 })
+  })
+
+  it('refuses seconds that grow faster than the time since the previous record, and changes nothing', async () => {
+    await open(f.web)
+    await elapse(f.web, 10)
+    expect((await record(f.web, 10)).data).toEqual({ complete: 'no', jd: 16 })
+    // A crafted jump straight to the end, right after the last record.
+    const forged = await record(f.web, 60)
+    expect(forged.status).not.toBe('success')
+    expect(forged.message).toBe(STUDY_MESSAGES.tooFast)
+    const row = await t.db.selectFrom('study_progress').select(['seconds', 'completed']).where('chapter_id', '=', f.web).where('user_id', '=', f.userId).executeTakeFirstOrThrow()
+    expect(row).toEqual({ seconds: 10, completed: false })
+    // Within the slack it passes; the next ten seconds of study come ten seconds later.
+    expect((await record(f.web, 14)).data).toEqual({ complete: 'no', jd: 23 })
+    await elapse(f.web, 10)
+    expect((await record(f.web, 24)).data).toEqual({ complete: 'no', jd: 40 })
+  })
+
+  it('measures a fresh opening from the moment it was opened, not from an old record', async () => {
+    await open(f.hls)
+    await elapse(f.hls, 3600)
+    await open(f.hls)
+    expect((await record(f.hls, 30)).message).toBe(STUDY_MESSAGES.tooFast)
+  })
+
+  it('records nothing for a course the user has not got (trial viewing)', async () => {
+    expect((await open(f.unownedChapter)).data).toMatchObject({ complete: 'no', time: 0 })
+    expect((await record(f.unownedChapter, 5, f.unownedCourseId)).data).toEqual({ complete: 'no', jd: 0 })
+    expect(await t.db.selectFrom('study_progress').select('seconds').where('chapter_id', '=', f.unownedChapter).execute()).toEqual([])
+  })
+
+  it('refuses a chapter named under another course, and bad seconds', async () => {
+    expect((await record(f.video, 5, f.unownedCourseId)).message).toBe(STUDY_MESSAGES.noChapter)
+    for (const seconds of ['-1', 'abc', '1e9']) {
+      expect((await get('ajaxrecordcourse', { id: f.courseId, cid: f.video, seconds })).status).not.toBe('success')
+    }
+  })
+})
+
+describe('the proctoring schedule', () => {
+  it("answers the enrolment's schedule and questions in order to its owner", async () => {
+    expect((await get('ajaxphonevideo', { id: f.recordId })).data).toEqual({
+      isphone: true,
+      isvideo: true,
+      ispaper: true,
+      phonetime: 20000,
+      videotime: 30000,
+      videotimes: 15000,
+      papertime: 40000,
+      dxlist: [
+        { stem: '第一题', answer: '对' },
+        { stem: '第二题', answer: '错' },
+      ],
+    })
+  })
+
+  it('has nothing switched on for a course outside a class', async () => {
+    expect((await get('ajaxphonevideo', { id: '' })).data).toMatchObject({ isphone: false, isvideo: false, ispaper: false, dxlist: [] })
+  })
+
+  it("refuses another user's enrolment", async () => {
+    const body = await get('ajaxphonevideo', { id: f.otherRecordId })
+    expect(body).toEqual({ status: 'error', message: STUDY_MESSAGES.noRecord, data: null })
+  })
+})
+
+describe('snapshots', () => {
+  const snapshot = (imgstr: string, id: number = f.recordId, token = f.token) => t.call('POST', op('ajaxphone'), { tookenid: token, id: String(id), imgstr })
+
+  it('stores the picture as a file with its enrolment and time', async () => {
+    const before = Date.now()
+    const { body } = await snapshot(`data:image/jpeg;base64,${JPEG.toString('base64')}`)
+    expect(body.status).toBe('success')
+    const rows = await t.db.selectFrom('proctoring_snapshots').selectAll().where('course_record_id', '=', f.recordId).execute()
+    expect(rows).toHaveLength(1)
+    expect(rows[0].path).toMatch(/^\/media\/upload\/\d{4}\/\d{2}\/[\w-]+\.jpg$/)
+    expect(rows[0].taken_at.getTime()).toBeGreaterThanOrEqual(before - 5000)
+    const stored = await readFile(path.join(t.settings.storageDir, rows[0].path.replace('/media/upload/', '')))
+    expect(stored.equals(JPEG)).toBe(true)
+  })
+
+  it.each([
+    ['another user', () => snapshot(JPEG.toString('base64'), f.otherRecordId), STUDY_MESSAGES.noRecord],
+    ['a text that is not a picture', () => snapshot(`data:image/jpeg;base64,${Buffer.from('<svg/>').toString('base64')}`), STUDY_MESSAGES.badPicture],
+    ['a data address of another kind', () => snapshot(`data:text/html;base64,${JPEG.toString('base64')}`), STUDY_MESSAGES.badPicture],
+  ])('refuses the snapshot of %s and stores nothing', async (_case, send, message) => {
+    const before = await t.db.selectFrom('proctoring_snapshots').select('id').execute()
+    expect((await send()).body.message).toBe(message)
+    expect(await t.db.selectFrom('proctoring_snapshots').select('id').execute()).toHaveLength(before.length)
+  })
+})
