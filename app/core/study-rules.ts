@@ -1,0 +1,90 @@
+// Rules of the study player, as pure functions: the trial limit, no skipping ahead, the source of a
+// chapter, the web-frame clock, the snapshot's compressed path, the questions and the stream address.
+
+/** A trial shows at most 180 s, and at most a third of a short chapter. */
+export const TRIAL_MAX_SECONDS = 180
+/** How far past the furthest accepted position a jump may land and still count as watching. */
+export const SKIP_SLACK_SECONDS = 3
+/** Each recording tick of a web-frame chapter counts as this much study. */
+export const WEB_FRAME_TICK_SECONDS = 10
+
+export function trialLimit(duration: number): number {
+  return Math.min(TRIAL_MAX_SECONDS, duration / 3)
+}
+
+export interface TimeUpdateState {
+  /** The chapter's completion: "no" while not complete. */
+  complete: string
+  isbuy: boolean
+  /** Position recorded by the service when the chapter opened. */
+  time: number
+  /** Furthest position accepted so far. */
+  ctime: number
+}
+
+/** What a time update asks of the player. */
+export type TimeUpdateAction =
+  | { kind: 'ignore' }
+  | { kind: 'trialEnd' }
+  | { kind: 'seekBack'; to: number }
+  | { kind: 'accept'; ctime: number }
+
+/**
+ * One time update (position and duration in seconds). A completed chapter plays and seeks freely;
+ * an unbought one stops at the trial limit; otherwise a jump more than 3 s past `ctime` is pulled back,
+ * going back is free and `ctime` keeps the furthest point.
+ */
+export function onTimeUpdate(state: TimeUpdateState, currentTime: number, duration: number): TimeUpdateAction {
+  if (!(duration > 0) || state.complete !== 'no') return { kind: 'ignore' }
+  const p = Math.floor(currentTime)
+  if (!state.isbuy && p >= trialLimit(duration)) return { kind: 'trialEnd' }
+  // Right after the chapter opens the first position counts wherever the player starts.
+  if (state.ctime === state.time) return { kind: 'accept', ctime: p }
+  if (p - state.ctime > SKIP_SLACK_SECONDS) return { kind: 'seekBack', to: state.ctime }
+  if (p < state.ctime) return { kind: 'ignore' }
+  return { kind: 'accept', ctime: p }
+}
+
+/** A recording tick: a web frame has no position of its own, so each tick counts as ten seconds. */
+export function secondsToRecord(type: string, ctime: number): number {
+  return type === '1' ? ctime + WEB_FRAME_TICK_SECONDS : ctime
+}
+
+export interface ChapterSource {
+  /** "0": the video element; "1": the web frame; anything else shows nothing. */
+  type: string
+  vediosrc: string
+}
+
+/**
+ * Where a chapter plays. Type "1" carries a complete address: a stream (".m3u8") goes to the video
+ * element as it is, anything else to the web frame; other types are paths under the service.
+ */
+export function chapterSource(reply: { type: string; url: string }, serverBaseUrl: string): ChapterSource {
+  if (reply.type === '1') return { type: /\.m3u8$/.test(reply.url) ? '0' : '1', vediosrc: reply.url }
+  return { type: reply.type, vediosrc: serverBaseUrl + reply.url }
+}
+
+const PICTURE_EXTENSION = /\.(png|PNG|jpg|JPG|jpeg|JPEG)/
+
+/** The compressed copy's path: "_compress" before the first picture extension; other paths stay as they are. */
+export function compressedPath(path: string): string {
+  return path.replace(PICTURE_EXTENSION, '_compress$&')
+}
+
+export type QuestionChoice = '正确' | '错误'
+
+/** "正确" is right for a true statement ("对"), "错误" for a false one ("错"). */
+export function isRightAnswer(choice: QuestionChoice, answer: string): boolean {
+  return (choice === '正确' && answer === '对') || (choice === '错误' && answer === '错')
+}
+
+/** The questions repeat from the first after the last. */
+export function questionIndex(paperi: number, count: number): number {
+  return paperi >= count ? 0 : paperi
+}
+
+/** The address the camera streams to, named by the enrolment record. */
+export function streamAddress(liveServerHost: string, newtrainusercourseid: string): string {
+  return `rtmp://${liveServerHost}:1935/live/${newtrainusercourseid}`
+}
