@@ -91,12 +91,22 @@ describe('demo content', () => {
     expect(existsSync(join(serviceRoot, 'media/demo/hls/equipment/segment00.ts'))).toBe(true)
   })
 
-  it('has free and paid courses, and a paid one the demo user may only try', async () => {
+  it('has free and paid courses, a paid one the demo user may only try, and a cart of things not yet owned', async () => {
     const rows = await db.selectFrom('courses').leftJoin('user_courses', (j) => j.onRef('user_courses.course_id', '=', 'courses.id').on('user_courses.user_id', '=', userId))
       .select(['courses.price', 'user_courses.source']).execute()
     expect(rows.some((r) => Number(r.price) === 0)).toBe(true)
     expect(rows.some((r) => Number(r.price) > 0 && r.source === null)).toBe(true)
     expect(rows.some((r) => Number(r.price) > 0 && r.source === 'order')).toBe(true)
+    // Courses of the user's classes count as theirs, so none of them may wait in the cart.
+    const ownedInCart = await sql<{ n: number }>`
+      select count(*)::int as n from cart_items c where c.user_id = ${userId} and (
+        c.course_id in (select course_id from user_courses where user_id = ${userId})
+        or c.training_class_id in (select training_class_id from training_enrolments where user_id = ${userId}))`.execute(db)
+    expect(ownedInCart.rows[0].n).toBe(0)
+    const missing = await sql<{ n: number }>`
+      select count(*)::int as n from training_enrolments e join training_class_courses tc using (training_class_id)
+      where e.user_id = ${userId} and tc.course_id not in (select course_id from user_courses where user_id = ${userId})`.execute(db)
+    expect(missing.rows[0].n).toBe(0)
   })
 
   it('keeps orders whole: every state, at least one item each, and the amount is the sum of the items', async () => {

@@ -61,7 +61,7 @@ export async function seedDemoUser(db: Db, userId: number, w: World): Promise<De
   // ------------------------------------------------------------ orders in every state
   const paidCourseTitles = courses.titles.filter((_, i) => courses.prices[i] > 0)
   // 高压电工作业（初训） stays unbought: the demo of trial viewing and buying.
-  const unbought = new Set(['高压电工作业（初训）', '防爆电气作业', '化工自动化控制仪表作业', '金属非金属矿山安全检查作业', '工业锅炉司炉', '固定式压力容器操作', '电梯安全管理员', '应急预案编制与演练', '登高架设作业'])
+  const unbought = new Set(['高压电工作业（初训）', '防爆电气作业', '化工自动化控制仪表作业', '工业锅炉司炉', '固定式压力容器操作', '电梯安全管理员', '登高架设作业'])
   const bought = paidCourseTitles.filter((title) => !unbought.has(title))
   const courseItem = (title: string) => {
     const i = courses.titles.indexOf(title)
@@ -149,7 +149,7 @@ export async function seedDemoUser(db: Db, userId: number, w: World): Promise<De
   ])
 
   await insertAll(db, 'cart_items', [
-    ...['高压电工作业（初训）', '电梯安全管理员', '应急预案编制与演练'].map((title) => ({ user_id: userId, course_id: courses.byTitle(title) })),
+    ...['高压电工作业（初训）', '电梯安全管理员', '化工自动化控制仪表作业'].map((title) => ({ user_id: userId, course_id: courses.byTitle(title) })),
     ...['桥门式起重机司机取证班', '叉车司机（N1）培训班'].map((title) => ({ user_id: userId, training_class_id: training.byTitle(title) })),
   ])
 
