@@ -23,6 +23,7 @@ import { Reply, ServiceFailure } from './operations/failure.ts'
 import { operations as allOperations } from './operations/index.ts'
 import { schemaOf, validateParams } from './operations/params.ts'
 import { createPaymentProvider, type PaymentProvider } from './payment/index.ts'
+import { paymentRoutes } from './payment/routes.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { DemoSmsSender, createSmsSender, type SmsSender } from './sms/index.ts'
 
@@ -190,6 +191,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       return envelope(SUCCESS, '', messages)
     })
   }
+
+  await app.register(paymentRoutes, { db: services.db, payment: services.payment })
 
   await mkdir(settings.storageDir, { recursive: true })
   await app.register(fastifyStatic, { root: settings.storageDir, prefix: UPLOAD_PREFIX, decorateReply: false, index: false })

@@ -54,8 +54,16 @@ export interface Settings {
     secret: string | undefined
   }
   payment: {
-    /** PAYMENT_PROVIDER: "none" until a provider is wired in. */
+    /**
+     * PAYMENT_PROVIDER: "sandbox" (our own provider: the app shows a sheet and the payment completes through
+     * the sandbox notification, no money moves) or "none"; default "sandbox" in demo mode, else "none".
+     */
     provider: string
+    /**
+     * PAYMENT_SANDBOX_SECRET: the key that signs the sandbox provider's order information and notifications.
+     * Its default is a documented demo value; set your own wherever the sandbox is reachable by others.
+     */
+    sandboxSecret: string
     /** PAYMENT_NOTIFY_URL: public address the providers call back. */
     notifyUrl: string | undefined
     alipay: { appId: string | undefined; privateKey: string | undefined; publicKey: string | undefined }
@@ -64,6 +72,9 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>
+
+/** The sandbox provider's signing key when PAYMENT_SANDBOX_SECRET is not set: a documented demo value, not a secret. */
+export const DEMO_SANDBOX_SECRET = 'quenmark-demo-sandbox-key'
 
 /** The demo accounts of an empty database; documented defaults, not secrets. */
 export const DEFAULT_DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -101,6 +112,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const storageDir = folder(env, 'STORAGE_DIR', path.join(SERVICE_DIR, 'storage'))
   const latestVersion = text(env, 'LATEST_VERSION') ?? '1.4.1'
   const [first, ...others] = DEFAULT_DEMO_ACCOUNTS
+  const demoMode = flag(env, 'DEMO_MODE', true)
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -113,7 +125,7 @@ export function loadSettings(env: Env = process.env): Settings {
     downloadUrl: text(env, 'DOWNLOAD_URL'),
     downloadFile: folder(env, 'DOWNLOAD_FILE', path.join(storageDir, 'release', `quenmark-${latestVersion}.apk`)),
     sessionDays: integer(env, 'SESSION_DAYS', 30),
-    demoMode: flag(env, 'DEMO_MODE', true),
+    demoMode,
     demoAccounts: [
       {
         username: text(env, 'DEMO_USERNAME') ?? first.username,
@@ -133,7 +145,8 @@ export function loadSettings(env: Env = process.env): Settings {
       secret: text(env, 'SMS_SECRET'),
     },
     payment: {
-      provider: text(env, 'PAYMENT_PROVIDER') ?? 'none',
+      provider: text(env, 'PAYMENT_PROVIDER') ?? (demoMode ? 'sandbox' : 'none'),
+      sandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET') ?? DEMO_SANDBOX_SECRET,
       notifyUrl: text(env, 'PAYMENT_NOTIFY_URL'),
       alipay: {
         appId: text(env, 'ALIPAY_APP_ID'),

@@ -1,5 +1,6 @@
 import { combineOperations } from './define.ts'
 import { shellOperations } from './shell.ts'
+import { commerceOperations } from './commerce.ts'
 import { accountOperations } from './account.ts'
 import { homeOperations } from './home.ts'
 import { studyOperations } from './study.ts'
@@ -7,4 +8,4 @@ import { studyOperations } from './study.ts'
 export { defineOperations, combineOperations, fail, reply, ServiceFailure, type OperationSet } from './define.ts'
 
 /** Every handled operation; each area adds its set here. */
-export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations)
+export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations, commerceOperations)

@@ -1,0 +1,254 @@
+import { describe, expect, it } from 'vitest'
+import { SANDBOX_NOTIFY_PATH, type PayOrderReply, type SandboxOrderInfo } from '@quenmark/protocol'
+import { createSession, createUser } from '../src/auth/index.ts'
+import { SandboxPayment } from '../src/payment/index.ts'
+import { buildTestApp, op, useTestApp } from './helpers.ts'
+
+const t = useTestApp()
+
+let phones = 0
+async function signedIn(name = '学员') {
+  const user = await createUser(t.db, { phone: `1371${String(++phones).padStart(7, '0')}`, name })
+  const { token } = await createSession(t.db, user.id, t.settings.sessionDays)
+  return { id: user.id, token }
+}
+
+/** A paid course, a free one, a class taking sign-ups, and a paid live session; ids of each table collide on purpose. */
+async function catalogue() {
+  await t.db.insertInto('course_categories').values({ id: `cat-${++phones}`, name: '电工作业' }).execute()
+  const category = `cat-${phones}`
+  const teacher = await t.db.insertInto('teachers').values({ name: '王老师' }).returning('id').executeTakeFirstOrThrow()
+  const [paid, free] = await t.db
+    .insertInto('courses')
+    .values([
+      { category_id: category, teacher_id: teacher.id, title: '低压电工作业', imgpath: '/media/c1.png', price: 380 },
+      { category_id: category, title: '安全用电', price: 0 },
+    ])
+    .returning('id')
+    .execute()
+  const training = await t.db
+    .insertInto('training_classes')
+    .values({ title: '电工复审班', money: 120.5, state: '1', starts_at: new Date('2025-03-01T02:00:00Z'), ends_at: new Date('2025-03-05T02:00:00Z') })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  const live = await t.db
+    .insertInto('live_sessions')
+    .values({ title: '焊接答疑直播', type: '1', status: '1', bmf: 19.9, starts_at: new Date('2025-03-02T11:00:00Z'), ends_at: new Date('2025-03-02T13:00:00Z') })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { paid: paid.id, free: free.id, training: training.id, live: live.id }
+}
+
+const get = async (name: string, token: string, query: Record<string, string> = {}) =>
+  (await t.call('GET', op(name, { ...query, tookenid: token }))).body
+
+async function confirm(token: string, id: string, kind?: string) {
+  const body = await get('ajaxpayorder', token, kind ? { id, kind } : { id })
+  expect(body.message).toBe('')
+  expect(body.status).toBe('success')
+  return body.data as PayOrderReply
+}
+
+async function orderInfo(token: string, name: 'ajaxzfbpay' | 'ajaxwxpay', query: Record<string, string>) {
+  const body = await get(name, token, query)
+  expect(body.status).toBe('success')
+  return body.data as SandboxOrderInfo
+}
+
+const notify = (notice: Record<string, unknown>) => t.call('POST', SANDBOX_NOTIFY_PATH, notice)
+const noticeOf = (info: SandboxOrderInfo) => ({ channel: info.channel, orderNo: info.orderNo, amount: info.amount, sign: info.sign })
+
+describe('order confirmation', () => {
+  it('prices a course from the stored price and makes one unpaid order however often it is confirmed', async () => {
+    const { paid } = await catalogue()
+    const { id: userId, token } = await signedIn()
+    const first = await confirm(token, String(paid))
+    expect(first).toEqual({
+      clist: [{ id: String(paid), imgpath: '/media/c1.png', title: '低压电工作业', tname: '王老师', price: '380.00' }],
+      tlist: [],
+      zlist: [],
+      invomap: {},
+      payorder: { payids: expect.stringMatching(/^\d+$/), payprice: '380.00' },
+    })
+    const again = await confirm(token, String(paid), 'course')
+    expect(again.payorder.payids).toBe(first.payorder.payids)
+    const orders = await t.db.selectFrom('orders').selectAll().where('user_id', '=', userId).execute()
+    expect(orders).toHaveLength(1)
+    expect(orders[0]).toMatchObject({ id: Number(first.payorder.payids), status: 'WAIT_BUYER_PAY', payprice: '380.00' })
+    const items = await t.db.selectFrom('order_items').selectAll().where('order_id', '=', orders[0].id).execute()
+    expect(items).toEqual([expect.objectContaining({ course_id: paid, type: '课程', price: '380.00', title: '低压电工作业' })])
+  })
+
+  it('orders cart entries of the caller only, courses and classes in their sections', async () => {
+    const { paid, training } = await catalogue()
+    const me = await signedIn()
+    const other = await signedIn()
+    await t.db.insertInto('cart_items').values([
+      { user_id: me.id, course_id: paid },
+      { user_id: me.id, training_class_id: training },
+    ]).execute()
+    const order = await confirm(me.token, `${paid};${training}`)
+    expect(order.clist.map((c) => c.id)).toEqual([String(paid)])
+    expect(order.tlist).toEqual([{ id: String(training), imgpath: '', title: '电工复审班', date: '2025-03-01', money: '120.50' }])
+    expect(order.payorder.payprice).toBe('500.50')
+    // The same ids are not in the other user's cart.
+    expect(await get('ajaxpayorder', other.token, { id: `${paid};${training}` })).toMatchObject({ status: 'error', message: '购物车中没有该商品' })
+  })
+
+  it('tells a live session from a course of the same id by the kind', async () => {
+    const { live } = await catalogue()
+    const { token } = await signedIn()
+    const order = await confirm(token, String(live), 'live')
+    expect(order.zlist).toEqual([{ id: String(live), imgpath: '', title: '焊接答疑直播', zbsdate: '2025-03-02 19:00', money: '19.90' }])
+    expect(order.clist).toEqual([])
+  })
+
+  it.each([
+    ['nothing', { id: '' }, '请选择要购买的商品'],
+    ['only separators', { id: ';;' }, '请选择要购买的商品'],
+    ['an id that is no number', { id: '12a' }, '商品编号不正确'],
+    ['a course that does not exist', { id: '999999', kind: 'course' }, '课程不存在'],
+    ['an unknown kind', { id: '1', kind: 'book' }, '商品类型不正确'],
+  ])('answers a failure for %s', async (_case, query, message) => {
+    const { token } = await signedIn()
+    expect(await get('ajaxpayorder', token, query)).toMatchObject({ status: 'error', message })
+  })
+
+  it('refuses a free course, and asks a guest to sign in', async () => {
+    const { free, paid } = await catalogue()
+    const { token } = await signedIn()
+    expect(await get('ajaxpayorder', token, { id: String(free), kind: 'course' })).toMatchObject({ status: 'error', message: '免费课程无需购买' })
+    expect((await t.call('GET', op('ajaxpayorder', { id: String(paid) }))).body).toMatchObject({ status: 'error', message: '请登录' })
+  })
+
+  it("names the user's default invoice template", async () => {
+    const { paid } = await catalogue()
+    const { id: userId, token } = await signedIn()
+    await t.db.insertInto('invoice_templates').values([
+      { user_id: userId, headstr: '某某公司', taxpayercode: '9131', isusing: false },
+      { user_id: userId, headstr: '安全科技有限公司', taxpayercode: '91310000', taxpayeraddr: '上海市', isusing: true },
+    ]).execute()
+    const order = await confirm(token, String(paid))
+    expect(order.invomap).toMatchObject({ id: expect.any(String), headstr: '安全科技有限公司', taxpayercode: '91310000', taxpayeraddr: '上海市', isusing: true })
+  })
+})
+
+describe('payment', () => {
+  it('charges the order amount whatever amount the client sends, and writes platform and invoice', async () => {
+    const { paid } = await catalogue()
+    const { id: userId, token } = await signedIn()
+    const template = await t.db.insertInto('invoice_templates').values({ user_id: userId, headstr: '个人' }).returning('id').executeTakeFirstOrThrow()
+    const { payorder } = await confirm(token, String(paid))
+    const info = await orderInfo(token, 'ajaxwxpay', { id: payorder.payids, payprice: '0.01', payinvoiceid: String(template.id) })
+    expect(info).toMatchObject({ sandbox: true, channel: 'wxpay', amount: '380.00', subject: '低压电工作业', notifyPath: SANDBOX_NOTIFY_PATH })
+    const order = await t.db.selectFrom('orders').selectAll().where('id', '=', Number(payorder.payids)).executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ payplatform: '微信', invoice_template_id: template.id, payprice: '380.00' })
+    // A notification for the client's amount does not verify.
+    expect((await notify({ ...noticeOf(info), amount: '0.01' })).res.statusCode).toBe(400)
+  })
+
+  it("does not let another user pay an order or use someone's invoice template", async () => {
+    const { paid } = await catalogue()
+    const owner = await signedIn()
+    const other = await signedIn()
+    const { payorder } = await confirm(owner.token, String(paid))
+    for (const name of ['ajaxzfbpay', 'ajaxwxpay']) {
+      expect(await get(name, other.token, { id: payorder.payids, payprice: '380.00', payinvoiceid: '' })).toMatchObject({ status: 'error', message: '订单不存在', data: null })
+    }
+    const foreign = await t.db.insertInto('invoice_templates').values({ user_id: other.id, headstr: '别人的公司' }).returning('id').executeTakeFirstOrThrow()
+    expect(await get('ajaxzfbpay', owner.token, { id: payorder.payids, payinvoiceid: String(foreign.id) })).toMatchObject({ status: 'error', message: '发票模版不存在' })
+  })
+
+  it('refuses an order whose payment time has run out and marks it so', async () => {
+    const { paid } = await catalogue()
+    const { token } = await signedIn()
+    const { payorder } = await confirm(token, String(paid))
+    await t.db.updateTable('orders').set({ expires_at: new Date(Date.now() - 1000) }).where('id', '=', Number(payorder.payids)).execute()
+    expect(await get('ajaxzfbpay', token, { id: payorder.payids })).toMatchObject({ status: 'error', message: '订单已超时，请重新下单' })
+    const order = await t.db.selectFrom('orders').select('status').where('id', '=', Number(payorder.payids)).executeTakeFirstOrThrow()
+    expect(order.status).toBe('PAY_TIME_OUT')
+    // A new confirmation makes a new order.
+    expect((await confirm(token, String(paid))).payorder.payids).not.toBe(payorder.payids)
+  })
+})
+
+describe('sandbox notification', () => {
+  it('marks the order paid and fulfils it once, however often it arrives', async () => {
+    const { paid, training, live } = await catalogue()
+    const { id: userId, token } = await signedIn()
+    await t.db.insertInto('cart_items').values([
+      { user_id: userId, course_id: paid },
+      { user_id: userId, training_class_id: training },
+    ]).execute()
+    const cartOrder = await confirm(token, `${paid};${training}`, 'cart')
+    const info = await orderInfo(token, 'ajaxzfbpay', { id: cartOrder.payorder.payids, payprice: '500.50', payinvoiceid: '' })
+    const first = await notify(noticeOf(info))
+    expect(first.body).toEqual({ status: 'success', message: '', data: null })
+    const order = await t.db.selectFrom('orders').selectAll().where('order_no', '=', info.orderNo).executeTakeFirstOrThrow()
+    expect(order).toMatchObject({ status: 'TRADE_SUCCESS', payplatform: '支付宝' })
+    const repeats = await Promise.all([notify(noticeOf(info)), notify(noticeOf(info))])
+    expect(repeats.map((r) => r.body.status)).toEqual(['success', 'success'])
+    const after = await t.db.selectFrom('orders').select('paid_at').where('id', '=', order.id).executeTakeFirstOrThrow()
+    expect(after.paid_at).toEqual(order.paid_at)
+    expect(await t.db.selectFrom('user_courses').selectAll().where('user_id', '=', userId).execute()).toEqual([
+      expect.objectContaining({ course_id: paid, source: 'order', order_id: order.id }),
+    ])
+    expect(await t.db.selectFrom('training_enrolments').select(['training_class_id', 'via']).where('user_id', '=', userId).execute()).toEqual([
+      { training_class_id: training, via: 'order' },
+    ])
+    expect(await t.db.selectFrom('cart_items').select('id').where('user_id', '=', userId).execute()).toEqual([])
+
+    // Bought now: neither ordered again nor paid a second time.
+    expect(await get('ajaxpayorder', token, { id: String(paid), kind: 'course' })).toMatchObject({ status: 'error', message: '您已拥有课程：低压电工作业' })
+    expect(await get('ajaxzfbpay', token, { id: cartOrder.payorder.payids })).toMatchObject({ status: 'error', message: '订单已支付' })
+
+    const liveOrder = await confirm(token, String(live), 'live')
+    await notify(noticeOf(await orderInfo(token, 'ajaxwxpay', { id: liveOrder.payorder.payids })))
+    expect(await t.db.selectFrom('live_signups').select(['live_session_id', 'via']).where('user_id', '=', userId).execute()).toEqual([
+      { live_session_id: live, via: 'order' },
+    ])
+  })
+
+  it('rejects a crafted notification and leaves the order unpaid', async () => {
+    const { paid } = await catalogue()
+    const { token } = await signedIn()
+    const { payorder } = await confirm(token, String(paid))
+    const info = await orderInfo(token, 'ajaxzfbpay', { id: payorder.payids })
+    const forged = new SandboxPayment('not the service key').sign('alipay', info.orderNo, info.amount)
+    for (const notice of [
+      { ...noticeOf(info), sign: forged },
+      { ...noticeOf(info), channel: 'wxpay' },
+      { channel: 'alipay', orderNo: info.orderNo, amount: info.amount },
+      ['paid'],
+    ]) {
+      const { res, body } = await notify(notice as Record<string, unknown>)
+      expect(res.statusCode).toBe(400)
+      expect(body.status).toBe('error')
+    }
+    const order = await t.db.selectFrom('orders').select('status').where('order_no', '=', info.orderNo).executeTakeFirstOrThrow()
+    expect(order.status).toBe('WAIT_BUYER_PAY')
+  })
+
+  it('is not there, and payments fail clearly, while no provider is configured', async () => {
+    const plain = await buildTestApp({ env: { PAYMENT_PROVIDER: 'none' } })
+    try {
+      const res = await plain.app.inject({ method: 'POST', url: SANDBOX_NOTIFY_PATH, payload: {} })
+      expect(res.statusCode).toBe(404)
+      const user = await createUser(plain.db, { phone: '13799999999', name: '学员' })
+      const { token } = await createSession(plain.db, user.id, 30)
+      await plain.db.insertInto('course_categories').values({ id: 'c', name: '分类' }).execute()
+      const course = await plain.db.insertInto('courses').values({ category_id: 'c', title: '课程', price: 10 }).returning('id').executeTakeFirstOrThrow()
+      const { body } = await plain.call('GET', op('ajaxpayorder', { id: String(course.id), tookenid: token }))
+      const payids = (body.data as PayOrderReply).payorder.payids
+      expect((await plain.call('GET', op('ajaxzfbpay', { id: payids, tookenid: token }))).body).toMatchObject({ status: 'error', message: '支付暂未开通' })
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
+it('signs with the key from the settings', () => {
+  const a = new SandboxPayment('k1').sign('alipay', 'QM1', '1.00')
+  expect(a).toMatch(/^[0-9a-f]{64}$/)
+  expect(new SandboxPayment('k2').sign('alipay', 'QM1', '1.00')).not.toBe(a)
+})
