@@ -1,6 +1,7 @@
 import type { HttpClient } from './http/http.ts'
 import type { PageStack } from './navigation/page-stack.ts'
 import type { AppRuntime } from './runtime/runtime.ts'
+import type { CodeScanner } from './scanner/scanner.ts'
 import type { KeyValueStorage } from './storage/storage.ts'
 import type { Ui } from './ui/ui.ts'
 
@@ -11,6 +12,7 @@ export interface Platform {
   ui: Ui
   runtime: AppRuntime
   navigation: PageStack
+  scanner: CodeScanner
 }
 
 let installed: Platform | undefined

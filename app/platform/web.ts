@@ -4,6 +4,7 @@ import { createPageStack } from './navigation/page-stack.ts'
 import { attachWebHistory } from './navigation/web-history.ts'
 import type { PageRegistry } from './navigation/window-options.ts'
 import { createWebRuntime } from './runtime/runtime.ts'
+import { createScanner } from './scanner/scanner.ts'
 import { createMemoryStorage, createWebStorage, type KeyValueStorage } from './storage/storage.ts'
 import { createWebUi } from './ui/web-ui.ts'
 
@@ -37,7 +38,7 @@ export function installWebPlatform(registry: PageRegistry, versionName: string) 
     onChange: () => history.sync(),
   })
   const history = attachWebHistory(navigation)
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation }
+  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native) }
   installPlatform(platform)
 
   // A failed service call rejects with no value after the client has shown it; that needs no console report.

@@ -5,6 +5,7 @@ import { createPageStack } from '@/platform/navigation/page-stack.ts'
 import PageStackView from '@/platform/navigation/PageStackView.vue'
 import type { PageRegistry } from '@/platform/navigation/window-options.ts'
 import { createFakeRuntime } from '@/platform/runtime/runtime.ts'
+import { createFakeScanner } from '@/platform/scanner/scanner.ts'
 import { createMemoryStorage } from '@/platform/storage/storage.ts'
 import { createFakeUi } from '@/platform/ui/fake-ui.ts'
 import { pageRegistry, tabBar } from '@/core/pages.ts'
@@ -24,10 +25,11 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   for (const [key, value] of Object.entries(options.storage ?? {})) storage.set(key, value)
   const ui = createFakeUi()
   const runtime = createFakeRuntime()
+  const scanner = createFakeScanner()
   const service = createFakeService(options.handlers)
   const exits = { count: 0 }
   const navigation = createPageStack({ registry: options.registry ?? pageRegistry, onExit: () => exits.count++ })
-  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation })
+  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner })
   installClient(
     createServiceClient({
       http: service.http,
@@ -38,7 +40,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
-  return { platform, storage, ui, runtime, service, navigation, exits }
+  return { platform, storage, ui, runtime, service, navigation, exits, scanner }
 }
 
 /** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */
