@@ -1,0 +1,50 @@
+/** What the sign-in page holds while the user types. */
+export interface SignInFields {
+  /** 0 password sign-in, 1 SMS sign-in. */
+  type: 0 | 1
+  username: string
+  password: string
+  tel: string
+  code: string
+}
+
+export const signInMessages = {
+  noAccount: '请填写登录账号',
+  noPassword: '请填写密码',
+  noPhone: '请填写手机号',
+  badPhone: '手机号格式错误',
+  noCode: '请填写验证码',
+} as const
+
+/** Eleven digits beginning with "1". */
+export function isPhoneNumber(text: string): boolean {
+  return /^1\d{10}$/.test(text)
+}
+
+/** The first field keeps its text across the switch, the second starts empty. */
+export function switchMode(fields: SignInFields): SignInFields {
+  return fields.type === 0
+    ? { ...fields, type: 1, tel: fields.username, code: '' }
+    : { ...fields, type: 0, username: fields.tel, password: '' }
+}
+
+/** The message of the first failing check before a code is sent, or null. */
+export function codeRequestProblem(tel: string): string | null {
+  if (!tel) return signInMessages.noPhone
+  if (!isPhoneNumber(tel)) return signInMessages.badPhone
+  return null
+}
+
+export type SignInCheck = { problem: string } | { params: { username: string; password: string } | { tel: string; code: string } }
+
+/** The checks of the sign-in button, in order; the phone number's format is not tested here. */
+export function signInCheck(fields: SignInFields): SignInCheck {
+  if (fields.type === 0) {
+    if (!fields.username) return { problem: signInMessages.noAccount }
+    if (!fields.password) return { problem: signInMessages.noPassword }
+    return { params: { username: fields.username, password: fields.password } }
+  }
+  if (!fields.tel) return { problem: signInMessages.noPhone }
+  if (!fields.code) return { problem: signInMessages.noCode }
+  return { params: { tel: fields.tel, code: fields.code } }
+}
