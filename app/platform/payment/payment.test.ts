@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import type { SandboxOrderInfo } from '@quenmark/protocol'
+import { createFakeService, fail, ok } from '@/test/fake-service.ts'
+import { createFakeUi } from '../ui/fake-ui.ts'
+import { createNativePlaceholderPayment, paymentMessages, routePayment } from './payment.ts'
+import { createSandboxPayment } from './sandbox.ts'
+
+const info: SandboxOrderInfo = {
+  sandbox: true,
+  channel: 'alipay',
+  orderNo: 'QM20250301abc',
+  amount: '380.00',
+  subject: '低压电工作业',
+  notifyPath: '/pay/sandbox/notify',
+  sign: 'f'.repeat(64),
+}
+
+function sandbox(answer: boolean, notify = () => ok()) {
+  const service = createFakeService({ '/svc/pay/sandbox/notify': notify })
+  const sheets: SandboxOrderInfo[] = []
+  const payment = createSandboxPayment({
+    http: service.http,
+    ui: createFakeUi(),
+    serviceBase: () => '/svc',
+    sheet: async (shown) => (sheets.push(shown), answer),
+  })
+  return { payment, service, sheets }
+}
+
+describe('sandbox payment', () => {
+  it('shows the sheet and, on confirm, sends the signed notification to the service', async () => {
+    const { payment, service, sheets } = sandbox(true)
+    expect(await payment.pay('alipay', info)).toEqual({ ok: true })
+    expect(sheets).toEqual([info])
+    expect(service.calls).toEqual([
+      expect.objectContaining({ url: '/svc/pay/sandbox/notify', method: 'POST', params: { channel: 'alipay', orderNo: info.orderNo, amount: '380.00', sign: info.sign } }),
+    ])
+  })
+
+  it('reports a cancel without a notification', async () => {
+    const { payment, service } = sandbox(false)
+    expect(await payment.pay('alipay', info)).toEqual({ ok: false, cancelled: true, message: '' })
+    expect(service.calls).toEqual([])
+  })
+
+  it("fails with the service's message when the notification is refused", async () => {
+    const { payment } = sandbox(true, () => fail('支付金额与订单不符'))
+    expect(await payment.pay('alipay', info)).toEqual({ ok: false, cancelled: false, message: '支付金额与订单不符' })
+  })
+
+  it.each([
+    ['another channel', 'wxpay', info],
+    ['a real provider text', 'alipay', 'app_id=1&sign=x'],
+    ['a notification address elsewhere', 'alipay', { ...info, notifyPath: 'https://evil.example/notify' }],
+  ] as const)('does not pay %s and shows no sheet', async (_case, provider, orderInfo) => {
+    const { payment, sheets } = sandbox(true)
+    expect(await payment.pay(provider, orderInfo)).toEqual({ ok: false, cancelled: false, message: paymentMessages.unsupported })
+    expect(sheets).toEqual([])
+  })
+})
+
+describe('choosing the provider', () => {
+  it('sends sandbox order information to the sandbox and the rest to the phone, which is not configured yet', async () => {
+    const { payment, sheets } = sandbox(true)
+    const routed = routePayment(payment, createNativePlaceholderPayment())
+    expect(await routed.pay('alipay', info)).toEqual({ ok: true })
+    expect(await routed.pay('alipay', 'app_id=1&sign=x')).toEqual({ ok: false, cancelled: false, message: paymentMessages.notConfigured })
+    expect(await routePayment(payment, undefined).pay('wxpay', { prepayid: 'x' })).toMatchObject({ ok: false, message: paymentMessages.unsupported })
+    expect(sheets).toHaveLength(1)
+  })
+})

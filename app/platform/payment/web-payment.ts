@@ -1,0 +1,14 @@
+import { createFetchHttp } from '../http/http.ts'
+import { createWebUi } from '../ui/web-ui.ts'
+import { createNativePlaceholderPayment, routePayment, type Payment } from './payment.ts'
+import { createSandboxPayment } from './sandbox.ts'
+import { showSandboxSheet } from './sheet.ts'
+
+/** Same rule as the app's service address: the build's setting, else the app's own origin. */
+const serviceBase = () => (import.meta.env.VITE_SERVER_BASE_URL || window.location.origin).replace(/\/+$/, '')
+
+/** The browser pays in the sandbox; inside the phone shell real order information goes to the native side. */
+export function createWebPayment(native: boolean): Payment {
+  const sandbox = createSandboxPayment({ http: createFetchHttp(), ui: createWebUi(), serviceBase, sheet: showSandboxSheet })
+  return routePayment(sandbox, native ? createNativePlaceholderPayment() : undefined)
+}
