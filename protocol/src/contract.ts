@@ -6,6 +6,7 @@ import { accountParams, type AccountReplies } from './areas/account.ts'
 import { homeParams, type HomeReplies } from './areas/home.ts'
 import { commerceParams, type CommerceReplies } from './areas/commerce.ts'
 import { studyParams, type StudyReplies } from './areas/study.ts'
+import { courseParams, type CourseReplies } from './areas/course.ts'
 
 /**
  * Parameter schemas per operation. The service validates with them; the app takes only their types.
@@ -17,10 +18,11 @@ export const paramSchemas = {
   ...homeParams,
   ...commerceParams,
   ...studyParams,
+  ...courseParams,
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies
+export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies & CourseReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation

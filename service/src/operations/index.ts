@@ -3,9 +3,10 @@ import { shellOperations } from './shell.ts'
 import { commerceOperations } from './commerce.ts'
 import { accountOperations } from './account.ts'
 import { homeOperations } from './home.ts'
+import { courseOperations } from './course.ts'
 import { studyOperations } from './study.ts'
 
 export { defineOperations, combineOperations, fail, reply, ServiceFailure, type OperationSet } from './define.ts'
 
 /** Every handled operation; each area adds its set here. */
-export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations, commerceOperations)
+export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations, commerceOperations, courseOperations)
