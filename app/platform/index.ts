@@ -1,5 +1,6 @@
 import type { HttpClient } from './http/http.ts'
 import type { PageStack } from './navigation/page-stack.ts'
+import type { Payment } from './payment/payment.ts'
 import type { AppRuntime } from './runtime/runtime.ts'
 import type { CodeScanner } from './scanner/scanner.ts'
 import type { KeyValueStorage } from './storage/storage.ts'
@@ -13,6 +14,7 @@ export interface Platform {
   runtime: AppRuntime
   navigation: PageStack
   scanner: CodeScanner
+  payment: Payment
 }
 
 let installed: Platform | undefined

@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from './index.ts'
 import { createFetchHttp } from './http/http.ts'
 import { createPageStack } from './navigation/page-stack.ts'
 import { attachWebHistory } from './navigation/web-history.ts'
+import { createWebPayment } from './payment/web-payment.ts'
 import type { PageRegistry } from './navigation/window-options.ts'
 import { createWebRuntime } from './runtime/runtime.ts'
 import { createScanner } from './scanner/scanner.ts'
@@ -38,7 +39,7 @@ export function installWebPlatform(registry: PageRegistry, versionName: string) 
     onChange: () => history.sync(),
   })
   const history = attachWebHistory(navigation)
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native) }
+  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native) }
   installPlatform(platform)
 
   // A failed service call rejects with no value after the client has shown it; that needs no console report.

@@ -4,6 +4,7 @@ import { installPlatform } from '@/platform/index.ts'
 import { createPageStack } from '@/platform/navigation/page-stack.ts'
 import PageStackView from '@/platform/navigation/PageStackView.vue'
 import type { PageRegistry } from '@/platform/navigation/window-options.ts'
+import { createFakePayment } from '@/platform/payment/payment.ts'
 import { createFakeRuntime } from '@/platform/runtime/runtime.ts'
 import { createFakeScanner } from '@/platform/scanner/scanner.ts'
 import { createMemoryStorage } from '@/platform/storage/storage.ts'
@@ -26,10 +27,11 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const ui = createFakeUi()
   const runtime = createFakeRuntime()
   const scanner = createFakeScanner()
+  const payment = createFakePayment()
   const service = createFakeService(options.handlers)
   const exits = { count: 0 }
   const navigation = createPageStack({ registry: options.registry ?? pageRegistry, onExit: () => exits.count++ })
-  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner })
+  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment })
   installClient(
     createServiceClient({
       http: service.http,
@@ -40,7 +42,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
-  return { platform, storage, ui, runtime, service, navigation, exits, scanner }
+  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment }
 }
 
 /** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */
