@@ -50,7 +50,7 @@ describe('globalRequest', () => {
 
   it('shows no indicator and hides none when showloading is false', async () => {
     const { ui } = installTestPlatform({ handlers: { ajaxrecordcourse: () => fail('x') } })
-    await settle(api.ajaxrecordcourse({ showloading: false }))
+    await settle(api.ajaxrecordcourse({ showloading: false } as never))
     expect([ui.state.loadingShows, ui.state.loadingHides]).toEqual([0, 0])
   })
 

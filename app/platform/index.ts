@@ -1,10 +1,13 @@
+import type { Camera } from './camera/camera.ts'
 import type { HttpClient } from './http/http.ts'
+import type { LivePusherFacility } from './live-pusher/live-pusher.ts'
 import type { PageStack } from './navigation/page-stack.ts'
 import type { Payment } from './payment/payment.ts'
 import type { AppRuntime } from './runtime/runtime.ts'
 import type { CodeScanner } from './scanner/scanner.ts'
 import type { KeyValueStorage } from './storage/storage.ts'
 import type { Ui } from './ui/ui.ts'
+import type { VideoFacility } from './video/video.ts'
 
 /** The phone's facilities, as the rest of the app reaches them. */
 export interface Platform {
@@ -15,6 +18,9 @@ export interface Platform {
   navigation: PageStack
   scanner: CodeScanner
   payment: Payment
+  video: VideoFacility
+  camera: Camera
+  livePusher: LivePusherFacility
 }
 
 let installed: Platform | undefined

@@ -1,5 +1,7 @@
 import { installPlatform, type Platform } from './index.ts'
+import { createWebCamera } from './camera/camera.ts'
 import { createFetchHttp } from './http/http.ts'
+import { createWebLivePusher } from './live-pusher/live-pusher.ts'
 import { createPageStack } from './navigation/page-stack.ts'
 import { attachWebHistory } from './navigation/web-history.ts'
 import { createWebPayment } from './payment/web-payment.ts'
@@ -8,6 +10,7 @@ import { createWebRuntime } from './runtime/runtime.ts'
 import { createScanner } from './scanner/scanner.ts'
 import { createMemoryStorage, createWebStorage, type KeyValueStorage } from './storage/storage.ts'
 import { createWebUi } from './ui/web-ui.ts'
+import { createWebVideo } from './video/video.ts'
 
 function webStorage(): KeyValueStorage {
   try {
@@ -39,7 +42,8 @@ export function installWebPlatform(registry: PageRegistry, versionName: string) 
     onChange: () => history.sync(),
   })
   const history = attachWebHistory(navigation)
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native) }
+  const camera = createWebCamera()
+  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera) }
   installPlatform(platform)
 
   // A failed service call rejects with no value after the client has shown it; that needs no console report.

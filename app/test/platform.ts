@@ -1,6 +1,8 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
+import { createFakeCamera } from '@/platform/camera/fake.ts'
 import { installPlatform } from '@/platform/index.ts'
+import { createFakeLivePusher } from '@/platform/live-pusher/fake.ts'
 import { createPageStack } from '@/platform/navigation/page-stack.ts'
 import PageStackView from '@/platform/navigation/PageStackView.vue'
 import type { PageRegistry } from '@/platform/navigation/window-options.ts'
@@ -9,6 +11,7 @@ import { createFakeRuntime } from '@/platform/runtime/runtime.ts'
 import { createFakeScanner } from '@/platform/scanner/scanner.ts'
 import { createMemoryStorage } from '@/platform/storage/storage.ts'
 import { createFakeUi } from '@/platform/ui/fake-ui.ts'
+import { createFakeVideo } from '@/platform/video/fake.ts'
 import { pageRegistry, tabBar } from '@/core/pages.ts'
 import { createServiceClient } from '@/core/client.ts'
 import { installClient } from '@/core/catalogue.ts'
@@ -31,7 +34,10 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const service = createFakeService(options.handlers)
   const exits = { count: 0 }
   const navigation = createPageStack({ registry: options.registry ?? pageRegistry, onExit: () => exits.count++ })
-  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment })
+  const video = createFakeVideo()
+  const camera = createFakeCamera()
+  const livePusher = createFakeLivePusher()
+  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher })
   installClient(
     createServiceClient({
       http: service.http,
@@ -42,7 +48,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
-  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment }
+  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher }
 }
 
 /** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */
