@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { mountApp } from '@/test/platform.ts'
-import { frameAddress, frameSandbox } from '@/platform/webframe/frame-policy.ts'
+import { frameAddress, frameSandbox } from '@/platform/webview/view-policy.ts'
 
 afterEach(() => {
   document.body.innerHTML = ''

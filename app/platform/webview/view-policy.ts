@@ -1,4 +1,4 @@
-/** The address a web frame may show: only http(s); anything else (javascript:, data:, file:) shows nothing. */
+/** The address a web view may show: only http(s); anything else (javascript:, data:, file:) shows nothing. */
 export function frameAddress(src: string): string | null {
   try {
     const url = new URL(src)
@@ -9,7 +9,7 @@ export function frameAddress(src: string): string | null {
 }
 
 /**
- * The sandbox of a frame. Other sites keep their own origin (their storage and sign-in work); a page of the
+ * The sandbox of a web view's frame. Other sites keep their own origin (their storage and sign-in work); a page of the
  * app's own origin is given an opaque one, since scripts of the same origin could lift the sandbox and read
  * the app's stored session.
  */
