@@ -1,0 +1,131 @@
+import { afterEach, describe, expect, it } from 'vitest'
+import { closeToast } from 'vant'
+import { nextTick } from 'vue'
+import { mountApp } from '@/test/platform.ts'
+import { fail, ok } from '@/test/fake-service.ts'
+
+afterEach(() => closeToast(true))
+
+const guest = { userinfo: { id: '', name: '', imgpath: '', integral: 0, iswkt: '0' }, cert: 0, train: 0, mycourselist: [], myjhcourselist: [] }
+const member = (iswkt: string) => ({
+  userinfo: { id: '7', name: '张工', imgpath: '/media/p.png', integral: 35, iswkt },
+  cert: 2,
+  train: 3,
+  mycourselist: [{ id: '11', imgpath: '/media/c11.png' }],
+  myjhcourselist: [{ id: '12', imgpath: '/media/c12.png' }],
+})
+
+async function openCentre(reply: () => ReturnType<typeof ok>, signedIn: boolean) {
+  const app = await mountApp('/pages/user/user', { handlers: { ajaxuser: reply }, storage: signedIn ? { userinfo: { id: 'tok' } } : {} })
+  await app.settle()
+  const layer = () => app.topLayer()
+  /** Taps, notes where it led, and comes back to the centre. */
+  async function opens(selector: string | (() => ReturnType<typeof layer>)) {
+    const target = typeof selector === 'string' ? layer().find(selector) : selector()
+    expect(target.exists()).toBe(true)
+    await target.trigger('click')
+    await app.settle()
+    const top = app.navigation.stack.at(-1)!
+    const where = top.pairs.length ? `${top.route}?${top.pairs.map(([k, v]) => `${k}=${v}`).join('&')}` : top.route
+    if (app.navigation.stack.length > 1) await app.navigation.back()
+    await app.settle()
+    return where
+  }
+  const menuRow = (title: string) => () => layer().findAll('.menu-row').find((r) => r.text().includes(title))!
+  return { app, layer, opens, menuRow }
+}
+
+describe('user centre', () => {
+  it('shows a guest as "游客" and sends every protected opening to sign-in', async () => {
+    const { app, layer, opens, menuRow } = await openCentre(() => ok(guest), false)
+    expect(layer().find('.user__name').text()).toBe('游客')
+    expect(layer().find('.user__portrait').attributes('src')).toContain('missing-face')
+    expect(layer().find('.vip-card__signin').text()).toBe('立即登录')
+    expect(layer().find('.vip-card').text()).toContain('云课堂会员********开通会员**************')
+
+    const targets = [
+      ...layer().findAll('.figure').map((_, i) => () => layer().findAll('.figure')[i]),
+      ...layer().findAll('.order').map((_, i) => () => layer().findAll('.order')[i]),
+      () => layer().findAll('.strip__more')[0],
+      () => layer().findAll('.strip__more')[1],
+      ...['我的培训', '模拟考试', '我的微课堂', '购物车', '设置'].map(menuRow),
+      () => layer().find('.title-bar__button[data-index="0"]'),
+      () => layer().find('.title-bar__button[data-index="1"]'),
+    ]
+    expect(targets).toHaveLength(16)
+    for (const target of targets) expect(await opens(target)).toBe('pages/public/login')
+    // "分享" does nothing; "立即登录" opens sign-in as well.
+    expect(await opens(menuRow('分享'))).toBe('pages/user/user')
+    expect(await opens('.vip-card__signin')).toBe('pages/public/login')
+    expect(app.service.callsOf('ajaxuser').length).toBeGreaterThan(1)
+  })
+
+  it('opens each entry for a signed-in user', async () => {
+    const { layer, opens, menuRow } = await openCentre(() => ok(member('1')), true)
+    expect(layer().find('.user__name').text()).toBe('张工')
+    expect(layer().find('.user__portrait').attributes('src')).toMatch(/\/media\/p\.png$/)
+    expect(layer().find('.vip-card__signin').exists()).toBe(false)
+    expect(layer().findAll('.figure').map((f) => f.text())).toEqual(['2证书', '3培训', '35积分'])
+    expect(layer().findAll('.order').map((o) => o.text())).toEqual(['全部订单', '待付款', '已超时', '已完成'])
+    expect(layer().findAll('.menu-row').map((r) => r.text())).toEqual(['我的培训', '模拟考试', '我的微课堂上传个人视频', '分享分享得积分', '购物车', '设置'])
+
+    const figures = () => layer().findAll('.figure')
+    expect([await opens(() => figures()[0]), await opens(() => figures()[1]), await opens(() => figures()[2])]).toEqual([
+      'pages/cert/list',
+      'pages/train/list',
+      'pages/integral/list',
+    ])
+    expect(await opens(() => layer().findAll('.order')[2])).toBe('pages/order/order?state=2')
+    expect(await opens('.course-tile')).toBe('pages/course/view?id=11&source=info')
+    expect(await opens('.plan-tile')).toBe('pages/course/view?id=12')
+    expect(await opens(() => layer().findAll('.strip__more')[0])).toBe('pages/course/mylist')
+    expect(await opens(() => layer().findAll('.strip__more')[1])).toBe('pages/course/myjhlist')
+    expect(await opens(menuRow('模拟考试'))).toBe('pages/exam/rlist')
+    expect(await opens(menuRow('我的微课堂'))).toBe('pages/wkt/mylist')
+    expect(await opens(menuRow('购物车'))).toBe('pages/order/cart')
+    expect(await opens('.title-bar__button[data-index="0"]')).toBe('pages/user/set')
+    expect(await opens('.title-bar__button[data-index="1"]')).toBe('pages/notice/notice')
+  })
+
+  it('keeps a user without the permission out of the micro-lessons', async () => {
+    const { app, opens, menuRow } = await openCentre(() => ok(member('0')), true)
+    expect(await opens(menuRow('我的微课堂'))).toBe('pages/user/user')
+    expect(app.ui.state.toasts.at(-1)).toMatchObject({ title: '请联系管理员开通权限', duration: 1500 })
+  })
+
+  it('falls back to a guest\'s figures when ajaxuser fails', async () => {
+    const { layer } = await openCentre(() => fail('服务繁忙'), true)
+    expect(layer().find('.user__name').text()).toBe('游客')
+    expect(layer().find('.vip-card__signin').exists()).toBe(true)
+    expect(layer().findAll('.figure__num').map((f) => f.text())).toEqual(['0', '0', '0'])
+    expect(layer().findAll('.course-tile')).toHaveLength(0)
+  })
+
+  it('lets the cover be pulled down, holds it at 80 px and springs it back on release', async () => {
+    const { layer } = await openCentre(() => ok(guest), false)
+    const cover = () => layer().find('.cover')
+    const touch = async (type: string, clientY?: number) => {
+      const event = new Event(type, { bubbles: true })
+      Object.defineProperty(event, 'touches', { value: clientY === undefined ? [] : [{ clientY }] })
+      cover().element.dispatchEvent(event)
+      await nextTick()
+    }
+    const style = () => cover().attributes('style') ?? ''
+
+    await touch('touchstart', 100)
+    await touch('touchmove', 140)
+    expect(style()).toContain('translateY(40px)')
+    expect(style()).toContain('0.1s linear')
+    await touch('touchmove', 190)
+    expect(style()).toContain('translateY(80px)')
+    await touch('touchend')
+    expect(style()).toContain('translateY(0px)')
+    expect(style()).toContain('cubic-bezier(.21,1.93,.53,.64)')
+
+    await touch('touchstart', 300)
+    await touch('touchmove', 250)
+    expect(style()).toContain('translateY(0px)')
+    await touch('touchend')
+    expect(style()).toContain('0.1s linear')
+  })
+})
