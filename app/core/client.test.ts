@@ -49,7 +49,7 @@ describe('globalRequest', () => {
   })
 
   it('shows no indicator and hides none when showloading is false', async () => {
-    const { ui } = installTestPlatform({ handlers: { ajaxrecordcourse: () => fail('x') } })
+    const { ui } = installTestPlatform({ handlers: { gx: () => fail('x') } })
     await settle(api.ajaxrecordcourse({ showloading: false } as never))
     expect([ui.state.loadingShows, ui.state.loadingHides]).toEqual([0, 0])
   })
