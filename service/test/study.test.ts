@@ -166,16 +166,28 @@ describe('recording progress', () => {
     expect(forged.message).toBe(STUDY_MESSAGES.tooFast)
     const row = await t.db.selectFrom('study_progress').select(['seconds', 'completed']).where('chapter_id', '=', f.web).where('user_id', '=', f.userId).executeTakeFirstOrThrow()
     expect(row).toEqual({ seconds: 10, completed: false })
-    // Within the slack it passes; the next ten seconds of study come ten seconds later.
-    expect((await record(f.web, 14)).data).toEqual({ complete: 'no', jd: 23 })
+    // A tick ahead of the clock passes once; the allowance is not renewed by the next record.
+    expect((await record(f.web, 18)).data).toEqual({ complete: 'no', jd: 30 })
+    expect((await record(f.web, 25)).message).toBe(STUDY_MESSAGES.tooFast)
     await elapse(f.web, 10)
-    expect((await record(f.web, 24)).data).toEqual({ complete: 'no', jd: 40 })
+    expect((await record(f.web, 28)).data).toEqual({ complete: 'no', jd: 46 })
   })
 
-  it('measures a fresh opening from the moment it was opened, not from an old record', async () => {
+  it('gains nothing from opening the chapter again and again', async () => {
+    await open(f.hls)
+    expect((await record(f.hls, 8)).status).toBe('success')
+    await open(f.hls)
+    expect((await record(f.hls, 16)).message).toBe(STUDY_MESSAGES.tooFast)
+  })
+
+  it('saves up no time while the chapter lies unwatched', async () => {
     await open(f.hls)
     await elapse(f.hls, 3600)
     await open(f.hls)
+    expect((await record(f.hls, 30)).message).toBe(STUDY_MESSAGES.tooFast)
+    await elapse(f.hls, 3600)
+    // A paused video sends the same seconds: that spends the idle time.
+    expect((await record(f.hls, 8)).status).toBe('success')
     expect((await record(f.hls, 30)).message).toBe(STUDY_MESSAGES.tooFast)
   })
 

@@ -7,10 +7,12 @@ import type { SignedInUser } from '../auth/sessions.ts'
 /** A position this close to the end counts as the end: players stop a fraction short and report whole seconds. */
 export const COMPLETE_WITHIN_SECONDS = 5
 /**
- * How much faster than the clock a record may grow: timers and the network jitter by a few seconds.
- * Measured from the previous record (or the opening of the chapter), so slack does not add up.
+ * Progress is credited against the clock: `updated_at` marks how far the watching time has been spent,
+ * so a record may add at most the time since then plus this allowance. The allowance is one recording
+ * tick (a web page counts a whole tick even when it opened part-way through one); it is not renewed by
+ * every record or opening, because time credited ahead of the clock is carried as a debt.
  */
-export const RECORD_SLACK_SECONDS = 5
+export const RECORD_SLACK_SECONDS = 10
 
 export const STUDY_MESSAGES = {
   noChapter: '章节不存在',
@@ -81,11 +83,11 @@ export const studyOperations = defineOperations({
       const chapter = await chapterOf(ctx, id)
       const address = chapter.kind === 'video' ? { type: '0', url: chapter.url } : { type: '1', url: chapter.url }
       if (!(await ownsCourse(ctx, chapter.course_id))) return { complete: 'no', jd: 0, time: 0, ...address }
-      // Opening the chapter starts the clock that the next record is measured against.
       const progress = await ctx.db
         .insertInto('study_progress')
         .values({ user_id: ctx.user.id, chapter_id: chapter.id, course_id: chapter.course_id })
-        .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet({ updated_at: sql`now()` }))
+        // Opening starts the clock afresh, but keeps any time already credited ahead of it.
+        .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet({ updated_at: sql`greatest(study_progress.updated_at, now())` }))
         .returning(['seconds', 'jd', 'completed'])
         .executeTakeFirstOrThrow()
       return {
@@ -114,18 +116,19 @@ export const studyOperations = defineOperations({
         .values({ user_id: ctx.user.id, chapter_id: chapter.id, course_id: chapter.course_id })
         .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doNothing())
         .execute()
-      // One statement, so that two records under way at once cannot both spend the same elapsed time.
+      // One statement, so that two records under way at once cannot both spend the same time.
       const updated = await ctx.db
         .updateTable('study_progress')
         .set({
           seconds: sql`greatest(seconds, ${position})`,
           completed: sql`completed or ${nearEnd}`,
           jd: sql`case when completed or ${nearEnd} then 100 else least(100, floor(greatest(seconds, ${position}) * 100 / ${duration})) end`,
-          updated_at: sql`now()`,
+          // What was credited is spent; unspent time (a paused video) is not saved up.
+          updated_at: sql`greatest(updated_at + greatest(${position} - seconds, 0) * interval '1 second', now())`,
         })
         .where('user_id', '=', ctx.user.id)
         .where('chapter_id', '=', chapter.id)
-        .where(sql<boolean>`${position} <= seconds + extract(epoch from (now() - updated_at)) + ${RECORD_SLACK_SECONDS}`)
+        .where(sql<boolean>`${position} - seconds <= extract(epoch from (now() - updated_at)) + ${RECORD_SLACK_SECONDS}`)
         .returning(['jd', 'completed'])
         .executeTakeFirst()
       if (!updated) fail(STUDY_MESSAGES.tooFast)
