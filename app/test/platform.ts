@@ -15,12 +15,19 @@ import { createFakeVideo } from '@/platform/video/fake.ts'
 import { pageRegistry, tabBar } from '@/core/pages.ts'
 import { createServiceClient } from '@/core/client.ts'
 import { installClient } from '@/core/catalogue.ts'
-import { createFakeService, type FakeHandler } from './fake-service.ts'
+import { createFakeService, ok, type FakeHandler } from './fake-service.ts'
 
 export interface TestPlatformOptions {
   handlers?: Record<string, FakeHandler>
   registry?: PageRegistry
   storage?: Record<string, unknown>
+}
+
+// The entry tab opens under every page a test opens; unless the test answers its loads, they find nothing.
+const entryTabAnswers: Record<string, FakeHandler> = {
+  ajaxjpcourse: () => ok([]),
+  ajaxcourse: () => ok({ tzsblist: [] }),
+  ajaxcoursetypelist: (params) => ok({ id: params.id ?? '', text: '', icon: '', cateList: [], pitem: { id: '', text: '' } }),
 }
 
 /** The app's facilities as test doubles: memory storage, recorded ui, a fake service, the real page stack. */
@@ -31,7 +38,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const runtime = createFakeRuntime()
   const scanner = createFakeScanner()
   const payment = createFakePayment()
-  const service = createFakeService(options.handlers)
+  const service = createFakeService({ ...entryTabAnswers, ...options.handlers })
   const exits = { count: 0 }
   const navigation = createPageStack({ registry: options.registry ?? pageRegistry, onExit: () => exits.count++ })
   const video = createFakeVideo()

@@ -115,19 +115,31 @@ describe('home screen', () => {
       ['the entry 线上课程', '.entry:nth-child(2)', undefined],
       ['the section header', '.section', undefined],
     ]
-    it.each(cases)('%s', async (_case, selector, stored) => {
-      const app = await home()
+    // The course tab reads and removes the key as it shows, so what counts is what was written before it.
+    async function tap(selector: string, storage?: Record<string, unknown>) {
+      const app = await home({}, storage)
+      const writes: [string, unknown][] = []
+      const set = app.storage.set.bind(app.storage)
+      app.storage.set = (key, value) => (writes.push([key, value]), set(key, value))
+      const switches: unknown[] = []
+      const switchTab = app.navigation.switchTab
+      app.navigation.switchTab = (route) => (switches.push([route, app.storage.get('indexctid')]), switchTab(route))
       await app.topLayer().find(selector).trigger('click')
       await app.settle()
+      return { app, writes, switches }
+    }
+
+    it.each(cases)('%s', async (_case, selector, stored) => {
+      const { app, writes, switches } = await tap(selector)
       expect(app.navigation.top.value.route).toBe('pages/course/list')
-      expect(app.storage.get('indexctid')).toBe(stored)
+      expect(writes).toEqual(stored ? [['indexctid', stored]] : [])
+      expect(switches).toEqual([['pages/course/list', stored]])
     })
 
     it('leaves a category stored earlier and not yet read when opening without one', async () => {
-      const app = await home({}, { indexctid: 'earlier' })
-      await app.topLayer().find('.section').trigger('click')
-      await app.settle()
-      expect(app.storage.get('indexctid')).toBe('earlier')
+      const { writes, switches } = await tap('.section', { indexctid: 'earlier' })
+      expect(writes).toEqual([])
+      expect(switches).toEqual([['pages/course/list', 'earlier']])
     })
   })
 
