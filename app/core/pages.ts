@@ -99,6 +99,9 @@ export const tabBar = [
 const pageModules = import.meta.glob('../pages/*/*.vue')
 const placeholder = () => import('@/components/placeholder-page.vue')
 
+/** The routes that have a screen of their own, from the page files. */
+export const screenRoutes = Object.keys(pageModules).map((file) => file.slice(3, -4))
+
 /** Whether the route has its own screen (not the plain placeholder). */
 export function hasScreen(route: string): boolean {
   return `../${route}.vue` in pageModules
