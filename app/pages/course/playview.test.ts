@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
+import type { HttpOutcome } from '@/platform/http/http.ts'
 import type { ModalOptions, ModalResult } from '@/platform/ui/ui.ts'
 import { mountApp } from '@/test/platform.ts'
 import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
@@ -134,15 +135,15 @@ describe('watching', () => {
   })
 
   it('switches chapters in place and records nothing between the tap and the reply', async () => {
-    let answer: (value: ReturnType<typeof ok>) => void = () => undefined
+    let answer: (value: HttpOutcome) => void = () => undefined
     const { app, player, records } = await openPlayer(bought, {
-      ajaxcourseindex: (p) => (p.id === '52' ? new Promise((resolve) => (answer = resolve)) : ok(video())),
+      ajaxcourseindex: (p) => (p.id === '52' ? new Promise<HttpOutcome>((resolve) => (answer = resolve)) : ok(video())),
     })
     await vi.advanceTimersByTimeAsync(5_000)
     await app.topLayer().findAll('.media-item')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(10_000)
     expect(records()).toEqual([])
-    answer(ok(video({ time: 7, url: '/media/w.mp4' })))
+    answer({ kind: 'body', body: ok(video({ time: 7, url: '/media/w.mp4' })) })
     await vi.advanceTimersByTimeAsync(0)
     expect(player().source).toMatchObject({ src: 'http://localhost/media/w.mp4', startAt: 7 })
     expect(app.video.state.players.filter((p) => !p.destroyed)).toHaveLength(1)
