@@ -46,7 +46,11 @@ test.fixme('the main road: from a home floor tile to a bought course whose study
   await expectTop(page, 'pages/index/index')
   await topLayer(page).locator('.floor--second .tile--category', { hasText: '电工作业' }).click()
 
+  // The catalogue opens on that category with its drawer out; a tap beside the drawer puts it away.
   await expectTop(page, 'pages/course/list')
+  const drawer = topLayer(page).locator('.cate-mask')
+  await drawer.click({ position: { x: 20, y: 300 } })
+  await expect(drawer).toBeHidden()
   await topLayer(page).getByText(ROAD.title).first().click()
   await expectTop(page, 'pages/course/view')
   await topLayer(page).getByText('立即购买').click()
