@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeToast } from 'vant'
 import { prePage } from '@/platform/navigation'
-import { ok, type FakeHandler } from '@/test/fake-service.ts'
+import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
 import { orderKindOf } from './create-order-rules'
 
@@ -39,6 +39,14 @@ describe('order confirmation', () => {
     const app = await open('/pages/order/createOrder?id=5', order(), {})
     expect(app.navigation.top.value.route).toBe('pages/public/login')
     expect(app.service.callsOf('ajaxpayorder')).toEqual([])
+  })
+
+  it('keeps the screen when the order cannot be priced, and offers no payment', async () => {
+    const app = await open('/pages/order/createOrder?id=5', () => fail('您已拥有课程：低压电工作业'))
+    await app.topLayer().find('.footer__submit').trigger('click')
+    await app.settle()
+    expect(app.navigation.top.value.route).toBe('pages/order/createOrder')
+    expect(app.topLayer().findAll('.section')).toEqual([])
   })
 
   it('shows the priced items without a template, and hands exactly three members to the payment screen it replaces', async () => {
