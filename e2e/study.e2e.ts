@@ -76,6 +76,27 @@ test('a bought course plays its first chapter, its progress reaches the service 
   expect(view.courseindexList.find((c) => c.id === cid)!.jd).toBeGreaterThan(0)
 })
 
+test('chapters switch in place: an HLS stream plays in the video element, a web lesson in the frame', async ({ page, request }) => {
+  const { id: token } = await signIn(request)
+  const { id, cid } = await unfinishedVideo(request, token)
+  const video = await openPlayer(page, token, { id, cid, isbuy: 'true', source: 'info', newtrainusercourseid: '' })
+  const rows = topLayer(page).locator('.media-item')
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(3)
+
+  await rows.nth(1).click()
+  // The stream's first seconds play, whether the browser plays HLS itself or through hls.js (a media source).
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentSrc), { timeout: 10_000 }).toMatch(/^blob:|\.m3u8$/)
+  await expect.poll(() => currentTime(video), { timeout: 15_000 }).toBeGreaterThan(1)
+  await expect(rows.nth(1).locator('.camera')).toHaveCSS('color', 'rgb(0, 122, 255)')
+
+  await rows.nth(2).click()
+  const frame = topLayer(page).locator('iframe.web-frame')
+  await expect(frame).toHaveAttribute('src', /fire-safety\.html$/)
+  await expect(page.frameLocator('iframe.web-frame').locator('body')).not.toBeEmpty()
+  await expect(video).toHaveCount(0)
+  await expectTop(page, 'pages/course/playview')
+})
+
 test('an unbought paid course stops with "试看结束"', async ({ page, request }) => {
   const { id: token } = await signIn(request)
   const id = await courseId(request, UNBOUGHT)
