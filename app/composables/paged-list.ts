@@ -1,0 +1,135 @@
+import { ref, shallowRef, type Ref } from 'vue'
+import { platform } from '@/platform/index.ts'
+import { onPageShow, onPullDown, onReachBottom, usePullDown } from '@/platform/navigation'
+
+/** The load-more footer: "more" at first, "loading" while a page is under way, "nomore" after a short page. */
+export type LoadingType = 'more' | 'loading' | 'nomore'
+
+export interface MergeRule {
+  pageNumber: number
+  pageSize: number
+  /** An empty first page empties the list (otherwise an empty page leaves it as it was). */
+  emptyFirstPageEmpties: boolean
+}
+
+/**
+ * What one page of replies does to the list: a page with items replaces the list on page 1 and is
+ * appended after it; an empty page changes nothing, unless it is page 1 of a list whose empty first page
+ * empties. The footer says "more" exactly when the page was full.
+ */
+export function mergePage<T>(current: readonly T[], page: readonly T[], rule: MergeRule): { items: T[]; loadingType: LoadingType } {
+  let items: T[]
+  if (page.length > 0) items = rule.pageNumber === 1 ? [...page] : [...current, ...page]
+  else items = rule.pageNumber === 1 && rule.emptyFirstPageEmpties ? [] : [...current]
+  return { items, loadingType: page.length === rule.pageSize ? 'more' : 'nomore' }
+}
+
+/** What a failed load leaves in the footer: "keep" leaves "loading" until the next load. */
+export type FailureFooter = 'keep' | 'more' | 'nomore'
+
+export function failedFooter(rule: FailureFooter): LoadingType {
+  return rule === 'keep' ? 'loading' : rule
+}
+
+export interface PagedListOptions<Row, Item> {
+  /** A page holding exactly this many rows is full: there may be more. */
+  pageSize: number
+  /** Asks the service for one page; the reply's `data` is the page's rows. */
+  load: (pageNumber: number) => Promise<{ data: unknown }>
+  /** Turns a row of the reply into an entry of the list (by default the row itself). */
+  map?: (row: Row) => Item
+  /** An empty first page empties the list. Default false. */
+  emptyFirstPageEmpties?: boolean
+  /**
+   * Ignore a load (and a next page) asked for while one is under way. Default false: every load goes out.
+   * It looks at the request itself, not the footer, so a failed load that leaves "loading" shown does not
+   * lock the list.
+   */
+  guard?: boolean
+  /** What a failed load leaves in the footer. Default "keep". */
+  onFailure?: FailureFooter
+  /** Show the loading indicator with this text around each load (the load itself should then not show one). */
+  loadingText?: string
+  /**
+   * What every show of the page does: "reload" asks for page 1 again, "current" asks for the page reached
+   * so far, "none" leaves loading to the page. Default "none".
+   */
+  onShow?: 'reload' | 'current' | 'none'
+  /** Pull-down loads page 1 and reaching the bottom the next page. Default true. */
+  wireScroll?: boolean
+}
+
+export interface PagedList<Item> {
+  items: Ref<Item[]>
+  pageNumber: Ref<number>
+  loadingType: Ref<LoadingType>
+  /** Loads the current page. Resolves when the reply has been merged (or has failed). */
+  load: () => Promise<void>
+  /** Page 1 again: pull-down, a new filter, a show. */
+  refresh: () => Promise<void>
+  /** The next page: reaching the bottom. */
+  next: () => Promise<void>
+}
+
+/**
+ * The list of every screen that pages through the service: `pageNumber`, the items and the load-more
+ * footer, with the screen's differences as options. Call it in a page's setup.
+ */
+export function usePagedList<Row = unknown, Item = Row>(options: PagedListOptions<Row, Item>): PagedList<Item> {
+  const items = shallowRef<Item[]>([]) as Ref<Item[]>
+  const pageNumber = ref(1)
+  const loadingType = ref<LoadingType>('more')
+  const { stopPullDown } = usePullDown()
+  const map = options.map ?? ((row: Row) => row as unknown as Item)
+  let underWay = 0
+
+  async function load(): Promise<void> {
+    if (options.guard && underWay > 0) return
+    const asked = pageNumber.value
+    loadingType.value = 'loading'
+    underWay++
+    const ui = platform().ui
+    if (options.loadingText !== undefined) ui.showLoading(options.loadingText)
+    try {
+      const res = await options.load(asked)
+      const rows = Array.isArray(res.data) ? (res.data as Row[]) : []
+      const merged = mergePage(items.value, rows.map(map), {
+        pageNumber: asked,
+        pageSize: options.pageSize,
+        emptyFirstPageEmpties: options.emptyFirstPageEmpties ?? false,
+      })
+      items.value = merged.items
+      loadingType.value = merged.loadingType
+      stopPullDown()
+    } catch {
+      // The service client has already told the user; the footer is ours to set, and the pull-down
+      // indicator must not spin on after a failure.
+      loadingType.value = failedFooter(options.onFailure ?? 'keep')
+      stopPullDown()
+    } finally {
+      underWay--
+      if (options.loadingText !== undefined && underWay === 0) ui.hideLoading()
+    }
+  }
+
+  function refresh() {
+    pageNumber.value = 1
+    return load()
+  }
+
+  function next() {
+    if (options.guard && underWay > 0) return Promise.resolve()
+    pageNumber.value++
+    return load()
+  }
+
+  const onShow = options.onShow ?? 'none'
+  if (onShow === 'reload') onPageShow(() => void refresh())
+  else if (onShow === 'current') onPageShow(() => void load())
+  if (options.wireScroll ?? true) {
+    onPullDown(() => void refresh())
+    onReachBottom(() => void next())
+  }
+
+  return { items, pageNumber, loadingType, load, refresh, next }
+}

@@ -1,0 +1,33 @@
+/** A price of 0 or less is free. */
+export const isFree = (price: unknown) => !(Number(price) > 0)
+
+export interface SortState {
+  /** 0 "综合排序", 1 "点击量", 2 "价格". */
+  filterIndex: number
+  /** 0 none, 1 up arrow lit, 2 down arrow lit. */
+  priceOrder: number
+}
+
+/**
+ * A tap on sort choice `i`: null when nothing changes (the current choice tapped again, price excepted);
+ * price flips its order on every tap and starts at 1 when it is newly chosen.
+ */
+export function nextSort(state: SortState, i: number): SortState | null {
+  if (i === state.filterIndex && i !== 2) return null
+  return { filterIndex: i, priceOrder: i === 2 ? (state.priceOrder === 1 ? 2 : 1) : 0 }
+}
+
+export type MainAction = 'study' | 'buy'
+
+/** The course detail's bottom bar: the second slot ("试看" or empty) and the main button. */
+export function bottomBar(isbuy: boolean, price: unknown): { trial: boolean; main: { text: string; action: MainAction } } {
+  if (isbuy) return { trial: false, main: { text: '继续学习', action: 'study' } }
+  if (!isFree(price)) return { trial: true, main: { text: '立即购买', action: 'buy' } }
+  return { trial: false, main: { text: '免费学习', action: 'study' } }
+}
+
+/** An address of the app with a query of texts, in the order given. */
+export function pageUrl(route: string, query: Record<string, string | number | boolean | undefined>): string {
+  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined ? '' : String(v))}`)
+  return `/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`
+}
