@@ -36,6 +36,14 @@ export class PageInstance {
   scroller: HTMLElement | null = null
   loaded = false
   unloaded = false
+  /**
+   * Settles once the page's component is mounted, so that its hooks are registered before load and show
+   * are emitted (a page inside the lazily loaded pull-down container mounts a moment after its layer).
+   */
+  readonly drawn: Promise<void>
+  markDrawn: () => void = () => undefined
+  /** A layer is drawing the page (set when the layer is created). */
+  drawing = false
   private handlers: Handlers = {
     load: [], show: [], ready: [], hide: [], unload: [], pullDown: [], reachBottom: [], backPress: [], navButton: [], pageScroll: [],
   }
@@ -47,6 +55,7 @@ export class PageInstance {
     this.pairs = location.pairs
     this.entry = entry
     this.component = markRaw(component)
+    this.drawn = new Promise((resolve) => (this.markDrawn = resolve))
     markRaw(this)
   }
 

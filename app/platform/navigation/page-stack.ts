@@ -43,6 +43,8 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
   /** Load, show, and ready after the first drawing. */
   async function start(page: PageInstance) {
     await nextTick()
+    // A drawn page's hooks are registered when it mounts; a page without a layer (no view) is not waited for.
+    if (page.drawing) await page.drawn
     page.loaded = true
     page.emit('load', { ...page.query })
     page.emit('show')
