@@ -173,13 +173,13 @@ describe('code scanner', () => {
   const liveCode = (code: number, msg = '') => ({ ajaxzbcode: () => ok({ code, msg }) })
 
   it.each([
-    [1, 'pages/zb/view'],
-    [2, 'pages/order/createOrder'],
-  ])('a live-list code answered %i opens %s with the scanned id', async (code, route) => {
+    [1, 'pages/zb/view', { id: '77' }],
+    [2, 'pages/order/createOrder', { id: '77', kind: 'live' }],
+  ])('a live-list code answered %i opens %s with the scanned id', async (code, route, query) => {
     const app = await scan(`${SITE}/index.html#/pages/zb/list?id=77`, liveCode(code))
     expect(app.service.callsOf('ajaxzbcode').map((c) => c.params.id)).toEqual(['77'])
     expect(app.navigation.top.value.route).toBe(route)
-    expect(app.navigation.top.value.query).toEqual({ id: '77' })
+    expect(app.navigation.top.value.query).toEqual(query)
   })
 
   it('a live-list code answered 0 shows the service\'s text and opens nothing', async () => {
