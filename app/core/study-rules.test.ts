@@ -84,6 +84,8 @@ describe('chapter source', () => {
     [{ type: '1', url: 'https://live.test/a/index.m3u8' }, { type: '0', vediosrc: 'https://live.test/a/index.m3u8' }],
     [{ type: '1', url: 'https://web.test/lesson.html' }, { type: '1', vediosrc: 'https://web.test/lesson.html' }],
     [{ type: '1', url: 'https://web.test/a.m3u8.html' }, { type: '1', vediosrc: 'https://web.test/a.m3u8.html' }],
+    [{ type: '1', url: '/media/demo/hls/index.m3u8' }, { type: '0', vediosrc: 'http://svc.test/media/demo/hls/index.m3u8' }],
+    [{ type: '1', url: '/media/demo/page/lesson.html' }, { type: '1', vediosrc: 'http://svc.test/media/demo/page/lesson.html' }],
     [{ type: '0', url: '/media/a.mp4' }, { type: '0', vediosrc: 'http://svc.test/media/a.mp4' }],
     [{ type: '2', url: '/media/a.mp4' }, { type: '2', vediosrc: 'http://svc.test/media/a.mp4' }],
   ])('%o plays as %o', (reply, source) => {

@@ -57,11 +57,15 @@ export interface ChapterSource {
 }
 
 /**
- * Where a chapter plays. Type "1" carries a complete address: a stream (".m3u8") goes to the video
- * element as it is, anything else to the web frame; other types are paths under the service.
+ * Where a chapter plays. Type "1" carries an address: a stream (".m3u8") goes to the video element,
+ * anything else to the web frame; a complete address is used as it is, and one the service gives as a
+ * path of its own (its demo streams and lessons) is put under the service, as are the other types' paths.
  */
 export function chapterSource(reply: { type: string; url: string }, serverBaseUrl: string): ChapterSource {
-  if (reply.type === '1') return { type: /\.m3u8$/.test(reply.url) ? '0' : '1', vediosrc: reply.url }
+  if (reply.type === '1') {
+    const complete = /^[a-z][a-z0-9+.-]*:/i.test(reply.url)
+    return { type: /\.m3u8$/.test(reply.url) ? '0' : '1', vediosrc: complete ? reply.url : serverBaseUrl + reply.url }
+  }
   return { type: reply.type, vediosrc: serverBaseUrl + reply.url }
 }
 
