@@ -31,3 +31,19 @@ export function pageUrl(route: string, query: Record<string, string | number | b
   const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined ? '' : String(v))}`)
   return `/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
+
+/** The course tabs: a course without chapter tab (`iszay`) opens on its outline and has no chapter list. */
+export function courseTabs(iszay: boolean): { index: number; text: string }[] {
+  return iszay
+    ? [
+        { index: 0, text: '课程概况' },
+        { index: 2, text: '课程评价' },
+        { index: 3, text: '适用对象' },
+      ]
+    : [
+        { index: 0, text: '课程目录' },
+        { index: 1, text: '课程概况' },
+        { index: 2, text: '课程评价' },
+        { index: 3, text: '适用对象' },
+      ]
+}
