@@ -11,8 +11,30 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    CategoryDrawer: typeof import('./components/category-drawer.vue')['default']
+    CourseInfo: typeof import('./components/course-info.vue')['default']
+    LoadMore: typeof import('./components/load-more.vue')['default']
+    MediaItem: typeof import('./components/media-item.vue')['default']
+    MenuRow: typeof import('./components/menu-row.vue')['default']
+    MyRichText: typeof import('./components/my-rich-text.vue')['default']
+    PageHead: typeof import('./components/page-head.vue')['default']
     PlaceholderPage: typeof import('./components/placeholder-page.vue')['default']
+    SearchBar: typeof import('./components/search-bar.vue')['default']
+    SwipeList: typeof import('./components/swipe-list.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
+    VanCell: typeof import('vant/es')['Cell']
+    VanCellGroup: typeof import('vant/es')['CellGroup']
+    VanCheckbox: typeof import('vant/es')['Checkbox']
     VanDialog: typeof import('vant/es')['Dialog']
     VanField: typeof import('vant/es')['Field']
+    VanIcon: typeof import('vant/es')['Icon']
+    VanLoading: typeof import('vant/es')['Loading']
+    VanPopup: typeof import('vant/es')['Popup']
+    VanRadio: typeof import('vant/es')['Radio']
+    VanSearch: typeof import('vant/es')['Search']
+    VanSwipe: typeof import('vant/es')['Swipe']
+    VanSwipeCell: typeof import('vant/es')['SwipeCell']
+    VanSwipeItem: typeof import('vant/es')['SwipeItem']
+    VanSwitch: typeof import('vant/es')['Switch']
   }
 }

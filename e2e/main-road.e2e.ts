@@ -39,8 +39,7 @@ async function payInSandbox(page: Page, { price }: Course) {
   await expect(topLayer(page).getByText('支付成功')).toBeVisible()
 }
 
-test.fixme('the main road: from a home floor tile to a bought course whose study is recorded', async ({ page }) => {
-  // Waits for the course detail screen (pages/course/view), which is still being built.
+test('the main road: from a home floor tile to a bought course whose study is recorded', async ({ page }) => {
   await signIn(page)
   await page.getByRole('tab', { name: '首页' }).click()
   await expectTop(page, 'pages/index/index')
@@ -59,7 +58,7 @@ test.fixme('the main road: from a home floor tile to a bought course whose study
   await payInSandbox(page, ROAD)
 
   // The success screen stands where the payment screen and the confirmation were: back is the course.
-  await topLayer(page).getByRole('button', { name: '返回' }).click()
+  await topLayer(page).getByRole('button', { name: '返回', exact: true }).click()
   await expectTop(page, 'pages/course/view')
   await topLayer(page).getByText('继续学习').click()
   await expectTop(page, 'pages/course/playview')
