@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/platform/http/http.ts'
-import { installTestPlatform } from '@/test/platform.ts'
+import { installTestPlatform, plainPages } from '@/test/platform.ts'
 import { fail, ok } from '@/test/fake-service.ts'
 import { api } from './catalogue.ts'
 import { transportMessages } from './client.ts'
@@ -67,7 +67,7 @@ describe('globalRequest', () => {
     ['pages/course/view?id=42&source=info', 'pages/course/view?id=42&source=info'],
     ['pages/user/user', 'pages/user/user?'],
   ])('on "请登录" at %s remembers %s and opens sign-in 2000 ms later', async (url, lastpage) => {
-    const { storage, navigation } = installTestPlatform({ handlers: { ajaxuser: () => fail('请登录') } })
+    const { storage, navigation } = installTestPlatform({ handlers: { ajaxuser: () => fail('请登录') }, registry: plainPages })
     await navigation.boot(url)
     await settle(api.ajaxuser())
     expect(storage.get('lastpage')).toBe(lastpage)
@@ -83,6 +83,7 @@ describe('globalRequest', () => {
     let release!: () => void
     const slow = new Promise<void>((resolve) => (release = resolve))
     const { ui, storage, navigation } = installTestPlatform({
+      registry: plainPages,
       handlers: {
         ajaxuser: () => fail('请登录'),
         ajaxcourselist: async () => (await slow, { kind: 'body', body: fail('请登录') }) as HttpOutcome,

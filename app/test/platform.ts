@@ -17,6 +17,10 @@ import { createServiceClient } from '@/core/client.ts'
 import { installClient } from '@/core/catalogue.ts'
 import { createFakeService, ok, type FakeHandler } from './fake-service.ts'
 
+const Plain = defineComponent(() => () => h('div'))
+/** The real routes and window options, every page an empty one: for tests of the shell, not of screens. */
+export const plainPages: PageRegistry = { ...pageRegistry, load: async () => ({ default: Plain }) }
+
 export interface TestPlatformOptions {
   handlers?: Record<string, FakeHandler>
   registry?: PageRegistry

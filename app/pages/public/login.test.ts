@@ -154,7 +154,10 @@ describe('sign-in page', () => {
 
   it('stores the session record and relaunches on "lastpage" with its query', async () => {
     const { app, type, tap } = await openLogin({
-      handlers: { ajaxpasslogin: () => ok(session), ajaxcourseview: () => ok({}) },
+      handlers: {
+        ajaxpasslogin: () => ok(session),
+        ajaxcourseview: () => ok({ course: { id: '42', title: '电工基础', price: 0 }, courseindexList: [], isbuy: false, isjoin: false }),
+      },
       storage: { lastpage: 'pages/course/view?id=42&source=info' },
     })
     vi.useFakeTimers()
