@@ -57,7 +57,7 @@ describe('study plan', () => {
   it('shows plan entries in a swipe list and opens the detail with its bar', async () => {
     const { app, page } = await open('myjhlist', { ajaxmyjhcourselist: () => ok(courses(2)) })
     const rows = page().findAll('.swipe-row')
-    expect(rows.map((r) => [r.find('.row-title').text(), r.find('.row-detail').text(), r.find('.row-right').text()])).toEqual([
+    expect(rows.map((r) => [r.find('.row-title').text(), r.find('.row-teacher').text(), r.find('.row-hours').text()])).toEqual([
       ['课程1', '讲师:王老师', '8学时'],
       ['课程2', '讲师:王老师', '8学时'],
     ])

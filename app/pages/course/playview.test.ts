@@ -139,8 +139,12 @@ describe('watching', () => {
     const { app, player, records } = await openPlayer(bought, {
       ajaxcourseindex: (p) => (p.id === '52' ? new Promise<HttpOutcome>((resolve) => (answer = resolve)) : ok(video())),
     })
+    // The chapter being played is the one marked in the list.
+    const marked = () => app.topLayer().findAll('.media-item').map((row) => /#007aff|rgb\(0, 122, 255\)/.test(row.find('.camera').attributes('style') ?? ''))
+    expect(marked()).toEqual([true, false])
     await vi.advanceTimersByTimeAsync(5_000)
     await app.topLayer().findAll('.media-item')[1].trigger('click')
+    expect(marked()).toEqual([false, true])
     await vi.advanceTimersByTimeAsync(10_000)
     expect(records()).toEqual([])
     answer({ kind: 'body', body: ok(video({ time: 7, url: '/media/w.mp4' })) })
