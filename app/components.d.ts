@@ -13,6 +13,7 @@ declare module 'vue' {
   export interface GlobalComponents {
     CategoryDrawer: typeof import('./components/category-drawer.vue')['default']
     CourseInfo: typeof import('./components/course-info.vue')['default']
+    CourseRow: typeof import('./components/course-row.vue')['default']
     LoadMore: typeof import('./components/load-more.vue')['default']
     MediaItem: typeof import('./components/media-item.vue')['default']
     MenuRow: typeof import('./components/menu-row.vue')['default']
