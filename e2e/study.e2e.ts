@@ -90,9 +90,9 @@ test('chapters switch in place: an HLS stream plays in the video element, a web 
   await expect(rows.nth(1).locator('.camera')).toHaveCSS('color', 'rgb(0, 122, 255)')
 
   await rows.nth(2).click()
-  const frame = topLayer(page).locator('iframe.web-frame')
+  const frame = topLayer(page).locator('iframe.web-view__view')
   await expect(frame).toHaveAttribute('src', /fire-safety\.html$/)
-  await expect(page.frameLocator('iframe.web-frame').locator('body')).not.toBeEmpty()
+  await expect(page.frameLocator('iframe.web-view__view').locator('body')).not.toBeEmpty()
   await expect(video).toHaveCount(0)
   await expectTop(page, 'pages/course/playview')
 })
