@@ -6,9 +6,6 @@ const config: CapacitorConfig = {
   appName: 'Quenmark',
   webDir: 'dist',
   android: { allowMixedContent: false },
-  plugins: {
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#007AFF' },
-  },
 }
 
 export default config
