@@ -47,3 +47,32 @@ export function courseTabs(iszay: boolean): { index: number; text: string }[] {
         { index: 3, text: '适用对象' },
       ]
 }
+
+/** A course of the learner's own lists (my courses, the study plan). */
+export interface OwnCourse {
+  id: string
+  imgpath: string
+  title: string
+  tname: string
+  xf: number | string
+}
+
+/** The teacher and the hours of an own course, as its row shows them. */
+export function ownCourseLines(course: Pick<OwnCourse, 'tname' | 'xf'>): { detail: string; rightDetail: string } {
+  return { detail: `讲师:${course.tname ?? ''}`, rightDetail: `${course.xf ?? ''}学时` }
+}
+
+/** An entry of the study plan's swipe list; `slide_x` is its sideways offset, 0 while closed. */
+export interface PlanEntry {
+  id: string
+  image: string
+  title: string
+  detail: string
+  rightDetail: string
+  slide_x: number
+}
+
+/** The plan entry the study plan builds from a course; `image` resolves the picture under the service. */
+export function planEntry(course: OwnCourse, image: (path: string) => string): PlanEntry {
+  return { id: course.id, image: image(course.imgpath), title: course.title, ...ownCourseLines(course), slide_x: 0 }
+}

@@ -62,6 +62,13 @@ describe('study plan', () => {
       ['课程2', '讲师:王老师', '8学时'],
     ])
     expect(rows[0].find('.row-image').attributes('src')).toMatch(/\/media\/c\/1\.png$/)
+    // The rows are plan entries built from the courses, not the courses themselves.
+    const { baseurl, goodsList } = app.navigation.top.value.exposed.value as { baseurl: string; goodsList: unknown }
+    expect(baseurl).not.toBe('')
+    expect(goodsList).toEqual([
+      { id: '1', image: `${baseurl}/media/c/1.png`, title: '课程1', detail: '讲师:王老师', rightDetail: '8学时', slide_x: 0 },
+      { id: '2', image: `${baseurl}/media/c/2.png`, title: '课程2', detail: '讲师:王老师', rightDetail: '8学时', slide_x: 0 },
+    ])
     expect(rows[0].find('.swipe-button').text()).toBe('删除')
     expect(rows[0].find('.swipe-button').attributes('style')).toMatch(/background: (#ff3b32|rgb\(255, 59, 50\))/)
     await rows[1].find('.row').trigger('click')
