@@ -83,6 +83,18 @@ describe('recording', () => {
     expect(player()).toBeUndefined()
   })
 
+  it('names the course only once the course reply has come', async () => {
+    let answer: (value: HttpOutcome) => void = () => undefined
+    const { records } = await openPlayer(bought, {
+      ajaxcourseview: () => new Promise<HttpOutcome>((resolve) => (answer = resolve)),
+    })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(records()).toEqual([{ id: '', cid: '51', seconds: 20, showloading: false, tookenid: 'tok' }])
+    answer({ kind: 'body', body: ok(course) })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(records().at(-1)).toMatchObject({ id: '5', cid: '51' })
+  })
+
   it('neither records nor limits a completed chapter', async () => {
     const { app, player, records } = await openPlayer('id=5&cid=51&isbuy=false', {
       ajaxcourseindex: () => ok(video({ complete: 'yes', jd: 100, time: 0 })),
