@@ -15,7 +15,7 @@ export const settings = {
     return trimSlash(env.VITE_WEB_SITE_URL || platform().runtime.origin())
   },
   get liveServerHost(): string {
-    return env.VITE_LIVE_SERVER_HOST || new URL(platform().runtime.origin()).hostname
+    return env.VITE_LIVE_SERVER_HOST || new URL(this.serverBaseUrl).hostname
   },
 }
 

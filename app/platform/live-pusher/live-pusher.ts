@@ -24,6 +24,9 @@ export interface LivePusherFacility {
  * the state a publisher would be in, with every change, so that the streaming spells can be seen.
  * On the phone a native plugin takes the publishing over.
  */
+// The latest changes only: a proctored chapter may run for hours.
+const HISTORY_LIMIT = 200
+
 export function createWebLivePusher(camera: Camera) {
   const history: { url: string; state: PusherState; at: number }[] = []
   const facility: LivePusherFacility = {
@@ -37,6 +40,7 @@ export function createWebLivePusher(camera: Camera) {
         if (stopped) return
         state = next
         history.push({ url, state, at: Date.now() })
+        if (history.length > HISTORY_LIMIT) history.shift()
       }
       return {
         url,
