@@ -63,8 +63,11 @@ export function useProctoring(options: Options) {
 
   let setUp = false
   let ended = false
+  let asking = false
   timers.own(() => {
     ended = true
+    // A question left open would outlive the page it pauses.
+    if (asking) platform().ui.closeModal()
     pusher.value?.stop()
     pusher.value = null
     pusherUrl.value = ''
@@ -112,6 +115,7 @@ export function useProctoring(options: Options) {
     options.pauseVideo()
     paperi.value = questionIndex(paperi.value, dxlist.value.length)
     const question = dxlist.value[paperi.value]
+    asking = true
     const { confirm } = await platform().ui.modal({
       title: proctoringTexts.questionTitle,
       content: question.stem,
@@ -119,6 +123,7 @@ export function useProctoring(options: Options) {
       confirmText: proctoringTexts.rightChoice,
       cancelText: proctoringTexts.wrongChoice,
     })
+    asking = false
     if (ended) return
     if (isRightAnswer(confirm ? proctoringTexts.rightChoice : proctoringTexts.wrongChoice, question.answer)) {
       options.playVideo()

@@ -205,6 +205,18 @@ describe('proctoring', () => {
     expect(asked).toHaveLength(4)
   })
 
+  it('takes an open question away when the page goes', async () => {
+    const { app } = await openPlayer(enrolled, {
+      ajaxphonevideo: () => ok({ ...off, ispaper: true, papertime: 5000, dxlist: questions }),
+    })
+    app.ui.modal = () => new Promise<ModalResult>(() => undefined)
+    await vi.advanceTimersByTimeAsync(5_000)
+    expect(app.ui.state.modalCloses).toBe(0)
+    await app.navigation.back()
+    await app.settle()
+    expect(app.ui.state.modalCloses).toBe(1)
+  })
+
   it('streams in spells of videotimes after waits of videotime, without snapshots when isphone is not set', async () => {
     const { app } = await openPlayer(enrolled, {
       ajaxphonevideo: () => ok({ ...off, isvideo: true, videotime: 30_000, videotimes: 15_000 }),

@@ -7,6 +7,7 @@ export function createFakeUi() {
     modals: [] as ModalOptions[],
     alerts: [] as string[],
     prompts: [] as PromptOptions[],
+    modalCloses: 0,
     loadingShows: 0,
     loadingHides: 0,
     loadingVisible: false,
@@ -21,6 +22,9 @@ export function createFakeUi() {
     async modal(options) {
       state.modals.push(options)
       return state.modalAnswer
+    },
+    closeModal() {
+      state.modalCloses++
     },
     showLoading() {
       state.loadingShows++

@@ -33,6 +33,8 @@ export interface PromptOptions {
 export interface Ui {
   toast(options: ToastOptions): void
   modal(options: ModalOptions): Promise<ModalResult>
+  /** Takes an open modal away (its page has gone); it answers as cancelled. */
+  closeModal(): void
   /** There is one indicator: a second show keeps it up, one hide takes it down. */
   showLoading(text?: string): void
   hideLoading(): void

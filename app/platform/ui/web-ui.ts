@@ -23,6 +23,9 @@ export function createWebUi(): Ui {
         return { confirm: false, cancel: true }
       }
     },
+    closeModal() {
+      void vantDialog().then(({ closeDialog }) => closeDialog())
+    },
     showLoading(text = '') {
       overlayState.loading.visible = true
       overlayState.loading.text = text
