@@ -114,10 +114,17 @@ describe('order confirmation', () => {
     expect(await get('ajaxpayorder', token, query)).toMatchObject({ status: 'error', message })
   })
 
-  it('refuses a free course, and asks a guest to sign in', async () => {
+  it('refuses a free course and an ended live session, and asks a guest to sign in', async () => {
     const { free, paid } = await catalogue()
-    const { token } = await signedIn()
+    const { id: userId, token } = await signedIn()
     expect(await get('ajaxpayorder', token, { id: String(free), kind: 'course' })).toMatchObject({ status: 'error', message: '免费课程无需购买' })
+    const ended = await t.db
+      .insertInto('live_sessions')
+      .values({ title: '起重作业回放', type: '1', status: '3', bmf: 9.9, starts_at: new Date('2025-01-02T11:00:00Z'), ends_at: new Date('2025-01-02T13:00:00Z') })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect(await get('ajaxpayorder', token, { id: String(ended.id), kind: 'live' })).toMatchObject({ status: 'error', message: '该直播已结束：起重作业回放' })
+    expect(await t.db.selectFrom('orders').select('id').where('user_id', '=', userId).execute()).toEqual([])
     expect((await t.call('GET', op('ajaxpayorder', { id: String(paid) }))).body).toMatchObject({ status: 'error', message: '请登录' })
   })
 

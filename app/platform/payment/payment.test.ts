@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SandboxOrderInfo } from '@quenmark/protocol'
 import { createFakeService, fail, ok } from '@/test/fake-service.ts'
 import { createFakeUi } from '../ui/fake-ui.ts'
 import { createNativePlaceholderPayment, paymentMessages, routePayment } from './payment.ts'
 import { createSandboxPayment } from './sandbox.ts'
+import { showSandboxSheet } from './sheet.ts'
 
 const info: SandboxOrderInfo = {
   sandbox: true,
@@ -67,5 +68,33 @@ describe('choosing the provider', () => {
     expect(await routed.pay('alipay', 'app_id=1&sign=x')).toEqual({ ok: false, cancelled: false, message: paymentMessages.notConfigured })
     expect(await routePayment(payment, undefined).pay('wxpay', { prepayid: 'x' })).toMatchObject({ ok: false, message: paymentMessages.unsupported })
     expect(sheets).toHaveLength(1)
+  })
+})
+
+describe('the sandbox sheet', () => {
+  // Its component loads on first use; load it before the sheets are opened.
+  beforeAll(() => import('./SandboxSheet.vue'))
+  afterEach(() => {
+    document.body.innerHTML = ''
+  })
+
+  const shown = async () => {
+    const answer = showSandboxSheet(info)
+    await vi.waitFor(() => expect(document.body.querySelector('[role="dialog"]')?.textContent).toContain('模拟支付'))
+    // Wrapped, or awaiting the opener would wait for the answer.
+    return { answer }
+  }
+
+  it('answers with the button the user taps', async () => {
+    const { answer } = await shown()
+    expect(document.body.querySelector('.amount')?.textContent).toBe('¥380.00')
+    ;(document.body.querySelector('.confirm') as HTMLElement).click()
+    expect(await answer).toBe(true)
+  })
+
+  it("counts the browser's back as a cancel, so that no payment goes on under another page", async () => {
+    const { answer } = await shown()
+    window.dispatchEvent(new PopStateEvent('popstate'))
+    expect(await answer).toBe(false)
   })
 })

@@ -9,18 +9,23 @@ export async function showSandboxSheet(info: SandboxOrderInfo): Promise<boolean>
   return new Promise((resolve) => {
     const open = ref(true)
     let answered = false
+    const answer = (confirmed: boolean) => {
+      if (answered) return
+      answered = true
+      open.value = false
+      resolve(confirmed)
+    }
+    // The browser's back takes the payment screen away: the sheet must not stay over the page below it.
+    const onBack = () => answer(false)
+    window.addEventListener('popstate', onBack)
     const app = createApp({
       render: () =>
         h(SandboxSheet, {
           info,
           show: open.value,
-          onAnswer: (confirmed: boolean) => {
-            if (answered) return
-            answered = true
-            open.value = false
-            resolve(confirmed)
-          },
+          onAnswer: answer,
           onClosed: () => {
+            window.removeEventListener('popstate', onBack)
             app.unmount()
             host.remove()
           },

@@ -21,6 +21,7 @@ export const MESSAGES = {
   freeCourse: '免费课程无需购买',
   freeTraining: '该培训无需缴费',
   freeLive: '该直播无需购买',
+  endedLive: '该直播已结束',
   closedTraining: '该培训已停止报名',
   noOrder: '订单不存在',
   paid: '订单已支付',
@@ -82,9 +83,10 @@ async function trainingItem(db: Db, id: number): Promise<OrderItem | undefined> 
 }
 
 async function liveItem(db: Db, id: number): Promise<OrderItem | undefined> {
-  const row = await db.selectFrom('live_sessions').select(['id', 'title', 'imgpath', 'type', 'bmf', 'starts_at']).where('id', '=', id).executeTakeFirst()
+  const row = await db.selectFrom('live_sessions').select(['id', 'title', 'imgpath', 'type', 'status', 'bmf', 'starts_at']).where('id', '=', id).executeTakeFirst()
   if (!row) return undefined
   if (row.type !== '1' || toCents(row.bmf) <= 0) fail(MESSAGES.freeLive)
+  if (row.status === '3') fail(`${MESSAGES.endedLive}：${row.title}`)
   return { kind: 'live', refId: row.id, title: row.title, imgpath: row.imgpath, cents: toCents(row.bmf), note: chinaTime(row.starts_at, true) }
 }
 
