@@ -63,3 +63,26 @@ test('offers the update when the service names another version, and not when equ
   await page.waitForTimeout(500)
   await expect(page.locator('.van-dialog')).toHaveCount(0)
 })
+
+test('a toast is drawn dark with white text, also after a dialog has loaded its styles', async ({ page }) => {
+  // The update dialog arrives only after the first toast, so the dialog's styles load after the toast's.
+  let release!: () => void
+  const toastShown = new Promise<void>((resolve) => (release = resolve))
+  await page.route('**/ws/ws!gx.action*', async (route) => {
+    await toastShown
+    await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ status: 'success', message: '9.9.9', data: null }) })
+  })
+  await openApp(page, '#/pages/public/login')
+  const toast = page.locator('.van-toast')
+  await topLayer(page).locator('.login__submit').click()
+  await expect(toast).toBeVisible()
+  release()
+  const dialog = page.locator('.van-dialog')
+  await dialog.getByRole('button', { name: '取消' }).click()
+  await expect(dialog).toBeHidden()
+  await expect(toast).toBeHidden()
+  await topLayer(page).locator('.login__submit').click()
+  await expect(toast).toBeVisible()
+  await expect(toast).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
+  await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)')
+})
