@@ -14,6 +14,11 @@ test('a guest meets "请登录", signs in by SMS code and comes back to the page
   const login = topLayer(page)
   await expect(login.locator('.login__heading')).toHaveText('LOGIN')
   await login.getByRole('button', { name: '短信登录' }).click()
+  // One digit too many is refused as typed, not cut down to the demo number.
+  await login.locator('input[name="tel"]').fill(`${DEMO_PHONE}1`)
+  await login.getByRole('button', { name: '发送验证码' }).click()
+  await expect(page.locator('.van-toast').filter({ hasText: '手机号格式错误' })).toBeVisible()
+  await expect(login.locator('.login__code')).toHaveText('发送验证码')
   await login.locator('input[name="tel"]').fill(DEMO_PHONE)
   await login.getByRole('button', { name: '发送验证码' }).click()
   await expect(login.locator('.login__code')).toHaveText(/^发送成功\((60|59)\)$/)
