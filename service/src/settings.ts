@@ -113,6 +113,11 @@ export function loadSettings(env: Env = process.env): Settings {
   const latestVersion = text(env, 'LATEST_VERSION') ?? '1.4.1'
   const [first, ...others] = DEFAULT_DEMO_ACCOUNTS
   const demoMode = flag(env, 'DEMO_MODE', true)
+  const paymentProvider = text(env, 'PAYMENT_PROVIDER') ?? (demoMode ? 'sandbox' : 'none')
+  // The demo key is public: outside demo mode a sandbox that anyone could sign for must not start.
+  if (paymentProvider === 'sandbox' && !demoMode && !text(env, 'PAYMENT_SANDBOX_SECRET')) {
+    throw new Error('PAYMENT_SANDBOX_SECRET must be set to run the sandbox payment provider outside demo mode')
+  }
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -145,7 +150,7 @@ export function loadSettings(env: Env = process.env): Settings {
       secret: text(env, 'SMS_SECRET'),
     },
     payment: {
-      provider: text(env, 'PAYMENT_PROVIDER') ?? (demoMode ? 'sandbox' : 'none'),
+      provider: paymentProvider,
       sandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET') ?? DEMO_SANDBOX_SECRET,
       notifyUrl: text(env, 'PAYMENT_NOTIFY_URL'),
       alipay: {
