@@ -1,8 +1,5 @@
 import { Type } from '@sinclair/typebox'
-
-/** A record id as it travels: digits only. */
-const recordId = (errorMessage: string) => Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9]+$', errorMessage })
-const pageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1, title: '页码' }))
+import { pageNumber, recordId } from './shared.ts'
 
 /** The course catalogue, the course detail with the study plan, free study, and the user's course lists. */
 export const courseParams = {

@@ -1,9 +1,5 @@
 import { Type } from '@sinclair/typebox'
-
-/** A record id as it travels: digits only. */
-const recordId = (errorMessage: string) => Type.String({ maxLength: 20, pattern: '^[0-9]+$', errorMessage })
-/** An id that may be left empty (no course reply yet, no training enrolment). */
-const optionalId = (errorMessage: string) => Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$', errorMessage }))
+import { optionalRecordId as optionalId, recordId } from './shared.ts'
 
 /**
  * A snapshot is a JPEG at quality 20 of a camera frame: tens of kilobytes. The bound leaves room for a
