@@ -19,3 +19,51 @@ export const noParams = Type.Object({})
 
 /** A page of records as a paged list receives it: `data` is the page's rows, fewer than the page size on the last. */
 export type Page<T> = T[]
+
+/**
+ * What the points row reads: exam subjects and the points history. `score` shows only when set, with "+"
+ * when `type` is set (points gained) and "-" when not.
+ */
+export interface PointsRow {
+  name: string
+  date: string
+  score?: number
+  type?: boolean
+}
+
+/**
+ * What the exam paper row reads: a class's papers and a subject's mock exams. Each field shows only when set;
+ * `state`, `ok`, `fail` and `no` show as they come, so the service may send display texts there.
+ */
+export interface PaperRow {
+  name: string
+  /** Minutes. */
+  timelimit?: number
+  totalpoints?: number
+  passmark?: number
+  /** A score of nothing still shows when sent as the text "0"; the number 0 shows nothing. */
+  score?: number | string
+  state?: string
+  ok?: number | string
+  fail?: number | string
+  no?: number | string
+}
+
+/**
+ * An exam paper as its list row shows it: a training class's papers and the mock exams of a subject.
+ * Each figure is shown only when set; `score` is the user's result (empty or 0 before one exists), and
+ * `state`, `ok`, `fail` and `no` are texts shown as they come.
+ */
+export interface ExamPaperRow {
+  id: string
+  name: string
+  /** Minutes. */
+  timelimit: number
+  totalpoints: number
+  passmark: number
+  score: number | string
+  state: string
+  ok: string
+  fail: string
+  no: string
+}
