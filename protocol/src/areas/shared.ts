@@ -48,22 +48,3 @@ export interface PaperRow {
   fail?: number | string
   no?: number | string
 }
-
-/**
- * An exam paper as its list row shows it: a training class's papers and the mock exams of a subject.
- * Each figure is shown only when set; `score` is the user's result (empty or 0 before one exists), and
- * `state`, `ok`, `fail` and `no` are texts shown as they come.
- */
-export interface ExamPaperRow {
-  id: string
-  name: string
-  /** Minutes. */
-  timelimit: number
-  totalpoints: number
-  passmark: number
-  score: number | string
-  state: string
-  ok: string
-  fail: string
-  no: string
-}
