@@ -7,6 +7,7 @@ import { homeParams, type HomeReplies } from './areas/home.ts'
 import { commerceParams, type CommerceReplies } from './areas/commerce.ts'
 import { studyParams, type StudyReplies } from './areas/study.ts'
 import { courseParams, type CourseReplies } from './areas/course.ts'
+import { examParams, type ExamReplies } from './areas/exam.ts'
 
 /**
  * Parameter schemas per operation. The service validates with them; the app takes only their types.
@@ -19,10 +20,11 @@ export const paramSchemas = {
   ...commerceParams,
   ...studyParams,
   ...courseParams,
+  ...examParams,
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies & CourseReplies
+export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies & CourseReplies & ExamReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation
