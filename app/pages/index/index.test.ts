@@ -1,12 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { closeToast } from 'vant'
+import { HOME_FLOOR_CATEGORIES } from '@quenmark/protocol'
 import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
 
-const FIRST = 'b233b93b2679448dbbe6907f941e7c85'
-const SECOND = '2c9f304c67abce770167c53f79290034'
-const THIRD = '2c9f304c680c398001681273c2bb0009'
+const { first: FIRST, second: SECOND, third: THIRD } = HOME_FLOOR_CATEGORIES
 const SITE = 'http://localhost'
 
 const slides = [1, 2, 3].map((n) => ({ id: String(n), imgpath: `/media/slide/${n}.png`, courseid: '' }))

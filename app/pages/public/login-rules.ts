@@ -1,3 +1,5 @@
+import { SIGN_IN_MESSAGES as signInMessages, isPhoneNumber } from '@quenmark/protocol'
+
 /** What the sign-in page holds while the user types. */
 export interface SignInFields {
   /** 0 password sign-in, 1 SMS sign-in. */
@@ -6,19 +8,6 @@ export interface SignInFields {
   password: string
   tel: string
   code: string
-}
-
-export const signInMessages = {
-  noAccount: '请填写登录账号',
-  noPassword: '请填写密码',
-  noPhone: '请填写手机号',
-  badPhone: '手机号格式错误',
-  noCode: '请填写验证码',
-} as const
-
-/** Eleven digits beginning with "1". */
-export function isPhoneNumber(text: string): boolean {
-  return /^1\d{10}$/.test(text)
 }
 
 /** The first field keeps its text across the switch, the second starts empty. */

@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import { SIGN_IN_MESSAGES, isPhoneNumber } from '@quenmark/protocol'
 import type { Database } from '../db/tables/index.ts'
 import { fail } from '../operations/failure.ts'
 import type { SmsSender } from '../sms/index.ts'
@@ -12,11 +13,7 @@ export type CodePurpose = (typeof CODE_PURPOSES)[keyof typeof CODE_PURPOSES]
 export const CODE_LIFETIME_SECONDS = 300
 export const RESEND_SECONDS = 60
 
-/** Eleven digits beginning with "1". */
-export const PHONE_NUMBER = /^1\d{10}$/
-
 export const CODE_MESSAGES = {
-  badPhone: '手机号格式错误',
   tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
 } as const
 
@@ -31,7 +28,7 @@ export async function sendCode(
   purpose: CodePurpose,
   now = new Date(),
 ): Promise<number> {
-  if (!PHONE_NUMBER.test(phone)) fail(CODE_MESSAGES.badPhone)
+  if (!isPhoneNumber(phone)) fail(SIGN_IN_MESSAGES.badPhone)
   const last = await db
     .selectFrom('sms_codes')
     .select('resend_at')

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { Kysely, Transaction } from 'kysely'
-import type { OrderCourse, OrderLive, OrderTraining, PaymentChannel } from '@quenmark/protocol'
+import { chinaTime, type OrderCourse, type OrderLive, type OrderTraining, type PaymentChannel } from '@quenmark/protocol'
 import type { Database } from '../db/tables/index.ts'
 import { fail } from '../operations/failure.ts'
 
@@ -49,12 +49,6 @@ const TYPE_TEXT: Record<ItemKind, string> = { course: '课程', training: '培�
 
 export const toCents = (money: string | number) => Math.round(Number(money) * 100)
 export const yuan = (cents: number) => (cents / 100).toFixed(2)
-
-/** Times as the screens show them: China Standard Time (UTC+8, no daylight saving). */
-function chinaTime(date: Date, withTime: boolean): string {
-  const text = new Date(date.getTime() + 8 * 3600_000).toISOString()
-  return withTime ? `${text.slice(0, 10)} ${text.slice(11, 16)}` : text.slice(0, 10)
-}
 
 function parseIds(text: string): number[] {
   const parts = text.split(';').map((p) => p.trim()).filter(Boolean)

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely'
-import { SIGN_IN_MESSAGE, type DataOf } from '@quenmark/protocol'
-import { CODE_MESSAGES, CODE_PURPOSES, PHONE_NUMBER, sendCode, spendCode } from '../account/codes.ts'
+import { SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber, type DataOf } from '@quenmark/protocol'
+import { CODE_PURPOSES, sendCode, spendCode } from '../account/codes.ts'
 import { clearFailures, lockedFor, lockedMessage, recordFailure } from '../account/sign-in-guard.ts'
 import { createSession, hashPassword, verifyPassword, type UserRecord } from '../auth/index.ts'
 import type { Database } from '../db/tables/index.ts'
@@ -8,10 +8,7 @@ import type { Settings } from '../settings.ts'
 import { defineOperations, fail } from './define.ts'
 
 export const ACCOUNT_MESSAGES = {
-  noAccount: '请填写登录账号',
-  noPassword: '请填写密码',
-  noPhone: '请填写手机号',
-  noCode: '请填写验证码',
+  ...SIGN_IN_MESSAGES,
   // One message whichever part was wrong, so that a failure tells nobody which accounts exist.
   wrongPassword: '账号或密码错误',
   wrongCode: '验证码错误或手机号未注册',
@@ -93,7 +90,7 @@ export const accountOperations = defineOperations({
     handle: async ({ username, type }, { db, sms, user }) => {
       const phone = username.trim()
       if (!phone) fail(ACCOUNT_MESSAGES.noPhone)
-      if (!PHONE_NUMBER.test(phone)) fail(CODE_MESSAGES.badPhone)
+      if (!isPhoneNumber(phone)) fail(ACCOUNT_MESSAGES.badPhone)
       const owner = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
       if (type === '0' && owner) fail(ACCOUNT_MESSAGES.phoneRegistered)
       if (type === '3') {

@@ -1,13 +1,10 @@
 import { sql, type Kysely } from 'kysely'
-import type { DataOf } from '@quenmark/protocol'
+import { PAGE_SIZES, chinaTime, type DataOf } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import type { Database } from '../db/tables/index.ts'
 import { defineOperations, fail, reply } from './define.ts'
 
 type Db = Kysely<Database>
-
-export const CATALOGUE_PAGE_SIZE = 6
-export const MY_PAGE_SIZE = 10
 
 export const COURSE_MESSAGES = {
   noCourse: '课程不存在',
@@ -38,11 +35,6 @@ async function subtree(db: Db, root: string): Promise<string[]> {
     .select('id')
     .execute()
   return rows.map((r) => r.id)
-}
-
-/** A day as the screens show it: "YYYY-MM-DD" in China's time. */
-function dayText(date: Date): string {
-  return new Date(date.getTime() + 8 * 3600_000).toISOString().slice(0, 10)
 }
 
 async function publishedCourse(db: Db, id: string) {
@@ -121,7 +113,7 @@ async function courseView(db: Db, user: SignedInUser | null, id: string, trainid
       price: Number(course.price),
       xf: Number(course.xf),
       hits: course.hits,
-      createDate: dayText(course.created_at),
+      createDate: chinaTime(course.created_at),
       remark: course.remark,
       iszay: course.iszay,
       tname: teacher?.name ?? '',
@@ -157,7 +149,7 @@ function ownRows(db: Db, from: 'user_courses' | 'study_plans', userId: number) {
 
 /** The user's courses or plan, one page, newest first. */
 async function myCourses(db: Db, from: 'user_courses' | 'study_plans', userId: number, pageNumber: number | undefined) {
-  const { limit, offset } = page(pageNumber, MY_PAGE_SIZE)
+  const { limit, offset } = page(pageNumber, PAGE_SIZES[from === 'user_courses' ? 'ajaxmycourselist' : 'ajaxmyjhcourselist'])
   const rows = await db
     .selectFrom(ownRows(db, from, userId))
     .innerJoin('courses', 'courses.id', 'own.course_id')
@@ -187,7 +179,7 @@ export const courseOperations = defineOperations({
       if (filterIndex === 1) query = query.orderBy('hits', 'desc')
       else if (filterIndex === 2) query = query.orderBy('price', priceOrder === 2 ? 'desc' : 'asc')
       else query = query.orderBy('sort', 'desc').orderBy('hits', 'desc')
-      const { limit, offset } = page(pageNumber, CATALOGUE_PAGE_SIZE)
+      const { limit, offset } = page(pageNumber, PAGE_SIZES.ajaxcourselist)
       const rows = await query.orderBy('id').limit(limit).offset(offset).execute()
       return rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, price: Number(r.price), hits: r.hits }))
     },

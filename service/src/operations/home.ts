@@ -1,10 +1,10 @@
-import type { DataOf } from '@quenmark/protocol'
+import { HOME_FLOOR_CATEGORIES, type DataOf } from '@quenmark/protocol'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
 import { defineOperations, fail } from './define.ts'
 
 /** The category whose courses make the home screen's first floor (特种设备). */
-export const FIRST_FLOOR_CATEGORY = 'b233b93b2679448dbbe6907f941e7c85'
+export const FIRST_FLOOR_CATEGORY = HOME_FLOOR_CATEGORIES.first
 const FIRST_FLOOR_SIZE = 8
 /** The name of the tree's top level, which is no category of its own. */
 export const TOP_LEVEL_TEXT = '课程分类'

@@ -1,15 +1,13 @@
 import { createHash } from 'node:crypto'
+import { HOME_FLOOR_CATEGORIES } from '@quenmark/protocol'
 import type { People } from './people.ts'
 import { insertAll, insertRows, media, type Clock, type Db } from './util.ts'
 
 /** The three categories the home screen's floors name, by their fixed ids. */
 export const homeCategoryIds = {
-  /** 特种设备: the entry "培训直通车" and the first floor. */
-  equipment: 'b233b93b2679448dbbe6907f941e7c85',
-  /** 特种作业: the second floor, whose sub-categories form its row. */
-  operations: '2c9f304c67abce770167c53f79290034',
-  /** 安全生产: the third floor. */
-  production: '2c9f304c680c398001681273c2bb0009',
+  equipment: HOME_FLOOR_CATEGORIES.first,
+  operations: HOME_FLOOR_CATEGORIES.second,
+  production: HOME_FLOOR_CATEGORIES.third,
 }
 
 const fixedIds: Record<string, string> = homeCategoryIds

@@ -1,0 +1,53 @@
+import type { OperationName } from './operations.ts'
+
+/**
+ * Rules both ends apply and must agree on: the screens page, check and show by them, the service answers by
+ * them. Stated here once so that neither end keeps a copy of its own.
+ */
+
+/**
+ * Rows per page of each paged list operation. A screen's load-more footer counts a full page as "there may be
+ * more", so the service's page and the screen's must be the same number.
+ */
+export const PAGE_SIZES = {
+  ajaxcourselist: 6,
+  ajaxmycourselist: 10,
+  ajaxmyjhcourselist: 10,
+} as const satisfies Partial<Record<OperationName, number>>
+
+/** The course categories that make the home screen's floors, by their fixed ids. */
+export const HOME_FLOOR_CATEGORIES = {
+  /** 特种设备: the entry "培训直通车" and the first floor, its courses in a row. */
+  first: 'b233b93b2679448dbbe6907f941e7c85',
+  /** 特种作业: the second floor, whose sub-categories form its row. */
+  second: '2c9f304c67abce770167c53f79290034',
+  /** 安全生产: the third floor. */
+  third: '2c9f304c680c398001681273c2bb0009',
+} as const
+
+/** What sign-in and code requests answer to a missing or malformed field, on the screen and from the service. */
+export const SIGN_IN_MESSAGES = {
+  noAccount: '请填写登录账号',
+  noPassword: '请填写密码',
+  noPhone: '请填写手机号',
+  badPhone: '手机号格式错误',
+  noCode: '请填写验证码',
+} as const
+
+/** A mainland mobile number: eleven digits beginning with "1". */
+export const PHONE_NUMBER = /^1\d{10}$/
+
+export function isPhoneNumber(text: string): boolean {
+  return PHONE_NUMBER.test(text)
+}
+
+const CHINA_OFFSET_MS = 8 * 3600_000
+
+/**
+ * A moment as the screens show it, in China Standard Time (UTC+8, no daylight saving): "YYYY-MM-DD", or
+ * "YYYY-MM-DD HH:mm" with the time.
+ */
+export function chinaTime(date: Date, withTime = false): string {
+  const text = new Date(date.getTime() + CHINA_OFFSET_MS).toISOString()
+  return withTime ? `${text.slice(0, 10)} ${text.slice(11, 16)}` : text.slice(0, 10)
+}
