@@ -7,6 +7,7 @@ import { homeParams, type HomeReplies } from './areas/home.ts'
 import { commerceParams, type CommerceReplies } from './areas/commerce.ts'
 import { studyParams, type StudyReplies } from './areas/study.ts'
 import { courseParams, type CourseReplies } from './areas/course.ts'
+import { trainingParams, type TrainingReplies } from './areas/training.ts'
 import { examParams, type ExamReplies } from './areas/exam.ts'
 
 /**
@@ -20,11 +21,12 @@ export const paramSchemas = {
   ...commerceParams,
   ...studyParams,
   ...courseParams,
+  ...trainingParams,
   ...examParams,
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies & CourseReplies & ExamReplies
+export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies & CourseReplies & TrainingReplies & ExamReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation

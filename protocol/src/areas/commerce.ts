@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { noParams, optionalRecordId, pageNumber, recordId, type Page } from './shared.ts'
 
 /** The payment request of the payment screen; the order list sends `id` alone. */
 const paymentRequest = Type.Object({
@@ -10,7 +11,12 @@ const paymentRequest = Type.Object({
   payinvoiceid: Type.Optional(Type.String({ maxLength: 20 })),
 })
 
-/** Order confirmation and payment. */
+/** An order of the order list, by its `id`. */
+const unpaidOrder = Type.Object({ id: recordId('订单不存在') })
+
+const invoiceText = (maxLength: number, title: string) => Type.Optional(Type.String({ maxLength, title }))
+
+/** Order confirmation and payment, the cart, the order list and invoice templates. */
 export const commerceParams = {
   /**
    * `id`: a course id, a live session id, or cart ids joined by ";" (courses first).
@@ -25,6 +31,38 @@ export const commerceParams = {
   }),
   ajaxzfbpay: paymentRequest,
   ajaxwxpay: paymentRequest,
+
+  ajaxCartlist: noParams,
+  /** `id`: the course or training class to take out of the cart. */
+  ajaxDelCart: Type.Object({ id: recordId('购物车中没有该商品') }),
+  ajaxClearCart: noParams,
+
+  /** `code`: 0 every order, 1 awaiting payment, 2 payment time ran out, 3 completed. */
+  ajaxorderlist: Type.Object({
+    code: Type.Optional(Type.Integer({ minimum: 0, maximum: 3, default: 0, errorMessage: '订单状态不正确' })),
+    pageNumber,
+  }),
+  ajaxdelorder: Type.Object({ id: recordId('订单不存在') }),
+  /** An unpaid order of the order list, paid again for the amount stored on it. */
+  ajaxjxzfbpay: unpaidOrder,
+  ajaxjxwxpay: unpaidOrder,
+
+  ajaxinvolist: noParams,
+  /** A new template has no `id`; an edited one comes whole, with the user's changes. */
+  ajaxsaveinvo: Type.Object({
+    id: optionalRecordId('发票模版不存在'),
+    headstr: Type.String({ maxLength: 100, pattern: '\\S', errorMessage: '请填写发票抬头，不超过100字' }),
+    taxpayercode: Type.Optional(
+      Type.String({ maxLength: 20, pattern: '^[0-9A-Za-z]*$', errorMessage: '纳税人识别号由不超过20位的数字和字母组成' }),
+    ),
+    taxpayeraddr: invoiceText(200, '纳税人地址'),
+    taxpayeraccount: invoiceText(50, '纳税人账号'),
+    taxpayerbank: invoiceText(100, '纳税人开户行'),
+    taxpayertel: Type.Optional(Type.String({ maxLength: 30, pattern: '^[0-9+() -]*$', errorMessage: '纳税人电话格式不正确' })),
+    postaddr: invoiceText(200, '邮寄地址'),
+    /** Make it the default; absent leaves a template as it was (a new one is not the default). */
+    isusing: Type.Optional(Type.Boolean({ errorMessage: '设为默认的值不正确' })),
+  }),
 }
 
 export interface OrderCourse {
@@ -109,8 +147,72 @@ export interface SandboxNotice {
 /** Order information in the provider's own form: a signed text for Alipay, an object for WeChat Pay. */
 export type ProviderOrderInfo = string | Record<string, unknown>
 
+/** A cart entry; the page adds its own `checked`. */
+export interface CartItem {
+  /** The course's or training class's id. */
+  id: string
+  imgpath: string
+  title: string
+  /** Yuan. */
+  price: number
+}
+
+export interface CartCourse extends CartItem {
+  /** The teacher. */
+  tname: string
+}
+
+export interface CartTraining extends CartItem {
+  /** The class's date, shown as it comes. */
+  date: string
+}
+
+export interface CartReply {
+  clist: CartCourse[]
+  tlist: CartTraining[]
+  /** Total of the cart in yuan. */
+  price: number
+}
+
+/** "TRADE_CLOSED" (closed without payment) shows no state label. */
+export type OrderStatus = 'WAIT_BUYER_PAY' | 'PAY_TIME_OUT' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+
+/** The payment platform an order was placed with; it chooses which payment "立即支付" starts. */
+export type PayPlatform = '支付宝' | '微信' | '银联'
+
+/** What an order buys, as it was when ordered. */
+export interface OrderGoods {
+  imgpath: string
+  title: string
+  /** The item's kind: "课程", "培训" or "直播". */
+  type: string
+  /** Yuan as text. */
+  price: string
+}
+
+export interface OrderRecord {
+  id: string
+  payplatform: PayPlatform
+  /** The order's time, shown as it comes. */
+  date: string
+  status: OrderStatus
+  goodsList: OrderGoods[]
+  /** Yuan as text. */
+  payprice: string
+}
+
 export interface CommerceReplies {
   ajaxpayorder: PayOrderReply
   ajaxzfbpay: ProviderOrderInfo
   ajaxwxpay: ProviderOrderInfo
+  ajaxCartlist: CartReply
+  ajaxDelCart: null
+  ajaxClearCart: null
+  ajaxorderlist: Page<OrderRecord>
+  ajaxdelorder: null
+  ajaxjxzfbpay: ProviderOrderInfo
+  ajaxjxwxpay: ProviderOrderInfo
+  /** Every template of the user, not paged. */
+  ajaxinvolist: InvoiceTemplate[]
+  ajaxsaveinvo: null
 }

@@ -19,7 +19,8 @@ export const courseParams = {
     id: recordId('课程不存在'),
     trainid: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$', errorMessage: '培训班不存在' })),
   }),
-  joingids: Type.Object({ id: recordId('课程不存在') }),
+  /** `id`: a course or a training class (ids are unique across goods). */
+  joingids: Type.Object({ id: recordId('课程或培训班不存在') }),
   removeids: Type.Object({ id: recordId('课程不存在') }),
   ajaxMfxx: Type.Object({ id: recordId('课程不存在') }),
   ajaxmycourselist: Type.Object({ pageNumber }),
@@ -77,7 +78,7 @@ export interface CourseView {
   newtrainusercourseid: string
 }
 
-/** A row of my courses and of the study plan. */
+/** A course row: my courses, the study plan and the courses of a training class. */
 export interface MyCourse {
   id: string
   imgpath: string
