@@ -13,6 +13,7 @@ export const PAGE_SIZES = {
   ajaxcourselist: 6,
   ajaxmycourselist: 10,
   ajaxmyjhcourselist: 10,
+  ajaxrelationlist: 10,
 } as const satisfies Partial<Record<OperationName, number>>
 
 /** The course categories that make the home screen's floors, by their fixed ids. */

@@ -1,20 +1,24 @@
 import { Type } from '@sinclair/typebox'
-import { optionalRecordId, pageNumber, recordId } from './shared.ts'
+import { pageNumber, recordId, type Page, type PaperRow, type PointsRow } from './shared.ts'
 
 const relationId = () => recordId('考试科目不存在')
 const examId = () => recordId('试卷不存在')
 const questionId = () => recordId('试题不存在')
 
+/** The question's type as the page has it ("1", "2", "3"); the service judges by its own record. */
+const qtype = Type.String({ minLength: 1, maxLength: 2, errorMessage: '题型不正确' })
 /** An answer string: the tags of the chosen options in option order ("A", "ACD"). */
-const answerString = Type.String({ maxLength: 16, pattern: '^[A-Z]*$', errorMessage: '答案格式不正确' })
-/** A multiple-choice question whose last tick was taken away sends no answer at all. */
-const optionalAnswer = Type.Optional(Type.Union([answerString, Type.Null()]))
-const qtype = Type.Optional(Type.String({ maxLength: 2, title: '题型' }))
-/** Remaining time in whole minutes. */
-const minutes = Type.Integer({ minimum: -1_000, maximum: 10_000, errorMessage: '剩余时间不正确' })
+const answerText = (minLength: number, errorMessage: string) =>
+  Type.String({ minLength, maxLength: 32, pattern: '^[A-Za-z0-9]*$', errorMessage })
+/** Exams save every change; a multiple choice whose last tick was taken away sends no answer at all. */
+const examAnswer = Type.Optional(Type.Union([answerText(0, '答案不正确'), Type.Null()], { errorMessage: '答案不正确' }))
+/** Practice only sends an answer once something is chosen. */
+const practiceAnswer = answerText(1, '请选择答案')
+/** Remaining time in whole minutes; past the limit the page goes on counting below zero until the paper is in. */
+const minutes = Type.Integer({ minimum: -100_000, maximum: 100_000, errorMessage: '剩余时间不正确' })
 
-const answerParams = (id: ReturnType<typeof recordId>) => Type.Object({ id, qid: questionId(), answer: optionalAnswer, qtype })
-const moveParams = (id: ReturnType<typeof recordId>) => Type.Object({ id, qid: questionId() })
+const examAnswerParams = () => Type.Object({ id: examId(), qid: questionId(), answer: examAnswer, qtype })
+const practiceAnswerParams = () => Type.Object({ id: relationId(), qid: questionId(), answer: practiceAnswer, qtype })
 
 /**
  * Exam subjects and practice over their question banks, mock exams, and the training classes' papers.
@@ -22,43 +26,44 @@ const moveParams = (id: ReturnType<typeof recordId>) => Type.Object({ id, qid: q
  */
 export const examParams = {
   ajaxrelationlist: Type.Object({ pageNumber }),
-  /** `id`: the node whose sub-subjects are wanted; empty for the top of the tree. */
-  ajaxsubject: Type.Object({ id: optionalRecordId('科目不存在') }),
-  /** `id`: a subject without sub-subjects; empty text when the tree has none at all. */
-  ajaxKm: Type.Object({ id: optionalRecordId('科目不存在') }),
+  /** `id`: the node whose sub-subjects are wanted; empty (or absent) for the top of the tree. */
+  ajaxsubject: Type.Object({ id: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$', errorMessage: '科目不存在' })) }),
+  /** `id`: a subject without sub-subjects. */
+  ajaxKm: Type.Object({ id: relationId() }),
 
   ajaxexamlist: Type.Object({ id: relationId() }),
   ajaxCjsj: Type.Object({ id: relationId() }),
   ajaxexamview: Type.Object({ id: examId() }),
-  ajaxAnswer: answerParams(examId()),
-  ajaxExamQid: moveParams(examId()),
+  ajaxAnswer: examAnswerParams(),
+  ajaxExamQid: Type.Object({ id: examId(), qid: questionId() }),
   ajaxTime: Type.Object({ id: examId(), seconds: minutes }),
   ajaxTj: Type.Object({ id: examId() }),
 
   ajaxCjsxlx: Type.Object({ id: relationId() }),
   ajaxSxlx: Type.Object({ id: relationId() }),
-  ajaxSxlxAnswer: answerParams(relationId()),
-  ajaxSxlxQid: moveParams(relationId()),
+  ajaxSxlxAnswer: practiceAnswerParams(),
+  ajaxSxlxQid: Type.Object({ id: relationId(), qid: questionId() }),
   ajaxSjlx: Type.Object({ id: relationId() }),
   ajaxCjctlx: Type.Object({ id: relationId() }),
   ajaxCtlx: Type.Object({ id: relationId() }),
-  ajaxCtlxAnswer: answerParams(relationId()),
-  ajaxCtlxQid: moveParams(relationId()),
+  ajaxCtlxAnswer: practiceAnswerParams(),
+  ajaxCtlxQid: Type.Object({ id: relationId(), qid: questionId() }),
   ajaxCtlxClear: Type.Object({ id: relationId() }),
 
   ajaxtrainexamview: Type.Object({ id: examId() }),
-  ajaxtrainAnswer: answerParams(examId()),
-  ajaxtrainExamQid: moveParams(examId()),
+  ajaxtrainAnswer: examAnswerParams(),
+  ajaxtrainExamQid: Type.Object({ id: examId(), qid: questionId() }),
   ajaxtrainTime: Type.Object({ id: examId(), seconds: minutes }),
   ajaxtrainTj: Type.Object({ id: examId() }),
   ajaxtrainexamyl: Type.Object({ id: examId() }),
 }
 
 /** A subject the user has taken up for practice. */
-export interface ExamRelation {
+export interface ExamRelation extends PointsRow {
   id: string
+  /** The subject's name. */
   name: string
-  /** "YYYY-MM-DD", shown as it comes. */
+  /** When it was taken up, "YYYY-MM-DD", shown as it comes. */
   date: string
 }
 
@@ -67,23 +72,9 @@ export interface SubjectNode {
   name: string
 }
 
-/**
- * A mock exam as the hub's "模拟记录" lists it. Besides `id` every field is display text for the exam
- * paper row; an empty text is not shown.
- */
-export interface ExamListRecord {
+/** A mock exam as the hub's "模拟记录" lists it: the exam paper row's fields, as display texts where it helps. */
+export interface MockExamRecord extends PaperRow {
   id: string
-  name: string
-  /** Minutes. */
-  timelimit: number
-  totalpoints: number
-  passmark: number
-  /** The points scored, once submitted; empty before. */
-  score: string
-  state: string
-  ok: string
-  fail: string
-  no: string
 }
 
 /** The exam as its page holds it. `seconds` is the remaining time in whole minutes. */
@@ -150,11 +141,11 @@ export interface PracticeView<Q extends PracticeQuestion = PracticeQuestion> {
 export type PreviewQuestion = Pick<ScoredQuestion, 'id' | 'index' | 'stem' | 'qtype' | 'options' | 'score'>
 
 export interface ExamReplies {
-  ajaxrelationlist: ExamRelation[]
+  ajaxrelationlist: Page<ExamRelation>
   ajaxsubject: SubjectNode[]
   ajaxKm: ExamRelation
-  ajaxexamlist: ExamListRecord[]
-  ajaxCjsj: ExamListRecord
+  ajaxexamlist: MockExamRecord[]
+  ajaxCjsj: MockExamRecord
   ajaxexamview: PaperView
   ajaxAnswer: null
   ajaxExamQid: null
