@@ -8,6 +8,9 @@ import { commerceParams, type CommerceReplies } from './areas/commerce.ts'
 import { studyParams, type StudyReplies } from './areas/study.ts'
 import { courseParams, type CourseReplies } from './areas/course.ts'
 import { trainingParams, type TrainingReplies } from './areas/training.ts'
+import { contentParams, type ContentReplies } from './areas/content.ts'
+import { wktParams, type WktReplies } from './areas/wkt.ts'
+import { liveParams, type LiveReplies } from './areas/live.ts'
 import { examParams, type ExamReplies } from './areas/exam.ts'
 
 /**
@@ -22,11 +25,14 @@ export const paramSchemas = {
   ...studyParams,
   ...courseParams,
   ...trainingParams,
+  ...contentParams,
+  ...wktParams,
+  ...liveParams,
   ...examParams,
 } satisfies Partial<Record<OperationName, TObject>>
 
 /** Reply `data` per operation. */
-export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies & CourseReplies & TrainingReplies & ExamReplies
+export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies & CourseReplies & TrainingReplies & ContentReplies & WktReplies & LiveReplies & ExamReplies
 
 export type TypedOperation = keyof typeof paramSchemas
 export type ParamsOf<N extends OperationName> = N extends TypedOperation
