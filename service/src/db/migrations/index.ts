@@ -2,10 +2,12 @@ import type { Migration } from 'kysely'
 import * as accounts from './001_accounts.ts'
 import * as content from './002_content.ts'
 import * as signInFailures from './003_sign_in_failures.ts'
+import * as goodsIds from './004_goods_ids.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
   '001_accounts': accounts,
   '002_content': content,
   '003_sign_in_failures': signInFailures,
+  '004_goods_ids': goodsIds,
 }
