@@ -35,18 +35,43 @@ function postgresDialect(url: string, poolSize: number): Dialect {
   return new PostgresDialect({ pool })
 }
 
+/** Where the database lives, for messages: host and port of a server (never its credentials), or the folder. */
+export function databasePlace(options: Pick<DatabaseOptions, 'url' | 'dataDir' | 'memory'>): string {
+  if (options.memory) return 'the embedded database in memory'
+  if (!options.url) return `the embedded database in ${options.dataDir}`
+  try {
+    const { hostname, port } = new URL(options.url)
+    return `PostgreSQL at ${hostname || 'localhost'}:${port || '5432'}`
+  } catch {
+    return 'PostgreSQL (DATABASE_URL is not a valid address)'
+  }
+}
+
+/** A driver's reason on one line; Node reports a refused dual-stack connect as an AggregateError with no message. */
+export function reasonOf(error: unknown): string {
+  if (error instanceof AggregateError && !error.message) return reasonOf(error.errors[0] ?? (error as { code?: string }).code)
+  if (error instanceof Error) return (error.message || (error as { code?: string }).code || error.name).split('\n')[0]
+  return String(error)
+}
+
+/** A migration that could not run; the message names it. */
+export class MigrationError extends Error {}
+
 /** Opens the database (PostgreSQL or embedded) and brings its schema up to date. */
 export async function createDatabase(options: DatabaseOptions = {}): Promise<Kysely<Database>> {
   const url = options.memory ? undefined : (options.url ?? process.env.DATABASE_URL)
+  const dataDir = options.dataDir ?? process.env.DATA_DIR ?? '.data'
   const dialect = url
     ? postgresDialect(url, options.poolSize ?? 10)
-    : embeddedDialect({ memory: options.memory, dataDir: options.dataDir ?? process.env.DATA_DIR ?? '.data' })
+    : embeddedDialect({ memory: options.memory, dataDir })
   const db = new Kysely<Database>({ dialect })
   try {
     await migrate(db)
   } catch (error) {
-    await db.destroy()
-    throw error
+    await db.destroy().catch(() => undefined)
+    const place = databasePlace({ url, dataDir, memory: options.memory })
+    if (error instanceof MigrationError) throw new MigrationError(`${error.message} (${place})`, { cause: error.cause })
+    throw new Error(`Cannot open the database, ${place}: ${reasonOf(error)}`, { cause: error })
   }
   return db
 }
@@ -54,8 +79,9 @@ export async function createDatabase(options: DatabaseOptions = {}): Promise<Kys
 export async function migrate(db: Kysely<Database>): Promise<void> {
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error')
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`, { cause: error })
-  }
+  if (!error) return
+  const failed = results?.find((r) => r.status === 'Error')
+  // Without a failed migration nothing ran: the database itself could not be reached or read.
+  if (!failed) throw error
+  throw new MigrationError(`Migration ${failed.migrationName} failed: ${reasonOf(error)}`, { cause: error })
 }
