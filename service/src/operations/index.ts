@@ -5,8 +5,9 @@ import { accountOperations } from './account.ts'
 import { homeOperations } from './home.ts'
 import { courseOperations } from './course.ts'
 import { studyOperations } from './study.ts'
+import { examOperations } from './exam.ts'
 
 export { defineOperations, combineOperations, fail, reply, ServiceFailure, type OperationSet } from './define.ts'
 
 /** Every handled operation; each area adds its set here. */
-export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations, commerceOperations, courseOperations)
+export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations, commerceOperations, courseOperations, examOperations)
