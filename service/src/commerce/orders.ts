@@ -1,10 +1,22 @@
 import { randomBytes } from 'node:crypto'
-import type { Kysely, Transaction } from 'kysely'
 import { chinaTime, type OrderCourse, type OrderLive, type OrderTraining, type PaymentChannel } from '@quenmark/protocol'
-import type { Database } from '../db/tables/index.ts'
+import {
+  cartEntries,
+  classGoods,
+  courseGoods,
+  expireOrder,
+  goodsOfItem,
+  invoiceTemplateOf,
+  orderItems,
+  orderOf,
+  saveUnpaidOrder,
+  setOrderPayment,
+  settleOrder,
+} from '../db/queries/commerce.ts'
+import { goodsKinds, ownsGoods, type GoodsKind } from '../db/queries/goods.ts'
+import type { Db } from '../db/queries/index.ts'
+import { liveSession } from '../db/queries/live.ts'
 import { fail } from '../operations/failure.ts'
-
-type Db = Kysely<Database> | Transaction<Database>
 
 /** An unpaid order may be paid for this long after its last confirmation. */
 export const ORDER_PAY_MINUTES = 30
@@ -15,8 +27,7 @@ const SIGN_UP_OPEN = new Set(['1', '34'])
 export const MESSAGES = {
   nothing: '请选择要购买的商品',
   badIds: '商品编号不正确',
-  noCourse: '课程不存在',
-  noLive: '直播不存在',
+  noGoods: '商品不存在',
   notInCart: '购物车中没有该商品',
   freeCourse: '免费课程无需购买',
   freeTraining: '该培训无需缴费',
@@ -29,9 +40,10 @@ export const MESSAGES = {
   closed: '订单已关闭',
   noInvoice: '发票模版不存在',
   owned: '订单中的商品您已拥有',
+  wrongAmount: '支付金额与订单不符',
 } as const
 
-export type ItemKind = 'course' | 'training' | 'live'
+export type ItemKind = GoodsKind
 
 /** A priced item of an order, with what order confirmation shows of it. */
 export interface OrderItem {
@@ -50,44 +62,41 @@ const TYPE_TEXT: Record<ItemKind, string> = { course: '课程', training: '培�
 export const toCents = (money: string | number) => Math.round(Number(money) * 100)
 export const yuan = (cents: number) => (cents / 100).toFixed(2)
 
+const ID = /^\d{1,9}$/
+
 function parseIds(text: string): number[] {
   const parts = text.split(';').map((p) => p.trim()).filter(Boolean)
   if (parts.length === 0) fail(MESSAGES.nothing)
-  if (parts.length > 100 || parts.some((p) => !/^\d{1,9}$/.test(p))) fail(MESSAGES.badIds)
+  if (parts.length > 100 || parts.some((p) => !ID.test(p))) fail(MESSAGES.badIds)
   return parts.map(Number)
 }
 
 async function courseItem(db: Db, id: number): Promise<OrderItem | undefined> {
-  const row = await db
-    .selectFrom('courses')
-    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
-    .select(['courses.id', 'courses.title', 'courses.imgpath', 'courses.price', 'teachers.name as tname'])
-    .where('courses.id', '=', id)
-    .where('courses.published', '=', true)
-    .executeTakeFirst()
+  const row = await courseGoods(db, id)
   if (!row) return undefined
   return { kind: 'course', refId: row.id, title: row.title, imgpath: row.imgpath, cents: toCents(row.price), note: row.tname ?? '' }
 }
 
 async function trainingItem(db: Db, id: number): Promise<OrderItem | undefined> {
-  const row = await db.selectFrom('training_classes').select(['id', 'title', 'imgpath', 'money', 'starts_at', 'state']).where('id', '=', id).executeTakeFirst()
+  const row = await classGoods(db, id)
   if (!row) return undefined
   if (!SIGN_UP_OPEN.has(row.state)) fail(`${MESSAGES.closedTraining}：${row.title}`)
   return { kind: 'training', refId: row.id, title: row.title, imgpath: row.imgpath, cents: toCents(row.money), note: chinaTime(row.starts_at, false) }
 }
 
 async function liveItem(db: Db, id: number): Promise<OrderItem | undefined> {
-  const row = await db.selectFrom('live_sessions').select(['id', 'title', 'imgpath', 'type', 'status', 'bmf', 'starts_at']).where('id', '=', id).executeTakeFirst()
+  const row = await liveSession(db, id)
   if (!row) return undefined
   if (row.type !== '1' || toCents(row.bmf) <= 0) fail(MESSAGES.freeLive)
   if (row.status === '3') fail(`${MESSAGES.endedLive}：${row.title}`)
   return { kind: 'live', refId: row.id, title: row.title, imgpath: row.imgpath, cents: toCents(row.bmf), note: chinaTime(row.starts_at, true) }
 }
 
-/** Cart ids name courses or classes of the caller's own cart, courses first; each id takes one cart entry. */
+const itemOf: Record<ItemKind, (db: Db, id: number) => Promise<OrderItem | undefined>> = { course: courseItem, training: trainingItem, live: liveItem }
+
+/** Cart ids name courses or classes of the caller's own cart; each id takes one cart entry, a course's first. */
 async function cartItems(db: Db, userId: number, ids: number[]): Promise<OrderItem[]> {
-  const cart = await db.selectFrom('cart_items').select(['course_id', 'training_class_id']).where('user_id', '=', userId).execute()
-  const left = [...cart]
+  const left = await cartEntries(db, userId)
   const items: OrderItem[] = []
   for (const id of ids) {
     let at = left.findIndex((c) => c.course_id === id)
@@ -101,113 +110,45 @@ async function cartItems(db: Db, userId: number, ids: number[]): Promise<OrderIt
   return items
 }
 
-/** Whether the user already has what the item gives: the course, the class place or the live seat. */
-async function alreadyOwned(db: Db, userId: number, item: Pick<OrderItem, 'kind' | 'refId'>): Promise<boolean> {
-  const found =
-    item.kind === 'course'
-      ? await db.selectFrom('user_courses').select('course_id').where('user_id', '=', userId).where('course_id', '=', item.refId).executeTakeFirst()
-      : item.kind === 'training'
-        ? await db.selectFrom('training_enrolments').select('id').where('user_id', '=', userId).where('training_class_id', '=', item.refId).executeTakeFirst()
-        : await db.selectFrom('live_signups').select('user_id').where('user_id', '=', userId).where('live_session_id', '=', item.refId).executeTakeFirst()
-  return found !== undefined
-}
-
 const ownedMessage: Record<ItemKind, string> = { course: '您已拥有课程', training: '您已报名培训', live: '您已报名直播' }
+const freeMessage: Record<ItemKind, string> = { course: MESSAGES.freeCourse, training: MESSAGES.freeTraining, live: MESSAGES.freeLive }
 
 /**
- * What the ids name, priced from the stored prices. A single id without a kind is a course when such a
- * course exists, else a live session; joined ids are entries of the caller's cart.
+ * What the ids name, priced from the stored prices: a single id is a course, a training class or a live
+ * session, told apart by the id itself; joined ids are entries of the caller's cart.
  */
-export async function resolveItems(db: Db, userId: number, idText: string, kind?: 'course' | 'live' | 'cart'): Promise<OrderItem[]> {
+export async function resolveItems(db: Db, userId: number, idText: string): Promise<OrderItem[]> {
   const ids = parseIds(idText)
   let items: OrderItem[]
-  const resolvedKind = kind ?? (ids.length > 1 ? 'cart' : undefined)
-  if (resolvedKind === 'cart') {
+  if (ids.length > 1) {
     items = await cartItems(db, userId, ids)
-  } else if (resolvedKind === 'course' || resolvedKind === 'live') {
-    items = []
-    for (const id of new Set(ids)) {
-      const item = resolvedKind === 'course' ? await courseItem(db, id) : await liveItem(db, id)
-      if (!item) fail(resolvedKind === 'course' ? MESSAGES.noCourse : MESSAGES.noLive)
-      items.push(item)
-    }
   } else {
-    const item = (await courseItem(db, ids[0])) ?? (await liveItem(db, ids[0]))
-    if (!item) fail(MESSAGES.noCourse)
+    const kind = (await goodsKinds(db, ids)).get(ids[0])
+    const item = kind && (await itemOf[kind](db, ids[0]))
+    if (!item) fail(MESSAGES.noGoods)
     items = [item]
   }
   for (const item of items) {
-    if (item.cents <= 0) fail(item.kind === 'course' ? MESSAGES.freeCourse : item.kind === 'training' ? MESSAGES.freeTraining : MESSAGES.freeLive)
-    if (await alreadyOwned(db, userId, item)) fail(`${ownedMessage[item.kind]}：${item.title}`)
+    if (item.cents <= 0) fail(freeMessage[item.kind])
+    if (await ownsGoods(db, userId, item.kind, item.refId)) fail(`${ownedMessage[item.kind]}：${item.title}`)
   }
   return items
 }
-
-const keyOf = (kind: ItemKind, refId: number | null) => `${kind}:${refId}`
-
-function itemKey(row: { course_id: number | null; training_class_id: number | null; live_session_id: number | null }): string {
-  if (row.course_id !== null) return keyOf('course', row.course_id)
-  if (row.training_class_id !== null) return keyOf('training', row.training_class_id)
-  return keyOf('live', row.live_session_id)
-}
-
-const sameItems = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join('|') === [...b].sort().join('|')
 
 /**
  * The caller's unpaid order for exactly these items, repriced and given a fresh payment window, or a new
  * one; confirming the same items again (every show of the confirmation) makes no second order.
  */
-export async function placeOrder(db: Kysely<Database>, userId: number, items: OrderItem[]) {
-  const cents = items.reduce((sum, item) => sum + item.cents, 0)
-  const wanted = items.map((item) => keyOf(item.kind, item.refId))
+export async function placeOrder(db: Db, userId: number, items: OrderItem[]) {
+  const payprice = yuan(items.reduce((sum, item) => sum + item.cents, 0))
   const now = new Date()
-  const expires_at = new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000)
-  return db.transaction().execute(async (trx) => {
-    const pending = await trx
-      .selectFrom('orders')
-      .select('id')
-      .where('user_id', '=', userId)
-      .where('status', '=', 'WAIT_BUYER_PAY')
-      .where('expires_at', '>', now)
-      .orderBy('id', 'desc')
-      .execute()
-    let orderId: number | undefined
-    for (const { id } of pending) {
-      const rows = await trx.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id']).where('order_id', '=', id).execute()
-      if (sameItems(rows.map(itemKey), wanted)) {
-        orderId = id
-        break
-      }
-    }
-    if (orderId === undefined) {
-      const order = await trx
-        .insertInto('orders')
-        .values({ user_id: userId, order_no: newOrderNo(now), status: 'WAIT_BUYER_PAY', payplatform: '支付宝', payprice: yuan(cents), expires_at })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-      orderId = order.id
-    } else {
-      await trx.updateTable('orders').set({ payprice: yuan(cents), expires_at }).where('id', '=', orderId).execute()
-      await trx.deleteFrom('order_items').where('order_id', '=', orderId).execute()
-    }
-    const id = orderId
-    await trx
-      .insertInto('order_items')
-      .values(
-        items.map((item) => ({
-          order_id: id,
-          course_id: item.kind === 'course' ? item.refId : null,
-          training_class_id: item.kind === 'training' ? item.refId : null,
-          live_session_id: item.kind === 'live' ? item.refId : null,
-          title: item.title,
-          imgpath: item.imgpath,
-          type: TYPE_TEXT[item.kind],
-          price: yuan(item.cents),
-        })),
-      )
-      .execute()
-    return { id, payprice: yuan(cents) }
-  })
+  const id = await saveUnpaidOrder(
+    db,
+    userId,
+    items.map((item) => ({ kind: item.kind, refId: item.refId, title: item.title, imgpath: item.imgpath, type: TYPE_TEXT[item.kind], price: yuan(item.cents) })),
+    { order_no: newOrderNo(now), payprice, expires_at: new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000), now },
+  )
+  return { id, payprice }
 }
 
 /** Trade number: time of day to the second and randomness; unique by the column's constraint. */
@@ -235,87 +176,43 @@ const PLATFORM_TEXT: Record<PaymentChannel, '支付宝' | '微信'> = { alipay: 
  * The caller's unpaid order, ready for a payment with the channel: the platform and the invoice template
  * (when the request names one; "" for none) are written to it. Fails for anyone else's order.
  */
-export async function orderForPayment(db: Kysely<Database>, userId: number, channel: PaymentChannel, idText: string, invoiceId: string | undefined) {
-  if (!/^\d{1,9}$/.test(idText)) fail(MESSAGES.noOrder)
-  const order = await db
-    .selectFrom('orders')
-    .select(['id', 'order_no', 'status', 'payprice', 'expires_at'])
-    .where('id', '=', Number(idText))
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
+export async function orderForPayment(db: Db, userId: number, channel: PaymentChannel, idText: string, invoiceId: string | undefined) {
+  if (!ID.test(idText)) fail(MESSAGES.noOrder)
+  const order = await orderOf(db, userId, Number(idText))
   if (!order) fail(MESSAGES.noOrder)
   if (order.status === 'TRADE_SUCCESS') fail(MESSAGES.paid)
   if (order.status === 'TRADE_CLOSED') fail(MESSAGES.closed)
   if (order.status === 'PAY_TIME_OUT') fail(MESSAGES.timedOut)
   if (order.expires_at.getTime() <= Date.now()) {
-    await db.updateTable('orders').set({ status: 'PAY_TIME_OUT' }).where('id', '=', order.id).where('status', '=', 'WAIT_BUYER_PAY').execute()
+    await expireOrder(db, order.id)
     fail(MESSAGES.timedOut)
   }
-  const items = await db.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id', 'title']).where('order_id', '=', order.id).orderBy('id').execute()
+  const items = await orderItems(db, order.id)
   // Another order for the same things may have been paid meanwhile.
   for (const row of items) {
-    const [kind, refId] = itemKey(row).split(':') as [ItemKind, string]
-    if (await alreadyOwned(db, userId, { kind, refId: Number(refId) })) fail(MESSAGES.owned)
+    const goods = goodsOfItem(row)
+    if (goods && (await ownsGoods(db, userId, goods.kind, goods.refId))) fail(MESSAGES.owned)
   }
-  let invoice_template_id: number | null | undefined
+  let invoiceTemplateId: number | null | undefined
   if (invoiceId !== undefined && invoiceId !== '') {
-    const template = /^\d{1,9}$/.test(invoiceId)
-      ? await db.selectFrom('invoice_templates').select('id').where('id', '=', Number(invoiceId)).where('user_id', '=', userId).executeTakeFirst()
-      : undefined
+    const template = ID.test(invoiceId) ? await invoiceTemplateOf(db, userId, Number(invoiceId)) : undefined
     if (!template) fail(MESSAGES.noInvoice)
-    invoice_template_id = template.id
+    invoiceTemplateId = template.id
   } else if (invoiceId === '') {
-    invoice_template_id = null
+    invoiceTemplateId = null
   }
-  await db
-    .updateTable('orders')
-    .set({ payplatform: PLATFORM_TEXT[channel], ...(invoice_template_id === undefined ? {} : { invoice_template_id }) })
-    .where('id', '=', order.id)
-    .execute()
+  await setOrderPayment(db, order.id, PLATFORM_TEXT[channel], invoiceTemplateId)
   const subject = items.length > 1 ? `${items[0].title}等${items.length}件商品` : (items[0]?.title ?? '')
   return { orderNo: order.order_no, amount: yuan(toCents(order.payprice)), subject }
 }
 
 export type Completion = 'paid' | 'already-paid'
 
-/**
- * A verified payment: the order becomes "TRADE_SUCCESS" and what it buys is given, once, in one
- * transaction. The row lock makes a second notification wait and then find the order paid.
- */
-export async function completePayment(db: Kysely<Database>, channel: PaymentChannel, orderNo: string, amount: string): Promise<Completion> {
-  return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'payprice']).where('order_no', '=', orderNo).forUpdate().executeTakeFirst()
-    if (!order) fail(MESSAGES.noOrder)
-    if (order.status === 'TRADE_SUCCESS') return 'already-paid'
-    if (!/^\d+(\.\d{1,2})?$/.test(amount) || toCents(amount) !== toCents(order.payprice)) fail('支付金额与订单不符')
-    await trx.updateTable('orders').set({ status: 'TRADE_SUCCESS', paid_at: new Date(), payplatform: PLATFORM_TEXT[channel] }).where('id', '=', order.id).execute()
-    const items = await trx.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id']).where('order_id', '=', order.id).execute()
-    const user_id = order.user_id
-    for (const item of items) {
-      if (item.course_id !== null) {
-        await trx
-          .insertInto('user_courses')
-          .values({ user_id, course_id: item.course_id, source: 'order', order_id: order.id })
-          .onConflict((c) => c.columns(['user_id', 'course_id']).doNothing())
-          .execute()
-      } else if (item.training_class_id !== null) {
-        await trx
-          .insertInto('training_enrolments')
-          .values({ user_id, training_class_id: item.training_class_id, via: 'order' })
-          .onConflict((c) => c.columns(['user_id', 'training_class_id']).doNothing())
-          .execute()
-      } else if (item.live_session_id !== null) {
-        await trx
-          .insertInto('live_signups')
-          .values({ user_id, live_session_id: item.live_session_id, via: 'order' })
-          .onConflict((c) => c.columns(['live_session_id', 'user_id']).doNothing())
-          .execute()
-      }
-    }
-    const courseIds = items.flatMap((i) => (i.course_id === null ? [] : [i.course_id]))
-    const classIds = items.flatMap((i) => (i.training_class_id === null ? [] : [i.training_class_id]))
-    if (courseIds.length) await trx.deleteFrom('cart_items').where('user_id', '=', user_id).where('course_id', 'in', courseIds).execute()
-    if (classIds.length) await trx.deleteFrom('cart_items').where('user_id', '=', user_id).where('training_class_id', 'in', classIds).execute()
-    return 'paid'
-  })
+/** A verified payment: the order becomes "TRADE_SUCCESS" and what it buys is given, once. */
+export async function completePayment(db: Db, channel: PaymentChannel, orderNo: string, amount: string): Promise<Completion> {
+  const validAmount = /^\d+(\.\d{1,2})?$/.test(amount)
+  const outcome = await settleOrder(db, orderNo, PLATFORM_TEXT[channel], (payprice) => validAmount && toCents(amount) === toCents(payprice))
+  if (outcome === 'no-order') fail(MESSAGES.noOrder)
+  if (outcome === 'wrong-amount') fail(MESSAGES.wrongAmount)
+  return outcome
 }

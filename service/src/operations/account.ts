@@ -1,8 +1,10 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
 import { SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber, type DataOf } from '@quenmark/protocol'
 import { CODE_PURPOSES, sendCode, spendCode } from '../account/codes.ts'
 import { clearFailures, lockedFor, lockedMessage, recordFailure } from '../account/sign-in-guard.ts'
 import { createSession, hashPassword, verifyPassword, type UserRecord } from '../auth/index.ts'
+import { userByAccount, userByPhone, userTotals } from '../db/queries/account.ts'
+import { shelfCourses } from '../db/queries/courses.ts'
 import type { Database } from '../db/tables/index.ts'
 import type { Settings } from '../settings.ts'
 import { defineOperations, fail } from './define.ts'
@@ -25,11 +27,6 @@ type UserCentreReply = DataOf<'ajaxuser'>
 // Unknown accounts are checked against this too, so that they answer no faster than a wrong password.
 let unusedHash: Promise<string> | undefined
 const stand_in = () => (unusedHash ??= hashPassword('unused stand-in password'))
-
-async function userByAccount(db: Kysely<Database>, account: string): Promise<UserRecord | undefined> {
-  const byName = await db.selectFrom('users').selectAll().where('username', '=', account).executeTakeFirst()
-  return byName ?? (await db.selectFrom('users').selectAll().where('phone', '=', account).executeTakeFirst())
-}
 
 async function sessionRecord(db: Kysely<Database>, settings: Settings, user: UserRecord): Promise<SessionRecordReply> {
   const { token } = await createSession(db, user.id, settings.sessionDays)
@@ -75,7 +72,7 @@ export const accountOperations = defineOperations({
       const wait = await lockedFor(db, key)
       if (wait) fail(lockedMessage(wait))
       const spent = await spendCode(db, phone, CODE_PURPOSES['1'], code)
-      const user = spent ? await db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst() : undefined
+      const user = spent ? await userByPhone(db, phone) : undefined
       if (!user) {
         await recordFailure(db, key)
         fail(ACCOUNT_MESSAGES.wrongCode)
@@ -91,7 +88,7 @@ export const accountOperations = defineOperations({
       const phone = username.trim()
       if (!phone) fail(ACCOUNT_MESSAGES.noPhone)
       if (!isPhoneNumber(phone)) fail(ACCOUNT_MESSAGES.badPhone)
-      const owner = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+      const owner = await userByPhone(db, phone)
       if (type === '0' && owner) fail(ACCOUNT_MESSAGES.phoneRegistered)
       if (type === '3') {
         // A new phone number for one's own profile.
@@ -109,50 +106,21 @@ export const accountOperations = defineOperations({
     handle: async (_params, { db, user }): Promise<UserCentreReply> => {
       if (!user) return guest
       const id = user.id
-      const cert = await db
-        .selectFrom('certificates')
-        .select((eb) => eb.fn.countAll<string>().as('n'))
-        .where('user_id', '=', id)
-        .executeTakeFirstOrThrow()
-      const train = await db
-        .selectFrom('training_enrolments')
-        .select((eb) => eb.fn.countAll<string>().as('n'))
-        .where('user_id', '=', id)
-        .executeTakeFirstOrThrow()
-      const points = await db
-        .selectFrom('points_history')
-        .select(sql<string | null>`sum(case when gained then score else -score end)`.as('n'))
-        .where('user_id', '=', id)
-        .executeTakeFirstOrThrow()
-      const courses = await db
-        .selectFrom('user_courses')
-        .innerJoin('courses', 'courses.id', 'user_courses.course_id')
-        .select(['courses.id', 'courses.imgpath'])
-        .where('user_courses.user_id', '=', id)
-        .orderBy('user_courses.created_at', 'desc')
-        .orderBy('courses.id', 'desc')
-        .limit(TILE_LIMIT)
-        .execute()
-      const plans = await db
-        .selectFrom('study_plans')
-        .innerJoin('courses', 'courses.id', 'study_plans.course_id')
-        .select(['courses.id', 'courses.imgpath'])
-        .where('study_plans.user_id', '=', id)
-        .orderBy('study_plans.created_at', 'desc')
-        .orderBy('study_plans.id', 'desc')
-        .limit(TILE_LIMIT)
-        .execute()
+      const totals = await userTotals(db, id)
+      const strip = { limit: TILE_LIMIT, offset: 0 }
+      const courses = await shelfCourses(db, 'owned', id, strip)
+      const plans = await shelfCourses(db, 'plan', id, strip)
       const record = user.record
       return {
         userinfo: {
           id: String(id),
           name: record.name,
           imgpath: record.portrait,
-          integral: Number(points.n ?? 0),
+          integral: totals.points,
           iswkt: record.can_upload_wkt ? '1' : '0',
         },
-        cert: Number(cert.n),
-        train: Number(train.n),
+        cert: totals.cert,
+        train: totals.train,
         mycourselist: tiles(courses),
         myjhcourselist: tiles(plans),
       }

@@ -1,19 +1,9 @@
-import type { InvoiceTemplate, PaymentChannel } from '@quenmark/protocol'
+import type { PaymentChannel } from '@quenmark/protocol'
 import { confirmationLists, orderForPayment, placeOrder, resolveItems } from '../commerce/orders.ts'
-import type { OperationContext } from './define.ts'
 import type { SignedInUser } from '../auth/sessions.ts'
+import { defaultInvoice } from '../db/queries/commerce.ts'
+import type { OperationContext } from './define.ts'
 import { defineOperations } from './define.ts'
-
-async function defaultInvoice(ctx: OperationContext<SignedInUser>): Promise<InvoiceTemplate | Record<string, never>> {
-  const row = await ctx.db
-    .selectFrom('invoice_templates')
-    .select(['id', 'headstr', 'taxpayercode', 'taxpayeraddr', 'taxpayeraccount', 'taxpayerbank', 'taxpayertel', 'postaddr', 'isusing'])
-    .where('user_id', '=', ctx.user.id)
-    .where('isusing', '=', true)
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  return row ? { ...row, id: String(row.id) } : {}
-}
 
 async function prepare(
   channel: PaymentChannel,
@@ -28,12 +18,13 @@ async function prepare(
 export const commerceOperations = defineOperations({
   ajaxpayorder: {
     user: 'required',
-    handle: async ({ id, kind }, ctx) => {
-      const items = await resolveItems(ctx.db, ctx.user.id, id, kind)
-      const order = await placeOrder(ctx.db, ctx.user.id, items)
+    handle: async ({ id }, { db, user }) => {
+      const items = await resolveItems(db, user.id, id)
+      const order = await placeOrder(db, user.id, items)
+      const invoice = await defaultInvoice(db, user.id)
       return {
         ...confirmationLists(items),
-        invomap: await defaultInvoice(ctx),
+        invomap: invoice ? { ...invoice, id: String(invoice.id) } : {},
         payorder: { payids: String(order.id), payprice: order.payprice },
       }
     },

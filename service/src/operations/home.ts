@@ -1,6 +1,7 @@
 import { HOME_FLOOR_CATEGORIES, type DataOf } from '@quenmark/protocol'
-import type { Kysely } from 'kysely'
-import type { Database } from '../db/tables/index.ts'
+import { allCategories, categorySubtree, homeSlides, publishedCourses } from '../db/queries/courses.ts'
+import type { Db } from '../db/queries/index.ts'
+import { isSignedUp, liveSession } from '../db/queries/live.ts'
 import { defineOperations, fail } from './define.ts'
 
 /** The category whose courses make the home screen's first floor (特种设备). */
@@ -16,36 +17,16 @@ export const LIVE_CODE_MESSAGES = {
   invitation: '该直播凭邀约码报名，请先在直播列表中输入邀约码报名',
 }
 
-type Db = Kysely<Database>
 type LiveCodeReply = DataOf<'ajaxzbcode'>
-
-async function allCategories(db: Db) {
-  return db.selectFrom('course_categories').select(['id', 'parent_id', 'name', 'icon']).orderBy('sort').orderBy('name').execute()
-}
-
-/** The category and every category below it. */
-function withDescendants(categories: { id: string; parent_id: string | null }[], root: string): string[] {
-  const found = [root]
-  for (let i = 0; i < found.length; i++) {
-    for (const c of categories) if (c.parent_id === found[i] && !found.includes(c.id)) found.push(c.id)
-  }
-  return found
-}
 
 async function liveCode(db: Db, userId: number, id: string): Promise<LiveCodeReply> {
   const answer = (code: LiveCodeReply['code'], msg = ''): LiveCodeReply => ({ code, msg })
   // A scanned code may carry anything after "id="; what is no session id names no session.
   if (!/^\d{1,9}$/.test(id)) return answer(0, LIVE_CODE_MESSAGES.unknown)
-  const session = await db.selectFrom('live_sessions').select(['id', 'type', 'status', 'bmf']).where('id', '=', Number(id)).executeTakeFirst()
+  const session = await liveSession(db, Number(id))
   if (!session) return answer(0, LIVE_CODE_MESSAGES.unknown)
   if (session.status === '3') return answer(0, LIVE_CODE_MESSAGES.ended)
-  const signedUp = await db
-    .selectFrom('live_signups')
-    .select('user_id')
-    .where('live_session_id', '=', session.id)
-    .where('user_id', '=', userId)
-    .executeTakeFirst()
-  if (signedUp) return answer(1)
+  if (await isSignedUp(db, userId, session.id)) return answer(1)
   if (session.type === '1' && Number(session.bmf) > 0) return answer(2)
   if (session.type === '2') return answer(0, LIVE_CODE_MESSAGES.invitation)
   return answer(0, LIVE_CODE_MESSAGES.notSignedUp)
@@ -56,7 +37,7 @@ export const homeOperations = defineOperations({
   ajaxjpcourse: {
     user: 'none',
     handle: async (_params, { db }) => {
-      const slides = await db.selectFrom('home_slides').select(['id', 'imgpath', 'course_id']).orderBy('sort').orderBy('id').execute()
+      const slides = await homeSlides(db)
       return slides.map((s) => ({ id: String(s.id), imgpath: s.imgpath, courseid: s.course_id === null ? '' : String(s.course_id) }))
     },
   },
@@ -64,17 +45,8 @@ export const homeOperations = defineOperations({
   ajaxcourse: {
     user: 'none',
     handle: async (_params, { db }) => {
-      const ids = withDescendants(await allCategories(db), FIRST_FLOOR_CATEGORY)
-      const rows = await db
-        .selectFrom('courses')
-        .select(['id', 'imgpath', 'title', 'price'])
-        .where('published', '=', true)
-        .where('category_id', 'in', ids)
-        .orderBy('sort', 'desc')
-        .orderBy('hits', 'desc')
-        .orderBy('id')
-        .limit(FIRST_FLOOR_SIZE)
-        .execute()
+      const categories = await categorySubtree(db, FIRST_FLOOR_CATEGORY)
+      const rows = categories.length ? await publishedCourses(db, { categories }, { limit: FIRST_FLOOR_SIZE, offset: 0 }) : []
       return { tzsblist: rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, price: Number(r.price) })) }
     },
   },

@@ -1,8 +1,10 @@
-import { sql } from 'kysely'
 import type { DataOf } from '@quenmark/protocol'
+import type { SignedInUser } from '../auth/sessions.ts'
+import { ownsCourse } from '../db/queries/courses.ts'
+import { creditProgress, openChapter, publishedChapter } from '../db/queries/study.ts'
+import { addSnapshot, courseRecordOf, proctoringQuestions } from '../db/queries/training.ts'
 import type { OperationContext } from './define.ts'
 import { defineOperations, fail } from './define.ts'
-import type { SignedInUser } from '../auth/sessions.ts'
 
 /** A position this close to the end counts as the end: players stop a fraction short and report whole seconds. */
 export const COMPLETE_WITHIN_SECONDS = 5
@@ -29,36 +31,12 @@ type ProctoringSchedule = DataOf<'ajaxphonevideo'>
 const completion = (completed: boolean) => (completed ? 'yes' : 'no')
 
 async function chapterOf(ctx: Ctx, chapterId: string) {
-  const chapter = await ctx.db
-    .selectFrom('course_chapters')
-    .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
-    .select(['course_chapters.id', 'course_chapters.course_id', 'course_chapters.kind', 'course_chapters.url', 'course_chapters.duration_seconds'])
-    .where('course_chapters.id', '=', Number(chapterId))
-    .where('courses.published', '=', true)
-    .executeTakeFirst()
-  return chapter ?? fail(STUDY_MESSAGES.noChapter)
-}
-
-/** The user's own course: bought, taken free or given by a training class. Trial viewing records nothing. */
-async function ownsCourse(ctx: Ctx, courseId: number): Promise<boolean> {
-  const row = await ctx.db
-    .selectFrom('user_courses')
-    .select('course_id')
-    .where('user_id', '=', ctx.user.id)
-    .where('course_id', '=', courseId)
-    .executeTakeFirst()
-  return row !== undefined
+  return (await publishedChapter(ctx.db, Number(chapterId))) ?? fail(STUDY_MESSAGES.noChapter)
 }
 
 /** The enrolment's course record, only for the user it belongs to. */
-async function courseRecordOf(ctx: Ctx, id: string) {
-  const record = await ctx.db
-    .selectFrom('training_course_records')
-    .selectAll()
-    .where('id', '=', Number(id))
-    .where('user_id', '=', ctx.user.id)
-    .executeTakeFirst()
-  return record ?? fail(STUDY_MESSAGES.noRecord)
+async function recordOf(ctx: Ctx, id: string) {
+  return (await courseRecordOf(ctx.db, ctx.user.id, Number(id))) ?? fail(STUDY_MESSAGES.noRecord)
 }
 
 const PICTURE = /^(?:data:image\/(jpeg|jpg|png);base64,)?([A-Za-z0-9+/]+={0,2})$/
@@ -82,14 +60,9 @@ export const studyOperations = defineOperations({
     async handle({ id }, ctx): Promise<ChapterReply> {
       const chapter = await chapterOf(ctx, id)
       const address = chapter.kind === 'video' ? { type: '0', url: chapter.url } : { type: '1', url: chapter.url }
-      if (!(await ownsCourse(ctx, chapter.course_id))) return { complete: 'no', jd: 0, time: 0, ...address }
-      const progress = await ctx.db
-        .insertInto('study_progress')
-        .values({ user_id: ctx.user.id, chapter_id: chapter.id, course_id: chapter.course_id })
-        // Opening starts the clock afresh, but keeps any time already credited ahead of it.
-        .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doUpdateSet({ updated_at: sql`greatest(study_progress.updated_at, now())` }))
-        .returning(['seconds', 'jd', 'completed'])
-        .executeTakeFirstOrThrow()
+      // Trial viewing of a course not the user's own records nothing.
+      if (!(await ownsCourse(ctx.db, ctx.user.id, chapter.course_id))) return { complete: 'no', jd: 0, time: 0, ...address }
+      const progress = await openChapter(ctx.db, ctx.user.id, chapter)
       return {
         complete: completion(progress.completed),
         jd: progress.jd,
@@ -106,31 +79,11 @@ export const studyOperations = defineOperations({
       const chapter = await chapterOf(ctx, cid)
       if (id && Number(id) !== chapter.course_id) fail(STUDY_MESSAGES.noChapter)
       const duration = Math.max(1, chapter.duration_seconds)
-      if (!(await ownsCourse(ctx, chapter.course_id))) return { complete: 'no', jd: 0 }
+      if (!(await ownsCourse(ctx.db, ctx.user.id, chapter.course_id))) return { complete: 'no', jd: 0 }
 
       const position = Math.min(Math.floor(seconds), duration)
       const nearEnd = isNearEnd(position, duration)
-      // The app always opens a chapter before recording; without an opening the clock starts now.
-      await ctx.db
-        .insertInto('study_progress')
-        .values({ user_id: ctx.user.id, chapter_id: chapter.id, course_id: chapter.course_id })
-        .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doNothing())
-        .execute()
-      // One statement, so that two records under way at once cannot both spend the same time.
-      const updated = await ctx.db
-        .updateTable('study_progress')
-        .set({
-          seconds: sql`greatest(seconds, ${position})`,
-          completed: sql`completed or ${nearEnd}`,
-          jd: sql`case when completed or ${nearEnd} then 100 else least(100, floor(greatest(seconds, ${position}) * 100 / ${duration})) end`,
-          // What was credited is spent; unspent time (a paused video) is not saved up.
-          updated_at: sql`greatest(updated_at + greatest(${position} - seconds, 0) * interval '1 second', now())`,
-        })
-        .where('user_id', '=', ctx.user.id)
-        .where('chapter_id', '=', chapter.id)
-        .where(sql<boolean>`${position} - seconds <= extract(epoch from (now() - updated_at)) + ${RECORD_SLACK_SECONDS}`)
-        .returning(['jd', 'completed'])
-        .executeTakeFirst()
+      const updated = await creditProgress(ctx.db, ctx.user.id, chapter, { position, duration, nearEnd, slackSeconds: RECORD_SLACK_SECONDS })
       if (!updated) fail(STUDY_MESSAGES.tooFast)
       return { complete: completion(updated.completed), jd: updated.jd }
     },
@@ -144,14 +97,8 @@ export const studyOperations = defineOperations({
       }
       // A course studied outside a training class has no schedule.
       if (!id) return off
-      const record = await courseRecordOf(ctx, id)
-      const dxlist = await ctx.db
-        .selectFrom('proctoring_questions')
-        .select(['stem', 'answer'])
-        .where('training_class_id', '=', record.training_class_id)
-        .orderBy('sort')
-        .orderBy('id')
-        .execute()
+      const record = await recordOf(ctx, id)
+      const dxlist = await proctoringQuestions(ctx.db, record.training_class_id)
       return {
         isphone: record.isphone,
         isvideo: record.isvideo,
@@ -168,11 +115,11 @@ export const studyOperations = defineOperations({
   ajaxphone: {
     user: 'required',
     async handle({ id, imgstr }, ctx) {
-      const record = await courseRecordOf(ctx, id)
+      const record = await recordOf(ctx, id)
       const picture = decodeSnapshot(imgstr)
       if (!picture) fail(STUDY_MESSAGES.badPicture)
       const path = await ctx.media.save(picture.data, picture.ext)
-      await ctx.db.insertInto('proctoring_snapshots').values({ course_record_id: record.id, path }).execute()
+      await addSnapshot(ctx.db, record.id, path)
       return null
     },
   },

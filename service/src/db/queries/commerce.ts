@@ -1,0 +1,173 @@
+import { grantCourse } from './courses.ts'
+import type { GoodsKind } from './goods.ts'
+import type { Db } from './index.ts'
+import { signUp } from './live.ts'
+import { enrol } from './training.ts'
+
+/** A published course as an order shows it, with its teacher's name. */
+export function courseGoods(db: Db, id: number) {
+  return db
+    .selectFrom('courses')
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .select(['courses.id', 'courses.title', 'courses.imgpath', 'courses.price', 'teachers.name as tname'])
+    .where('courses.id', '=', id)
+    .where('courses.published', '=', true)
+    .executeTakeFirst()
+}
+
+export function classGoods(db: Db, id: number) {
+  return db.selectFrom('training_classes').select(['id', 'title', 'imgpath', 'money', 'starts_at', 'state']).where('id', '=', id).executeTakeFirst()
+}
+
+/** The user's cart, oldest entry first. */
+export function cartEntries(db: Db, userId: number) {
+  return db.selectFrom('cart_items').select(['course_id', 'training_class_id']).where('user_id', '=', userId).orderBy('id').execute()
+}
+
+/** The user's default invoice template. */
+export function defaultInvoice(db: Db, userId: number) {
+  return db
+    .selectFrom('invoice_templates')
+    .select(['id', 'headstr', 'taxpayercode', 'taxpayeraddr', 'taxpayeraccount', 'taxpayerbank', 'taxpayertel', 'postaddr', 'isusing'])
+    .where('user_id', '=', userId)
+    .where('isusing', '=', true)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** An invoice template, only when it is the user's. */
+export function invoiceTemplateOf(db: Db, userId: number, id: number) {
+  return db.selectFrom('invoice_templates').select('id').where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+/** What an order item stores: the goods and how they looked and cost when ordered. */
+export interface StoredItem {
+  kind: GoodsKind
+  refId: number
+  title: string
+  imgpath: string
+  /** Kind as the order list shows it. */
+  type: string
+  /** Yuan as text. */
+  price: string
+}
+
+type ItemRow = { course_id: number | null; training_class_id: number | null; live_session_id: number | null }
+
+/** The goods an order item names; undefined once they have been deleted. */
+export function goodsOfItem(row: ItemRow): { kind: GoodsKind; refId: number } | undefined {
+  if (row.course_id !== null) return { kind: 'course', refId: row.course_id }
+  if (row.training_class_id !== null) return { kind: 'training', refId: row.training_class_id }
+  if (row.live_session_id !== null) return { kind: 'live', refId: row.live_session_id }
+  return undefined
+}
+
+const keyOf = (goods: { kind: GoodsKind; refId: number } | undefined) => (goods ? `${goods.kind}:${goods.refId}` : 'gone')
+const sameGoods = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join('|') === [...b].sort().join('|')
+
+/**
+ * The user's unpaid, unexpired order for exactly these goods, repriced and given the new payment window, or a
+ * new order; in one transaction, so that confirming the same goods again makes no second order.
+ */
+export async function saveUnpaidOrder(db: Db, userId: number, items: StoredItem[], order: { order_no: string; payprice: string; expires_at: Date; now: Date }) {
+  const wanted = items.map(keyOf)
+  return db.transaction().execute(async (trx) => {
+    const pending = await trx
+      .selectFrom('orders')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', 'WAIT_BUYER_PAY')
+      .where('expires_at', '>', order.now)
+      .orderBy('id', 'desc')
+      .execute()
+    let orderId: number | undefined
+    for (const { id } of pending) {
+      const rows = await trx.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id']).where('order_id', '=', id).execute()
+      if (sameGoods(rows.map((r) => keyOf(goodsOfItem(r))), wanted)) {
+        orderId = id
+        break
+      }
+    }
+    if (orderId === undefined) {
+      const created = await trx
+        .insertInto('orders')
+        .values({ user_id: userId, order_no: order.order_no, status: 'WAIT_BUYER_PAY', payplatform: '支付宝', payprice: order.payprice, expires_at: order.expires_at })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      orderId = created.id
+    } else {
+      await trx.updateTable('orders').set({ payprice: order.payprice, expires_at: order.expires_at }).where('id', '=', orderId).execute()
+      await trx.deleteFrom('order_items').where('order_id', '=', orderId).execute()
+    }
+    const id = orderId
+    await trx
+      .insertInto('order_items')
+      .values(
+        items.map((item) => ({
+          order_id: id,
+          course_id: item.kind === 'course' ? item.refId : null,
+          training_class_id: item.kind === 'training' ? item.refId : null,
+          live_session_id: item.kind === 'live' ? item.refId : null,
+          title: item.title,
+          imgpath: item.imgpath,
+          type: item.type,
+          price: item.price,
+        })),
+      )
+      .execute()
+    return id
+  })
+}
+
+/** An order, only when it is the user's. */
+export function orderOf(db: Db, userId: number, id: number) {
+  return db.selectFrom('orders').select(['id', 'order_no', 'status', 'payprice', 'expires_at']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
+}
+
+export function orderItems(db: Db, orderId: number) {
+  return db.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id', 'title']).where('order_id', '=', orderId).orderBy('id').execute()
+}
+
+/** Marks the order timed out, unless it has been paid or closed meanwhile. */
+export async function expireOrder(db: Db, id: number) {
+  await db.updateTable('orders').set({ status: 'PAY_TIME_OUT' }).where('id', '=', id).where('status', '=', 'WAIT_BUYER_PAY').execute()
+}
+
+/** The platform, and the invoice template when given (null for none), a payment is being made with. */
+export async function setOrderPayment(db: Db, id: number, payplatform: '支付宝' | '微信', invoiceTemplateId: number | null | undefined) {
+  await db
+    .updateTable('orders')
+    .set({ payplatform, ...(invoiceTemplateId === undefined ? {} : { invoice_template_id: invoiceTemplateId }) })
+    .where('id', '=', id)
+    .execute()
+}
+
+export type Settlement = 'paid' | 'already-paid' | 'no-order' | 'wrong-amount'
+
+/**
+ * A verified payment of the order with this trade number: the order becomes "TRADE_SUCCESS" and what it buys
+ * is given, once, in one transaction; the goods leave the cart. The row lock makes a second notification wait
+ * and then find the order paid.
+ */
+export async function settleOrder(db: Db, orderNo: string, payplatform: '支付宝' | '微信', amountMatches: (payprice: string) => boolean): Promise<Settlement> {
+  return db.transaction().execute(async (trx) => {
+    const order = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'payprice']).where('order_no', '=', orderNo).forUpdate().executeTakeFirst()
+    if (!order) return 'no-order'
+    if (order.status === 'TRADE_SUCCESS') return 'already-paid'
+    if (!amountMatches(order.payprice)) return 'wrong-amount'
+    await trx.updateTable('orders').set({ status: 'TRADE_SUCCESS', paid_at: new Date(), payplatform }).where('id', '=', order.id).execute()
+    const items = await trx.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id']).where('order_id', '=', order.id).execute()
+    const userId = order.user_id
+    for (const item of items) {
+      const goods = goodsOfItem(item)
+      if (goods?.kind === 'course') await grantCourse(trx, userId, goods.refId, 'order', order.id)
+      else if (goods?.kind === 'training') await enrol(trx, userId, goods.refId, 'order')
+      else if (goods?.kind === 'live') await signUp(trx, userId, goods.refId, 'order')
+    }
+    const courseIds = items.flatMap((i) => (i.course_id === null ? [] : [i.course_id]))
+    const classIds = items.flatMap((i) => (i.training_class_id === null ? [] : [i.training_class_id]))
+    if (courseIds.length) await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('course_id', 'in', courseIds).execute()
+    if (classIds.length) await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('training_class_id', 'in', classIds).execute()
+    return 'paid'
+  })
+}
