@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/platform/http/http.ts'
 import { installTestPlatform, plainPages } from '@/test/platform.ts'
-import { fail, ok } from '@/test/fake-service.ts'
+import { fail, ok, type FakeAnswer } from '@/test/fake-service.ts'
 import { api } from './catalogue.ts'
 import { transportMessages } from './client.ts'
 
@@ -18,8 +18,8 @@ async function settle(promise: Promise<unknown>) {
 }
 
 describe('globalRequest', () => {
-  const outcomes: [string, () => HttpOutcome | ReturnType<typeof ok>, boolean, string | undefined][] = [
-    ['success with empty message and no data', () => ({ status: 'success' }) as ReturnType<typeof ok>, true, undefined],
+  const outcomes: [string, () => FakeAnswer<null>, boolean, string | undefined][] = [
+    ['success with empty message and no data', () => ({ status: 'success' }), true, undefined],
     ['another status', () => fail('课程不存在'), false, '课程不存在'],
     ['a body that is not JSON', () => ({ kind: 'not-json', text: '<html>502</html>' }), false, transportMessages.notJson],
     ['a JSON body that is not an object', () => ({ kind: 'body', body: [1, 2] }), false, transportMessages.notJson],

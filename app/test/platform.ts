@@ -15,23 +15,23 @@ import { createFakeVideo } from '@/platform/video/fake.ts'
 import { pageRegistry, tabBar } from '@/core/pages.ts'
 import { createServiceClient } from '@/core/client.ts'
 import { installClient } from '@/core/catalogue.ts'
-import { createFakeService, ok, type FakeHandler } from './fake-service.ts'
+import { createFakeService, ok, type FakeHandlers } from './fake-service.ts'
 
 const Plain = defineComponent(() => () => h('div'))
 /** The real routes and window options, every page an empty one: for tests of the shell, not of screens. */
 export const plainPages: PageRegistry = { ...pageRegistry, load: async () => ({ default: Plain }) }
 
 export interface TestPlatformOptions {
-  handlers?: Record<string, FakeHandler>
+  handlers?: FakeHandlers
   registry?: PageRegistry
   storage?: Record<string, unknown>
 }
 
 // The entry tab opens under every page a test opens; unless the test answers its loads, they find nothing.
-const entryTabAnswers: Record<string, FakeHandler> = {
+const entryTabAnswers: FakeHandlers = {
   ajaxjpcourse: () => ok([]),
   ajaxcourse: () => ok({ tzsblist: [] }),
-  ajaxcoursetypelist: (params) => ok({ id: params.id ?? '', text: '', icon: '', cateList: [], pitem: { id: '', text: '' } }),
+  ajaxcoursetypelist: (params) => ok({ id: String(params.id ?? ''), text: '', icon: '', cateList: [], pitem: { id: '', text: '' } }),
 }
 
 /** The app's facilities as test doubles: memory storage, recorded ui, a fake service, the real page stack. */

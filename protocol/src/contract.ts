@@ -1,5 +1,4 @@
 import type { Static, TObject } from '@sinclair/typebox'
-import type { ParamValue } from './envelope.ts'
 import type { OperationName } from './operations.ts'
 import { shellParams, type ShellReplies } from './areas/shell.ts'
 import { accountParams, type AccountReplies } from './areas/account.ts'
@@ -15,7 +14,7 @@ import { examParams, type ExamReplies } from './areas/exam.ts'
 
 /**
  * Parameter schemas per operation. The service validates with them; the app takes only their types.
- * Operations without a schema yet accept a plain map.
+ * Every operation of the table has one: a missing entry fails to compile here.
  */
 export const paramSchemas = {
   ...shellParams,
@@ -29,13 +28,18 @@ export const paramSchemas = {
   ...wktParams,
   ...liveParams,
   ...examParams,
-} satisfies Partial<Record<OperationName, TObject>>
+} satisfies Record<OperationName, TObject>
 
 /** Reply `data` per operation. */
 export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceReplies & StudyReplies & CourseReplies & TrainingReplies & ContentReplies & WktReplies & LiveReplies & ExamReplies
 
 export type TypedOperation = keyof typeof paramSchemas
-export type ParamsOf<N extends OperationName> = N extends TypedOperation
-  ? Static<(typeof paramSchemas)[N]>
-  : Record<string, ParamValue>
-export type DataOf<N extends OperationName> = N extends keyof Replies ? Replies[N] : unknown
+
+/** What an operation takes; `never` for a name without a schema, so no call of it compiles. */
+export type ParamsOf<N extends OperationName> = N extends TypedOperation ? Static<(typeof paramSchemas)[N]> : never
+/** The reply's `data`; `never` for a name without a declared reply. */
+export type DataOf<N extends OperationName> = N extends keyof Replies ? Replies[N] : never
+
+// Every operation of the table declares its reply: this line stops compiling when one does not.
+const everyReplyDeclared: Record<Exclude<OperationName, keyof Replies>, never> = {}
+void everyReplyDeclared

@@ -7,7 +7,7 @@ import type { Kysely } from 'kysely'
 import pg from 'pg'
 import { afterAll, beforeAll } from 'vitest'
 import type { TSchema } from '@sinclair/typebox'
-import type { OperationName, ServiceResponse } from '@quenmark/protocol'
+import { operationMethods, type DataOf, type OperationName, type ParamsOf, type ServiceResponse } from '@quenmark/protocol'
 import { createDatabase } from '../src/db/index.ts'
 import type { Database } from '../src/db/tables/index.ts'
 import type { OperationContext, OperationSet, UserMode } from '../src/operations/define.ts'
@@ -63,7 +63,15 @@ export interface TestApp extends TestDatabase {
   logs: string[]
   /** An inject that parses the envelope. */
   call(method: 'GET' | 'POST', url: string, body?: unknown): Promise<{ res: LightMyRequestResponse; body: ServiceResponse }>
+  /**
+   * Calls an operation with its own method (a GET's parameters in the query, a POST's in the body), as the
+   * app does; the reply is typed by the operation. Values are sent as given, so a test can send bad ones.
+   */
+  operation<N extends OperationName>(name: N, params?: WireParams<N>, token?: string): Promise<ServiceResponse<DataOf<N>>>
 }
+
+/** An operation's parameters as a caller may send them: its own names, any value (tests send wrong ones too). */
+export type WireParams<N extends OperationName> = { [K in keyof ParamsOf<N>]?: unknown }
 
 export interface TestAppOptions extends Partial<Pick<AppOptions, 'operations' | 'schemas' | 'payment' | 'media'>> {
   settings?: Partial<Settings>
@@ -98,6 +106,14 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     async call(method, url, body) {
       const res = await app.inject({ method, url, ...(body === undefined ? {} : { payload: body as object }) })
       return { res, body: res.json() as ServiceResponse }
+    },
+    async operation(name, params = {}, token) {
+      const values: Record<string, unknown> = { ...params, ...(token === undefined ? {} : { tookenid: token }) }
+      const res =
+        operationMethods[name] === 'POST'
+          ? await app.inject({ method: 'POST', url: op(name), payload: values })
+          : await app.inject({ method: 'GET', url: op(name, Object.fromEntries(Object.entries(values).map(([k, v]) => [k, String(v)]))) })
+      return res.json() as ServiceResponse<DataOf<typeof name>>
     },
     async close() {
       await app.close()

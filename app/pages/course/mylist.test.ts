@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
+import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
 
 const courses = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: String(from + i), imgpath: `/media/c/${from + i}.png`, title: `课程${from + i}`, tname: '王老师', xf: 8 }))
 
-async function open(route: string, handlers: Record<string, FakeHandler>) {
+async function open(route: string, handlers: FakeHandlers) {
   const app = await mountApp(`/pages/course/${route}`, { handlers: { ajaxcourseview: () => fail('x'), ...handlers }, storage: { userinfo: { id: 'tok' } } })
   await app.settle()
   const page = () => app.topLayer()

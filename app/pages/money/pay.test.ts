@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeToast } from 'vant'
-import { fail, ok } from '@/test/fake-service.ts'
+import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
 import { parsePaymentRequest } from './pay-rules'
 
@@ -8,7 +8,7 @@ const request = { id: '77', payprice: '380.00', payinvoiceid: '' }
 const alipayInfo = { sandbox: true, channel: 'alipay', orderNo: 'QM1', amount: '380.00', subject: '课程', notifyPath: '/pay/sandbox/notify', sign: 'a' }
 const wxpayInfo = { ...alipayInfo, channel: 'wxpay' }
 
-async function payScreen(data = JSON.stringify(request), handlers = { ajaxzfbpay: () => ok(alipayInfo), ajaxwxpay: () => ok(wxpayInfo) }) {
+async function payScreen(data = JSON.stringify(request), handlers: FakeHandlers = { ajaxzfbpay: () => ok(alipayInfo), ajaxwxpay: () => ok(wxpayInfo) }) {
   const app = await mountApp('/pages/course/view?id=5', { handlers, storage: { userinfo: { id: 'tok' } } })
   await app.navigation.push(`/pages/money/pay?data=${encodeURIComponent(data)}`)
   await app.settle()

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { closeToast } from 'vant'
 import { nextTick } from 'vue'
 import { mountApp } from '@/test/platform.ts'
-import { fail, ok } from '@/test/fake-service.ts'
+import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
 
 afterEach(() => closeToast(true))
 
@@ -15,7 +15,7 @@ const member = (iswkt: string) => ({
   myjhcourselist: [{ id: '12', imgpath: '/media/c12.png' }],
 })
 
-async function openCentre(reply: () => ReturnType<typeof ok>, signedIn: boolean) {
+async function openCentre(reply: FakeHandler<'ajaxuser'>, signedIn: boolean) {
   const app = await mountApp('/pages/user/user', { handlers: { ajaxuser: reply }, storage: signedIn ? { userinfo: { id: 'tok' } } : {} })
   await app.settle()
   const layer = () => app.topLayer()

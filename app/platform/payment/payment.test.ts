@@ -17,7 +17,7 @@ const info: SandboxOrderInfo = {
 }
 
 function sandbox(answer: boolean, notify = () => ok()) {
-  const service = createFakeService({ '/svc/pay/sandbox/notify': notify })
+  const service = createFakeService({}, { '/svc/pay/sandbox/notify': notify })
   const sheets: SandboxOrderInfo[] = []
   const payment = createSandboxPayment({
     http: service.http,
