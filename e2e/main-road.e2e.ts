@@ -72,7 +72,7 @@ test('an order paid in the sandbox buys the course; a cancelled sheet leaves the
   const list = await page.request.get(`./ws/ws!ajaxcourselist.action?title=${encodeURIComponent(DIRECT.title)}&pageNumber=1`)
   const courseId = ((await list.json()).data as { id: string; title: string }[]).find((c) => c.title === DIRECT.title)?.id
   expect(courseId).toBeTruthy()
-  const confirmation = `#/pages/order/createOrder?id=${courseId}&kind=course`
+  const confirmation = `#/pages/order/createOrder?id=${courseId}`
 
   await openApp(page, confirmation)
   await confirmOrder(page, DIRECT)
@@ -91,6 +91,6 @@ test('an order paid in the sandbox buys the course; a cancelled sheet leaves the
   await expectTop(page, 'pages/order/order')
 
   // Bought now: the course is not ordered a second time.
-  const again = await page.request.get(`./ws/ws!ajaxpayorder.action?id=${courseId}&kind=course&tookenid=${encodeURIComponent(token)}`)
+  const again = await page.request.get(`./ws/ws!ajaxpayorder.action?id=${courseId}&tookenid=${encodeURIComponent(token)}`)
   expect(await again.json()).toMatchObject({ status: 'error', message: `您已拥有课程：${DIRECT.title}` })
 })

@@ -13,7 +13,7 @@ async function signedIn(name = '学员') {
   return { id: user.id, token }
 }
 
-/** A paid course, a free one, a class taking sign-ups, and a paid live session; ids of each table collide on purpose. */
+/** A paid course, a free one, a class taking sign-ups, and a paid live session. */
 async function catalogue() {
   await t.db.insertInto('course_categories').values({ id: `cat-${++phones}`, name: '电工作业' }).execute()
   const category = `cat-${phones}`
@@ -42,8 +42,8 @@ async function catalogue() {
 const get = async (name: string, token: string, query: Record<string, string> = {}) =>
   (await t.call('GET', op(name, { ...query, tookenid: token }))).body
 
-async function confirm(token: string, id: string, kind?: string) {
-  const body = await get('ajaxpayorder', token, kind ? { id, kind } : { id })
+async function confirm(token: string, id: string) {
+  const body = await get('ajaxpayorder', token, { id })
   expect(body.message).toBe('')
   expect(body.status).toBe('success')
   return body.data as PayOrderReply
@@ -70,7 +70,7 @@ describe('order confirmation', () => {
       invomap: {},
       payorder: { payids: expect.stringMatching(/^\d+$/), payprice: '380.00' },
     })
-    const again = await confirm(token, String(paid), 'course')
+    const again = await confirm(token, String(paid))
     expect(again.payorder.payids).toBe(first.payorder.payids)
     const orders = await t.db.selectFrom('orders').selectAll().where('user_id', '=', userId).execute()
     expect(orders).toHaveLength(1)
@@ -95,20 +95,26 @@ describe('order confirmation', () => {
     expect(await get('ajaxpayorder', other.token, { id: `${paid};${training}` })).toMatchObject({ status: 'error', message: '购物车中没有该商品' })
   })
 
-  it('tells a live session from a course of the same id by the kind', async () => {
-    const { live } = await catalogue()
+  it('tells a course, a class and a live session apart by the id alone', async () => {
+    const { paid, training, live } = await catalogue()
+    expect(new Set([paid, training, live]).size).toBe(3)
     const { token } = await signedIn()
-    const order = await confirm(token, String(live), 'live')
+    const lists = async (id: number) => {
+      const { clist, tlist, zlist } = await confirm(token, String(id))
+      return [clist, tlist, zlist].map((list) => list.map((row) => row.id))
+    }
+    expect(await lists(paid)).toEqual([[String(paid)], [], []])
+    expect(await lists(training)).toEqual([[], [String(training)], []])
+    expect(await lists(live)).toEqual([[], [], [String(live)]])
+    const order = await confirm(token, String(live))
     expect(order.zlist).toEqual([{ id: String(live), imgpath: '', title: '焊接答疑直播', zbsdate: '2025-03-02 19:00', money: '19.90' }])
-    expect(order.clist).toEqual([])
   })
 
   it.each([
     ['nothing', { id: '' }, '请选择要购买的商品'],
     ['only separators', { id: ';;' }, '请选择要购买的商品'],
     ['an id that is no number', { id: '12a' }, '商品编号不正确'],
-    ['a course that does not exist', { id: '999999', kind: 'course' }, '课程不存在'],
-    ['an unknown kind', { id: '1', kind: 'book' }, '商品类型不正确'],
+    ['goods that do not exist', { id: '999999' }, '商品不存在'],
   ])('answers a failure for %s', async (_case, query, message) => {
     const { token } = await signedIn()
     expect(await get('ajaxpayorder', token, query)).toMatchObject({ status: 'error', message })
@@ -117,13 +123,13 @@ describe('order confirmation', () => {
   it('refuses a free course and an ended live session, and asks a guest to sign in', async () => {
     const { free, paid } = await catalogue()
     const { id: userId, token } = await signedIn()
-    expect(await get('ajaxpayorder', token, { id: String(free), kind: 'course' })).toMatchObject({ status: 'error', message: '免费课程无需购买' })
+    expect(await get('ajaxpayorder', token, { id: String(free) })).toMatchObject({ status: 'error', message: '免费课程无需购买' })
     const ended = await t.db
       .insertInto('live_sessions')
       .values({ title: '起重作业回放', type: '1', status: '3', bmf: 9.9, starts_at: new Date('2025-01-02T11:00:00Z'), ends_at: new Date('2025-01-02T13:00:00Z') })
       .returning('id')
       .executeTakeFirstOrThrow()
-    expect(await get('ajaxpayorder', token, { id: String(ended.id), kind: 'live' })).toMatchObject({ status: 'error', message: '该直播已结束：起重作业回放' })
+    expect(await get('ajaxpayorder', token, { id: String(ended.id) })).toMatchObject({ status: 'error', message: '该直播已结束：起重作业回放' })
     expect(await t.db.selectFrom('orders').select('id').where('user_id', '=', userId).execute()).toEqual([])
     expect((await t.call('GET', op('ajaxpayorder', { id: String(paid) }))).body).toMatchObject({ status: 'error', message: '请登录' })
   })
@@ -187,7 +193,7 @@ describe('sandbox notification', () => {
       { user_id: userId, course_id: paid },
       { user_id: userId, training_class_id: training },
     ]).execute()
-    const cartOrder = await confirm(token, `${paid};${training}`, 'cart')
+    const cartOrder = await confirm(token, `${paid};${training}`)
     const info = await orderInfo(token, 'ajaxzfbpay', { id: cartOrder.payorder.payids, payprice: '500.50', payinvoiceid: '' })
     const first = await notify(noticeOf(info))
     expect(first.body).toEqual({ status: 'success', message: '', data: null })
@@ -206,10 +212,10 @@ describe('sandbox notification', () => {
     expect(await t.db.selectFrom('cart_items').select('id').where('user_id', '=', userId).execute()).toEqual([])
 
     // Bought now: neither ordered again nor paid a second time.
-    expect(await get('ajaxpayorder', token, { id: String(paid), kind: 'course' })).toMatchObject({ status: 'error', message: '您已拥有课程：低压电工作业' })
+    expect(await get('ajaxpayorder', token, { id: String(paid) })).toMatchObject({ status: 'error', message: '您已拥有课程：低压电工作业' })
     expect(await get('ajaxzfbpay', token, { id: cartOrder.payorder.payids })).toMatchObject({ status: 'error', message: '订单已支付' })
 
-    const liveOrder = await confirm(token, String(live), 'live')
+    const liveOrder = await confirm(token, String(live))
     await notify(noticeOf(await orderInfo(token, 'ajaxwxpay', { id: liveOrder.payorder.payids })))
     expect(await t.db.selectFrom('live_signups').select(['live_session_id', 'via']).where('user_id', '=', userId).execute()).toEqual([
       { live_session_id: live, via: 'order' },

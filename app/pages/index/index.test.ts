@@ -173,7 +173,7 @@ describe('code scanner', () => {
 
   it.each([
     [1, 'pages/zb/view', { id: '77' }],
-    [2, 'pages/order/createOrder', { id: '77', kind: 'live' }],
+    [2, 'pages/order/createOrder', { id: '77' }],
   ])('a live-list code answered %i opens %s with the scanned id', async (code, route, query) => {
     const app = await scan(`${SITE}/index.html#/pages/zb/list?id=77`, liveCode(code))
     expect(app.service.callsOf('ajaxzbcode').map((c) => c.params.id)).toEqual(['77'])

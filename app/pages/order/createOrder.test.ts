@@ -3,7 +3,6 @@ import { closeToast } from 'vant'
 import { prePage } from '@/platform/navigation'
 import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
-import { orderKindOf } from './create-order-rules'
 
 const SITE = 'http://localhost'
 const signedIn = { userinfo: { id: 'tok' } }
@@ -92,8 +91,8 @@ describe('order confirmation', () => {
   })
 
   it('shows a cart order course section first and leaves out the empty live section', async () => {
-    const app = await open('/pages/order/createOrder?id=5;9&kind=cart', order({ clist: [course], tlist: [training] }))
-    expect(app.service.callsOf('ajaxpayorder')[0].params).toMatchObject({ id: '5;9', kind: 'cart' })
+    const app = await open('/pages/order/createOrder?id=5;9', order({ clist: [course], tlist: [training] }))
+    expect(app.service.callsOf('ajaxpayorder').map((c) => c.params)).toEqual([{ id: '5;9', tookenid: 'tok' }])
     const page = app.topLayer()
     expect(page.findAll('.section__head').map((h) => h.text())).toEqual(['购买课程', '培训报名'])
     expect(page.find('.section--trainings .goods__price').text()).toBe('￥120.50')
@@ -103,16 +102,4 @@ describe('order confirmation', () => {
     await app.settle()
     expect([app.navigation.top.value.route, app.navigation.top.value.query]).toEqual(['pages/train/signup', { id: '9' }])
   })
-})
-
-it.each([
-  [undefined, 'pages/order/cart', 'cart'],
-  [undefined, 'pages/course/view', 'course'],
-  [undefined, 'pages/course/playview', 'course'],
-  [undefined, 'pages/zb/list', 'live'],
-  ['live', 'pages/index/index', 'live'],
-  ['book', 'pages/index/index', undefined],
-  [undefined, undefined, undefined],
-])('the kind of the ids (query %s, opened from %s) is %s', (query, opener, kind) => {
-  expect(orderKindOf(query, opener)).toBe(kind)
 })

@@ -19,15 +19,11 @@ const invoiceText = (maxLength: number, title: string) => Type.Optional(Type.Str
 /** Order confirmation and payment, the cart, the order list and invoice templates. */
 export const commerceParams = {
   /**
-   * `id`: a course id, a live session id, or cart ids joined by ";" (courses first).
-   * `kind` says which of them the ids are, where the opening screen knows; without it a single id is a course
-   * when such a course exists, else a live session, and joined ids are cart entries.
+   * `id`: a course, a training class or a live session, or cart entries (courses first) joined by ";". Ids are
+   * unique across the kinds of goods, so the id alone tells which one it names.
    */
   ajaxpayorder: Type.Object({
     id: Type.String({ maxLength: 2000, title: '商品' }),
-    kind: Type.Optional(
-      Type.Union([Type.Literal('course'), Type.Literal('live'), Type.Literal('cart')], { errorMessage: '商品类型不正确' }),
-    ),
   }),
   ajaxzfbpay: paymentRequest,
   ajaxwxpay: paymentRequest,
