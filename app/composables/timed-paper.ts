@@ -1,0 +1,155 @@
+import { computed, ref, type Ref } from 'vue'
+import type { ExamState, PaperView, ServiceResponse } from '@quenmark/protocol'
+import { answerString, type PageQuestion } from '@/core/exam-rules'
+import { platform } from '@/platform/index.ts'
+import { onPageLoad, onPageShow, usePageTimers } from '@/platform/navigation'
+
+/** The exam's time counts down once a minute, in whole minutes. */
+export const COUNTDOWN_PERIOD_MS = 60_000
+
+const noReply = () => undefined
+
+type Call<P, T = unknown> = (params: P) => Promise<ServiceResponse<T>>
+
+export interface TimedPaperOperations<Q extends PageQuestion> {
+  view: Call<{ id: string }, PaperView<Q>>
+  answer: Call<{ id: string; qid: string; answer?: string; qtype: string }>
+  qid: Call<{ id: string; qid: string }>
+  time: Call<{ id: string; seconds: number }>
+  tj: Call<{ id: string }, ExamState>
+  /**
+   * When the countdown stops on submission: "before" the call (a mock exam: a failed submission leaves it
+   * stopped), or "on-success" (a training paper: it runs on, and once the time is out every minute whose
+   * report succeeds submits again).
+   */
+  stopCountdown: 'before' | 'on-success'
+}
+
+const emptyQuestion = (): PageQuestion => ({ id: '', index: 0, stem: '', qtype: '', options: [], myanswer: null, answer: '', jx: '' })
+
+/**
+ * A timed paper: loads the exam and its questions on every show, saves every answer the moment it is given,
+ * reports every move, counts the remaining minutes down and reports each one, and hands the paper in when
+ * asked or when the time has run out. The mock exam and the training exam differ only in their operations
+ * and in when the countdown stops.
+ */
+export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<Q>) {
+  const timers = usePageTimers()
+  const ui = () => platform().ui
+  const exam = ref<ExamState>({ id: '', istj: false, seconds: 0, score: '' })
+  const questionlist = ref([]) as Ref<Q[]>
+  const question = ref(emptyQuestion()) as Ref<Q>
+  const deawer = ref(false)
+  /** The running countdown, or null. */
+  const iner = ref<(() => void) | null>(null)
+
+  function stopCountdown() {
+    iner.value?.()
+    iner.value = null
+  }
+
+  function startCountdown() {
+    stopCountdown()
+    iner.value = timers.setInterval(() => void tick(), COUNTDOWN_PERIOD_MS)
+  }
+
+  async function loadExam() {
+    let res: ServiceResponse<PaperView<Q>>
+    try {
+      res = await ops.view({ id: exam.value.id })
+    } catch {
+      return
+    }
+    exam.value = res.data.exam
+    questionlist.value = res.data.questionlist
+    question.value = questionlist.value[res.data.select - 1] ?? questionlist.value[0] ?? (emptyQuestion() as Q)
+    stopCountdown()
+    if (!exam.value.istj) startCountdown()
+  }
+
+  async function tick() {
+    exam.value.seconds -= 1
+    try {
+      await ops.time({ id: exam.value.id, seconds: exam.value.seconds })
+    } catch {
+      return
+    }
+    if (exam.value.seconds <= 0) void tj()
+  }
+
+  async function tj() {
+    ui().showLoading()
+    if (ops.stopCountdown === 'before') stopCountdown()
+    let res: ServiceResponse<ExamState>
+    try {
+      res = await ops.tj({ id: exam.value.id })
+    } catch {
+      ui().hideLoading()
+      return
+    }
+    ui().hideLoading()
+    exam.value = res.data
+    stopCountdown()
+    ui().toast({ title: '提交试卷成功', icon: 'success', duration: 1500 })
+  }
+
+  /** Shows the question at a place of the paper (from 1) and reports it, without waiting for the reply. */
+  function goquestion(place: number) {
+    const next = questionlist.value[place - 1]
+    if (!next) return
+    question.value = next
+    ops.qid({ id: exam.value.id, qid: next.id }).catch(noReply)
+  }
+
+  /** From the answer card: the question, and the card closes. */
+  function checkQuestion(place: number) {
+    deawer.value = false
+    goquestion(place)
+  }
+
+  /** Opens or closes the answer card. */
+  function setCard(open: boolean) {
+    deawer.value = open
+  }
+
+  /** Single choice and true/false: the answer is the question's once the service has it. */
+  async function radioChange(tag: string) {
+    const q = question.value
+    try {
+      await ops.answer({ id: exam.value.id, qid: q.id, answer: tag, qtype: q.qtype })
+    } catch {
+      return
+    }
+    q.myanswer = tag
+  }
+
+  /** Multiple choice: the ticks are the answer at once, whatever the service says. */
+  function checkboxChange(tags: string[]) {
+    const q = question.value
+    q.myanswer = answerString(q.options, tags)
+    ops.answer({ id: exam.value.id, qid: q.id, answer: q.myanswer ?? undefined, qtype: q.qtype }).catch(noReply)
+  }
+
+  onPageLoad((query) => {
+    exam.value.id = query.id ?? ''
+  })
+  onPageShow(() => void loadExam())
+
+  return {
+    exam,
+    questionlist,
+    question,
+    deawer,
+    iner,
+    counting: computed(() => iner.value !== null),
+    loadExam,
+    tj,
+    goquestion,
+    checkQuestion,
+    setCard,
+    radioChange,
+    checkboxChange,
+  }
+}
+
+export type TimedPaper = ReturnType<typeof useTimedPaper>
