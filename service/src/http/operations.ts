@@ -1,0 +1,78 @@
+import type { TSchema } from '@sinclair/typebox'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { SIGN_IN_MESSAGE, SUCCESS, UPLOAD_NAME, operationMethods, type OperationName } from '@quenmark/protocol'
+import { findSessionUser, type SignedInUser } from '../auth/sessions.ts'
+import type { OperationContext, OperationSet, Services, UserMode } from '../operations/define.ts'
+import { Reply, ServiceFailure } from '../operations/failure.ts'
+import { schemaOf, validateParams } from '../operations/params.ts'
+import { envelope, failure, MESSAGES } from './envelope.ts'
+
+export interface OperationRouteOptions {
+  services: Services
+  operations: OperationSet
+  /** Parameter schemas that replace the protocol's (tests of stand-in operations). */
+  schemas?: Partial<Record<OperationName, TSchema>>
+}
+
+type LooseDefinition = {
+  user: UserMode
+  slide?: boolean
+  handle: (params: Record<string, unknown>, ctx: OperationContext) => unknown
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+/**
+ * Every operation at `/ws/ws!<name>.action`: the method the catalogue gives it, the caller's session, the
+ * parameters checked against the operation's schema, then the handler, whose result or failure becomes the envelope.
+ */
+export async function operationRoutes(app: FastifyInstance, { services, operations, schemas }: OperationRouteOptions) {
+  const registry = operations as Partial<Record<string, LooseDefinition>>
+  const { settings } = services
+
+  async function answer(request: FastifyRequest, reply: FastifyReply, name: string) {
+    if (!Object.hasOwn(operationMethods, name)) {
+      return failure(reply, 404, name === UPLOAD_NAME ? MESSAGES.notAvailable : MESSAGES.unknownOperation)
+    }
+    const method = operationMethods[name as OperationName]
+    if (request.method !== method && !(request.method === 'HEAD' && method === 'GET')) {
+      return failure(reply, 405, MESSAGES.wrongMethod)
+    }
+    const definition = Object.hasOwn(registry, name) ? registry[name] : undefined
+    if (!definition) return failure(reply, 200, MESSAGES.notAvailable)
+
+    const input = method === 'GET' ? request.query : (request.body ?? {})
+    if (!isPlainObject(input)) return failure(reply, 400, MESSAGES.badRequest)
+    const { tookenid, showloading: _showloading, ...raw } = input
+    const token = tookenid ?? (method === 'POST' && isPlainObject(request.query) ? request.query.tookenid : undefined)
+
+    let user: SignedInUser | null = null
+    if (definition.user !== 'none') {
+      user = await findSessionUser(services.db, token, { days: settings.sessionDays, slide: definition.slide })
+      if (!user && definition.user === 'required') return failure(reply, 200, SIGN_IN_MESSAGE)
+    }
+
+    const checked = validateParams(schemas?.[name as OperationName] ?? schemaOf(name as OperationName), raw, method === 'GET')
+    if (!checked.ok) return failure(reply, 200, checked.message)
+
+    const ctx: OperationContext = { ...services, user, token: user ? (token as string) : null, log: request.log }
+    try {
+      const result = await definition.handle(checked.params, ctx)
+      return result instanceof Reply
+        ? reply.send(envelope(SUCCESS, result.message, result.data ?? null))
+        : reply.send(envelope(SUCCESS, '', result ?? null))
+    } catch (error) {
+      if (error instanceof ServiceFailure) return failure(reply, 200, error.message, error.data)
+      throw error
+    }
+  }
+
+  app.route<{ Params: { name: string } }>({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/ws/ws!:name.action',
+    schema: { params: { type: 'object', properties: { name: { type: 'string', minLength: 1 } }, required: ['name'] } },
+    handler: (request, reply) => answer(request, reply, request.params.name),
+  })
+}
