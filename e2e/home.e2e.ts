@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
-import { expectTop, openApp, topLayer } from './fixtures.ts'
+import { expectTop, openApp, squareFont, topLayer } from './fixtures.ts'
 
 const FIRST_FLOOR = 'b233b93b2679448dbbe6907f941e7c85'
 
@@ -49,15 +49,17 @@ test('the home tab shows the carousel, the entries and three floors with the dem
   await expectLoaded(page, '.floor--second .tile__icon', 2)
   await expectLoaded(page, '.floor--third .tile__icon', 2)
   await expect(home.locator('.floor--first .tile--more')).toContainText('查看全部')
-  // Category names are shown whole, and no entry label runs up to the screen's edge.
-  const cut = await home.locator('.tile__text').evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
-  expect(cut).toEqual([])
-  const edges = await home.locator('.entry__label').evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.left, window.innerWidth - r.right]))
-  expect(Math.min(...edges.flat())).toBeGreaterThanOrEqual(12)
   // The entry glyphs come from the icon font, not from a fallback.
   const fontReady = await page.evaluate(async () => (await document.fonts.ready, document.fonts.check('22px aliconfont', '\ue643')))
   expect(fontReady).toBe(true)
   await page.screenshot({ path: process.env.HOME_SCREENSHOT ?? testInfo.outputPath('home.png') })
+
+  // Category names are shown whole, and no entry label runs up to the screen's edge (in a font of known widths).
+  await squareFont(page, '.tile__text, .entry__label')
+  const cut = await home.locator('.tile__text').evaluateAll((els) => els.filter((el) => el.scrollHeight > el.clientHeight + 1 || el.scrollWidth > el.clientWidth + 1).map((el) => el.textContent))
+  expect(cut).toEqual([])
+  const edges = await home.locator('.entry__label').evaluateAll((els) => els.map((el) => el.getBoundingClientRect()).map((r) => [r.left, window.innerWidth - r.right]))
+  expect(Math.min(...edges.flat())).toBeGreaterThanOrEqual(12)
 
   // A swipe moves the counter on.
   const box = (await home.locator('.carousel').boundingBox())!
