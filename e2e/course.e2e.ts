@@ -82,3 +82,25 @@ test('a home floor tile opens the catalogue drawer on its category; a course joi
   const left = await call<{ id: string }[]>(request, 'ajaxmyjhcourselist', { pageNumber: '1', tookenid: token })
   expect(left.map((c) => c.id)).not.toContain(courseId)
 })
+
+test('the catalogue loads its next page when the bottom is reached in one jump or with the End key', async ({ page }) => {
+  await openApp(page, '#/pages/course/list')
+  await expectTop(page, 'pages/course/list')
+  const list = topLayer(page)
+  const cards = list.locator('.goods-item')
+  await expect(cards).not.toHaveCount(0)
+  await expect(list.locator('.load-more')).toHaveAttribute('data-status', 'more')
+
+  // A fling that lands on the bottom at once, twice: the second starts from where the first page ended.
+  for (let jump = 0; jump < 2; jump++) {
+    const before = await cards.count()
+    await list.locator('.page-body').evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(() => cards.count()).toBeGreaterThan(before)
+  }
+
+  // The End key scrolls the list it was last clicked in.
+  const before = await cards.count()
+  await list.locator('.load-more').click()
+  await page.keyboard.press('End')
+  await expect.poll(() => cards.count()).toBeGreaterThan(before)
+})
