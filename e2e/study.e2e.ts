@@ -91,7 +91,7 @@ test('chapters switch in place: an HLS stream plays in the video element, a web 
 
   await rows.nth(2).click()
   const frame = topLayer(page).locator('iframe.web-view__view')
-  await expect(frame).toHaveAttribute('src', /fire-safety\.html$/)
+  await expect(frame).toHaveAttribute('src', /\/media\/demo\/page\/[\w-]+\.html$/)
   await expect(page.frameLocator('iframe.web-view__view').locator('body')).not.toBeEmpty()
   await expect(video).toHaveCount(0)
   await expectTop(page, 'pages/course/playview')
@@ -105,10 +105,10 @@ test('an unbought paid course stops with "试看结束"', async ({ page, request
 
   const video = await openPlayer(page, token, { id, cid: view.courseindexList[0].id, isbuy: 'false', source: '', newtrainusercourseid: '' })
   await expect(topLayer(page).locator('.bottom-bar')).toContainText('立即购买')
-  // A third of the chapter's 36 s.
-  await expect(page.locator('.van-toast').filter({ hasText: '试看结束' })).toBeVisible({ timeout: 25_000 })
+  // A third of the chapter's 60 s.
+  await expect(page.locator('.van-toast').filter({ hasText: '试看结束' })).toBeVisible({ timeout: 40_000 })
   expect(await paused(video)).toBe(true)
-  expect(await currentTime(video)).toBeGreaterThanOrEqual(12)
+  expect(await currentTime(video)).toBeGreaterThanOrEqual(20)
 })
 
 test('a proctored enrolment sends a snapshot and asks a question that holds the video', async ({ page, request }) => {

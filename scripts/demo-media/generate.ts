@@ -1,4 +1,4 @@
-// Generates the demo pictures, video clips, HLS stream and web lesson under service/media/demo.
+// Generates the demo pictures, each lesson subject's video clip, HLS stream and web lesson under service/media/demo.
 // Run from the repository root: npx tsx scripts/demo-media/generate.ts
 // Needs ffmpeg and a CJK font (fonts-wqy-microhei or fonts-noto-cjk) at generation time only:
 // the text is drawn into the PNG files, so nothing depends on fonts where the files are shown.
@@ -7,7 +7,8 @@ import { existsSync, mkdirSync, readdirSync, rmSync, statSync, writeFileSync } f
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Resvg } from '@resvg/resvg-js'
-import { pictures, type Picture } from '../../service/src/seed/content/media.ts'
+import { clipSeconds, lessonSubjects, pictures, type Picture } from '../../service/src/seed/content/media.ts'
+import { webLessons } from '../../service/src/seed/content/web-lessons.ts'
 import { webLesson } from './web-lesson.ts'
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -70,36 +71,42 @@ function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args], { stdio: 'inherit' })
 }
 
-/** Low-resolution test pattern with a tone and a caption: small enough to commit, long enough to study. */
-function clipArgs(font: string, caption: string, seconds: number, tone: number, pattern: string): string[] {
-  const text = `drawtext=fontfile=${font}:text='${caption}':fontcolor=white:fontsize=14:box=1:boxcolor=black@0.5:x=(w-text_w)/2:y=h-28`
+/**
+ * A low-resolution card in the subject's colour, naming the subject, with a seconds counter and a short beep
+ * every five seconds: small enough to commit, long enough to study. The subject is drawn in, so a chapter
+ * that plays the clip of another subject shows it.
+ */
+function clipArgs(font: string, subject: (typeof lessonSubjects)[number], line: string): string[] {
+  const size = Math.min(22, Math.floor(236 / subject.name.length))
+  const text = (t: string, fontsize: number, x: string, y: string, alpha = 1) =>
+    `drawtext=fontfile=${font}:text='${t}':fontcolor=white@${alpha}:fontsize=${fontsize}:x=${x}:y=${y}`
+  const filters = [
+    text(subject.name, size, '(w-text_w)/2', 'h/2-30'),
+    text(line, 13, '(w-text_w)/2', 'h/2+4', 0.85),
+    text('%{eif\\:t\\:d} 秒', 11, 'w-text_w-8', 'h-18', 0.7),
+  ]
   return [
-    '-f', 'lavfi', '-i', `${pattern}=size=256x144:rate=10`,
-    '-f', 'lavfi', '-i', `sine=frequency=${tone}:sample_rate=22050`,
-    '-t', String(seconds), '-vf', text,
+    '-f', 'lavfi', '-i', `color=c=0x${subject.colour.slice(1)}:size=256x144:rate=10`,
+    '-f', 'lavfi', '-i', `sine=frequency=${subject.tone}:sample_rate=8000`,
+    '-t', String(clipSeconds), '-vf', filters.join(','), '-af', "volume='if(lt(mod(t,5),0.3),1,0)':eval=frame",
     '-c:v', 'libx264', '-preset', 'veryslow', '-crf', '40', '-pix_fmt', 'yuv420p', '-g', '60',
-    '-c:a', 'aac', '-b:a', '16k', '-ac', '1',
+    '-c:a', 'aac', '-b:a', '8k', '-ac', '1',
   ]
 }
 
+/** Per subject a video file and an HLS stream (fragmented MP4 segments: a fraction of MPEG-TS's overhead). */
 function renderVideos(font: string): void {
   mkdirSync(join(out, 'video'), { recursive: true })
-  const clips = [
-    { file: 'electric.mp4', caption: '低压电工作业 安全用电', seconds: 30, tone: 440, pattern: 'testsrc' },
-    { file: 'welding.mp4', caption: '焊接与热切割 作业防护', seconds: 24, tone: 523, pattern: 'smptebars' },
-    { file: 'safety.mp4', caption: '安全生产 警示教育', seconds: 36, tone: 330, pattern: 'rgbtestsrc' },
-  ]
-  for (const c of clips) {
-    ffmpeg([...clipArgs(font, c.caption, c.seconds, c.tone, c.pattern), '-movflags', '+faststart', join(out, 'video', c.file)])
+  for (const subject of lessonSubjects) {
+    ffmpeg([...clipArgs(font, subject, '视频讲解'), '-movflags', '+faststart', join(out, 'video', `${subject.key}.mp4`)])
+    const hls = join(out, 'hls', subject.key)
+    mkdirSync(hls, { recursive: true })
+    ffmpeg([
+      ...clipArgs(font, subject, '实操演示'),
+      '-f', 'hls', '-hls_time', '6', '-hls_playlist_type', 'vod', '-hls_segment_type', 'fmp4', '-hls_fmp4_init_filename', 'init.mp4',
+      '-hls_segment_filename', join(hls, 'segment%02d.m4s'), join(hls, 'index.m3u8'),
+    ])
   }
-  const hls = join(out, 'hls', 'equipment')
-  rmSync(hls, { recursive: true, force: true })
-  mkdirSync(hls, { recursive: true })
-  ffmpeg([
-    ...clipArgs(font, '特种设备 起重机械检查', 30, 392, 'smptehdbars'),
-    '-f', 'hls', '-hls_time', '6', '-hls_playlist_type', 'vod',
-    '-hls_segment_filename', join(hls, 'segment%02d.ts'), join(hls, 'index.m3u8'),
-  ])
 }
 
 function totalSize(dir: string): number {
@@ -116,5 +123,5 @@ mkdirSync(out, { recursive: true })
 renderPictures(font)
 renderVideos(font)
 mkdirSync(join(out, 'page'), { recursive: true })
-writeFileSync(join(out, 'page', 'fire-safety.html'), webLesson)
+for (const [key, lesson] of Object.entries(webLessons)) writeFileSync(join(out, 'page', `${key}.html`), webLesson(lesson))
 console.log(`service/media/demo: ${pictures.length} pictures, ${(totalSize(out) / 1024).toFixed(0)} KB in all`)

@@ -1,7 +1,9 @@
 import { createHash } from 'node:crypto'
 import { HOME_FLOOR_CATEGORIES } from '@quenmark/protocol'
 import type { People } from './people.ts'
+import { clipSeconds, lessonSubjects, organisationNames } from './media.ts'
 import { insertAll, insertRows, media, type Clock, type Db } from './util.ts'
+import { webLessons } from './web-lessons.ts'
 
 /** The three categories the home screen's floors name, by their fixed ids. */
 export const homeCategoryIds = {
@@ -38,52 +40,61 @@ const categories: [string, string | null, string, string][] = [
   ['public', null, '公需课程', 'everyone'],
 ]
 
-type Video = 'electric' | 'welding' | 'safety'
-// [category, title, cover, price, credit hours, teacher, organisation, hits, rich-text course (iszay)]
-type CourseRow = [string, string, string, number, number, number, number, number, boolean?]
+// [category, title, cover, price, credit hours, teacher, organisation, hits, reading of a rich-text course (iszay)]
+// A course's teacher teaches at the course's organisation (people.ts); covers are one per course (media.ts).
+type CourseRow = [string, string, string, number, number, number, number, number, string?]
 const courses: CourseRow[] = [
-  ['electric-low', '低压电工作业（初训）', 'electric-low', 380, 48, 0, 1, 3260],
-  ['electric-low', '低压电工作业（复审）', 'electric-low', 120, 8, 1, 1, 2180],
-  ['electric-low', '电工基础与安全用电', 'electric-low', 0, 4, 1, 0, 5120],
-  ['electric-high', '高压电工作业（初训）', 'electric-high', 460, 56, 0, 1, 1890],
-  ['electric-high', '高压电气设备倒闸操作', 'electric-high', 0, 3, 0, 1, 1420],
-  ['electric-ex', '防爆电气作业', 'electric-ex', 280, 32, 0, 6, 760],
+  ['electric-low', '低压电工作业（初训）', 'electric-low', 380, 48, 1, 1, 3260],
+  ['electric-low', '低压电工作业（复审）', 'electric-low-review', 120, 8, 1, 1, 2180],
+  ['electric-low', '电工基础与安全用电', 'electric-basics', 0, 4, 0, 0, 5120],
+  ['electric-high', '高压电工作业（初训）', 'electric-high', 460, 56, 8, 1, 1890],
+  ['electric-high', '高压电气设备倒闸操作', 'electric-switching', 0, 3, 8, 1, 1420],
+  ['electric-ex', '防爆电气作业', 'electric-ex', 280, 32, 4, 6, 760],
   ['welding', '熔化焊接与热切割作业（初训）', 'welding', 420, 48, 2, 2, 2650],
-  ['welding', '焊接与热切割作业（复审）', 'welding', 150, 8, 2, 2, 1730],
-  ['welding', '焊割作业防火防爆', 'welding-pressure', 0, 2, 2, 2, 2210],
-  ['height', '登高架设作业', 'height', 260, 32, 7, 8, 980],
-  ['height', '高处安装、维护、拆除作业', 'height', 240, 32, 7, 8, 870],
+  ['welding', '焊接与热切割作业（复审）', 'welding-review', 150, 8, 2, 2, 1730],
+  ['welding', '焊割作业防火防爆', 'welding-fire', 0, 2, 9, 2, 2210],
+  ['height', '登高架设作业', 'height-scaffold', 260, 32, 15, 8, 980],
+  ['height', '高处安装、维护、拆除作业', 'height', 240, 32, 15, 8, 870],
   ['hazchem', '危险化学品安全作业基础', 'hazchem', 198, 16, 4, 6, 1340],
-  ['hazchem', '化工自动化控制仪表作业', 'hazchem', 320, 40, 4, 6, 640],
-  ['mine', '金属非金属矿山安全检查作业', 'mine', 300, 40, 7, 7, 520],
-  ['crane', '桥门式起重机司机', 'crane', 350, 40, 3, 3, 1560],
-  ['crane', '起重机指挥', 'crane', 280, 24, 3, 3, 1120],
-  ['crane', '起重机械安全管理', 'crane', 0, 6, 3, 4, 2040],
-  ['boiler', '工业锅炉司炉', 'boiler', 330, 40, 3, 4, 690],
-  ['boiler', '固定式压力容器操作', 'boiler', 260, 32, 3, 4, 580],
+  ['hazchem', '化工自动化控制仪表作业', 'hazchem-instruments', 320, 40, 13, 6, 640],
+  ['mine', '金属非金属矿山安全检查作业', 'mine', 300, 40, 14, 7, 520],
+  ['crane', '桥门式起重机司机', 'crane', 350, 40, 10, 3, 1560],
+  ['crane', '起重机指挥', 'crane-signal', 280, 24, 10, 3, 1120],
+  ['crane', '起重机械安全管理', 'crane-management', 0, 6, 3, 4, 2040],
+  ['boiler', '工业锅炉司炉', 'boiler', 330, 40, 11, 4, 690],
+  ['boiler', '固定式压力容器操作', 'pressure-vessel', 260, 32, 11, 4, 580],
   ['elevator', '电梯安全管理员', 'elevator', 220, 24, 3, 4, 930],
-  ['elevator', '电梯困人应急处置', 'elevator', 0, 2, 5, 0, 1870],
-  ['vehicle', '叉车司机（N1）', 'forklift', 260, 32, 3, 3, 1450],
-  ['principal', '生产经营单位主要负责人安全培训', 'manager', 480, 48, 7, 0, 2330],
-  ['principal', '《安全生产法》条文解读', 'law', 0, 4, 7, 0, 4210, true],
+  ['elevator', '电梯困人应急处置', 'elevator-rescue', 0, 2, 5, 0, 1870],
+  ['vehicle', '叉车司机（N1）', 'forklift', 260, 32, 10, 3, 1450],
+  ['principal', '生产经营单位主要负责人安全培训', 'principal', 480, 48, 7, 0, 2330],
+  ['principal', '《安全生产法》条文解读', 'law', 0, 4, 7, 0, 4210, 'law'],
   ['manager', '安全管理人员安全培训', 'manager', 460, 48, 7, 0, 2970],
-  ['manager', '安全生产标准化建设', 'manager', 180, 12, 7, 0, 820],
-  ['manager', '事故隐患排查治理', 'law', 0, 6, 7, 0, 1960],
-  ['everyone', '新员工三级安全教育', 'health', 0, 24, 6, 0, 6120],
+  ['manager', '安全生产标准化建设', 'standardisation', 180, 12, 7, 0, 820],
+  ['manager', '事故隐患排查治理', 'hazard-check', 0, 6, 7, 0, 1960],
+  ['everyone', '新员工三级安全教育', 'induction', 0, 24, 7, 0, 6120],
   ['everyone', '有限空间作业安全', 'confined', 99, 8, 4, 6, 1680],
   ['everyone', '职业病危害防护', 'health', 0, 4, 6, 0, 1290],
-  ['everyone', '消防安全“四个能力”建设', 'fire', 0, 2, 5, 11, 2760, true],
+  ['everyone', '消防安全“四个能力”建设', 'fire', 0, 2, 18, 11, 2760, 'fire-safety'],
   ['emergency', '应急预案编制与演练', 'emergency', 199, 12, 5, 0, 740],
-  ['emergency', '现场急救与心肺复苏', 'emergency', 0, 3, 5, 0, 3380],
-  ['public', '安全生产月主题公开课', 'fire', 0, 2, 7, 0, 5480, true],
+  ['emergency', '现场急救与心肺复苏', 'first-aid', 0, 3, 5, 0, 3380],
+  ['public', '安全生产月主题公开课', 'safety-month', 0, 2, 7, 0, 5480, 'safety'],
 ]
 
 const chapterTitles = ['概述与法规要求', '基础知识', '安全操作规程', '事故案例分析', '应急处置与自救互救']
 
-/** Lengths in seconds of the demo media: chapters record progress against these. */
-export const mediaSeconds = { electric: 30, welding: 24, safety: 36, hls: 30, web: 60 }
-const videoOf = (category: string): Video =>
-  category.startsWith('electric') ? 'electric' : category === 'welding' ? 'welding' : 'safety'
+/** The study time a web lesson asks for, in seconds: a whole minute, as chapters show minutes. */
+const webLessonSeconds = 60
+
+const parentOf = (key: string) => categories.find((c) => c[0] === key)?.[1] ?? null
+/**
+ * The lesson subject of a category: its sub-category under a home floor (电工作业, 起重机械, …);
+ * the production floor and the public courses share the general one.
+ */
+function subjectOf(category: string): string {
+  let key = category
+  for (let parent = parentOf(key); parent && parentOf(parent); parent = parentOf(key)) key = parent
+  return lessonSubjects.some((s) => s.key === key) ? key : 'safety'
+}
 
 const topicOf = (title: string) => title.replace(/（.*?）|《|》|“|”/g, '')
 
@@ -100,7 +111,7 @@ export async function seedCourses(db: Db, t: Clock, people: People): Promise<Cou
     id: categoryId(key), parent_id: parent ? categoryId(parent) : null, name, icon: media(`category/${icon}.png`), sort,
   })))
 
-  const ids = await insertAll(db, 'courses', courses.map(([category, title, cover, price, xf, teacher, org, hits, iszay], i) => {
+  const ids = await insertAll(db, 'courses', courses.map(([category, title, cover, price, xf, teacher, org, hits, reading], i) => {
     const topic = topicOf(title)
     return {
       category_id: categoryId(category),
@@ -111,10 +122,10 @@ export async function seedCourses(db: Db, t: Clock, people: People): Promise<Cou
       price,
       xf,
       hits,
-      remark: `${['齐鲁安全培训中心', '泉城电力技能学校', '鲁南焊接培训基地'][i % 3]}自制课程`,
-      iszay: iszay ?? false,
-      shortnote: iszay
-        ? `<h3>${topic}</h3><p>本专题以图文和短视频讲解${topic}的要点，适合利用碎片时间学习。</p>` +
+      remark: `${organisationNames[org]}自制课程`,
+      iszay: reading !== undefined,
+      shortnote: reading
+        ? `<h3>${topic}</h3><p>本专题以图文讲解${topic}的要点，适合利用碎片时间学习。</p>` +
           `<ol><li>法律法规与责任</li><li>常见隐患与防范措施</li><li>典型事故案例</li></ol>` +
           `<p><img src="${media(`course/${cover}.png`)}" alt="${topic}"></p>`
         : `本课程依据现行国家标准和培训大纲编写，讲解${topic}的基础知识、安全操作规程和典型事故案例，` +
@@ -126,17 +137,20 @@ export async function seedCourses(db: Db, t: Clock, people: People): Promise<Cou
     }
   }))
 
-  // Chapters: a video file, an HLS stream and a web page in every course with chapters, then more videos.
+  // Chapters: the subject's video file, HLS stream and web lesson in every course with chapters, then its video again;
+  // a rich-text course has its reading alone.
   const chapterIds = new Map<number, { id: number; seconds: number }[]>()
-  for (const [i, [category, , , , , , , , iszay]] of courses.entries()) {
-    const count = iszay ? 1 : 3 + (i % 3)
-    const video = videoOf(category)
+  for (const [i, [category, , , , , , , , reading]] of courses.entries()) {
+    const subject = subjectOf(category)
+    const count = reading ? 1 : 3 + (i % 3)
     const rows = Array.from({ length: count }, (_, k) => {
-      const kind = iszay ? 'web' : (['video', 'hls', 'web'] as const)[k] ?? 'video'
-      const url = kind === 'video' ? media(`video/${video}.mp4`)
-        : kind === 'hls' ? media('hls/equipment/index.m3u8') : media('page/fire-safety.html')
-      const seconds = kind === 'video' ? mediaSeconds[video] : mediaSeconds[kind]
-      return { course_id: ids[i], indexno: k + 1, indexname: iszay ? '专题阅读' : chapterTitles[k], kind, url, duration_seconds: seconds }
+      const kind = reading ? 'web' : (['video', 'hls', 'web'] as const)[k] ?? 'video'
+      const page = reading ?? subject
+      const url = kind === 'video' ? media(`video/${subject}.mp4`)
+        : kind === 'hls' ? media(`hls/${subject}/index.m3u8`) : media(`page/${page}.html`)
+      const indexname = reading ? '专题阅读' : kind === 'web' ? webLessons[page].title : chapterTitles[k]
+      const duration_seconds = kind === 'web' ? webLessonSeconds : clipSeconds
+      return { course_id: ids[i], indexno: k + 1, indexname, kind, url, duration_seconds }
     })
     const chapter = await insertAll(db, 'course_chapters', rows)
     chapterIds.set(ids[i], chapter.map((id, k) => ({ id, seconds: rows[k].duration_seconds })))

@@ -24,11 +24,12 @@ export async function seedMicroLessons(db: Db, t: Clock, userId: number): Promis
   }))
 }
 
-const liveTopics: [string, string][] = [
-  ['电工安全用电直播课', 'electric'], ['焊接与热切割技术答疑', 'welding'], ['《安全生产法》解读', 'law'],
-  ['消防演练现场直播', 'fire'], ['起重吊装作业安全', 'crane'], ['应急救援公开课', 'emergency'],
-  ['有限空间作业警示教育', 'emergency'], ['危险化学品储存安全', 'law'], ['电梯安全管理实务', 'crane'],
-  ['高处作业防坠落', 'emergency'], ['职业健康大讲堂', 'fire'], ['安全管理人员继续教育', 'law'],
+// [title, cover, the lesson subject whose stream plays]
+const liveTopics: [string, string, string][] = [
+  ['电工安全用电直播课', 'electric', 'electric'], ['焊接与热切割技术答疑', 'welding', 'welding'], ['《安全生产法》解读', 'law', 'safety'],
+  ['消防演练现场直播', 'fire', 'safety'], ['起重吊装作业安全', 'crane', 'crane'], ['应急救援公开课', 'emergency', 'safety'],
+  ['有限空间作业警示教育', 'emergency', 'safety'], ['危险化学品储存安全', 'law', 'hazchem'], ['电梯安全管理实务', 'crane', 'elevator'],
+  ['高处作业防坠落', 'emergency', 'height'], ['职业健康大讲堂', 'fire', 'safety'], ['安全管理人员继续教育', 'law', 'safety'],
 ]
 
 export interface Live {
@@ -43,7 +44,7 @@ export interface Live {
 
 /** Twelve sessions for each tab: free sign-up, sign-up with a fee, by invitation, and ended ones of every type. */
 export async function seedLive(db: Db, t: Clock, people: People): Promise<Live> {
-  const rows = [0, 1, 2, 3].flatMap((tab) => liveTopics.map(([title, cover], i) => {
+  const rows = [0, 1, 2, 3].flatMap((tab) => liveTopics.map(([title, cover, stream], i) => {
     const ended = tab === 3
     const type = (ended ? String(i % 3) : String(tab)) as '0' | '1' | '2'
     const status = ended ? '3' : i % 2 === 0 ? '2' : '1'
@@ -56,7 +57,7 @@ export async function seedLive(db: Db, t: Clock, people: People): Promise<Live> 
       status,
       // Paid sessions alternate with free ones of the same kind, so both labels show.
       bmf: type === '1' ? [19.9, 0, 49, 9.9][i % 4] : 0,
-      src: media('hls/equipment/index.m3u8'),
+      src: media(`hls/${stream}/index.m3u8`),
       starts_at: start,
       ends_at: new Date(start.getTime() + 2 * 3600_000),
       created_at: t.daysAgo(40 - i),

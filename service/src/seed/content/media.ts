@@ -19,27 +19,66 @@ const palette: [string, string][] = [
 ]
 const colour = (i: number) => palette[i % palette.length]
 
-/** Course covers by topic; courses of one topic share a cover. */
+/** Course covers, one per course: [file key, caption (words of the course's title), note]. */
 export const courseCovers: [string, string, string][] = [
-  ['electric-low', '低压电工作业', 'LOW VOLTAGE'],
-  ['electric-high', '高压电工作业', 'HIGH VOLTAGE'],
+  ['electric-low', '低压电工作业', '初训 · LOW VOLTAGE'],
+  ['electric-low-review', '低压电工作业', '复审 · LOW VOLTAGE'],
+  ['electric-basics', '电工基础与安全用电', 'ELECTRICAL SAFETY'],
+  ['electric-high', '高压电工作业', '初训 · HIGH VOLTAGE'],
+  ['electric-switching', '高压电气设备倒闸操作', 'SWITCHING'],
   ['electric-ex', '防爆电气作业', 'EXPLOSION PROOF'],
-  ['welding', '熔化焊接与热切割', 'WELDING'],
-  ['welding-pressure', '压力焊作业', 'PRESSURE WELDING'],
-  ['hazchem', '危险化学品安全', 'HAZARDOUS CHEMICALS'],
-  ['crane', '起重机械作业', 'CRANES'],
-  ['boiler', '锅炉与压力容器', 'BOILERS'],
-  ['elevator', '电梯安全管理', 'ELEVATORS'],
-  ['forklift', '叉车司机', 'FORKLIFTS'],
-  ['law', '安全生产法律法规', 'LAWS'],
-  ['fire', '消防安全', 'FIRE SAFETY'],
-  ['confined', '有限空间作业', 'CONFINED SPACE'],
-  ['height', '高处作业', 'WORK AT HEIGHT'],
-  ['emergency', '应急救援', 'EMERGENCY'],
+  ['welding', '熔化焊接与热切割', '初训 · WELDING'],
+  ['welding-review', '焊接与热切割作业', '复审 · WELDING'],
+  ['welding-fire', '焊割作业防火防爆', 'FIRE PREVENTION'],
+  ['height-scaffold', '登高架设作业', 'SCAFFOLDING'],
+  ['height', '高处安装、维护、拆除', 'WORK AT HEIGHT'],
+  ['hazchem', '危险化学品安全', '作业基础 · HAZCHEM'],
+  ['hazchem-instruments', '化工自动化控制仪表', 'INSTRUMENTATION'],
+  ['mine', '矿山安全检查', 'MINING'],
+  ['crane', '桥门式起重机司机', 'CRANE OPERATOR'],
+  ['crane-signal', '起重机指挥', 'CRANE SIGNALLING'],
+  ['crane-management', '起重机械安全管理', 'CRANE SAFETY'],
+  ['boiler', '工业锅炉司炉', 'BOILERS'],
+  ['pressure-vessel', '固定式压力容器操作', 'PRESSURE VESSELS'],
+  ['elevator', '电梯安全管理员', 'ELEVATORS'],
+  ['elevator-rescue', '电梯困人应急处置', 'ELEVATOR RESCUE'],
+  ['forklift', '叉车司机', 'N1 · FORKLIFTS'],
+  ['principal', '主要负责人安全培训', 'PRINCIPALS'],
+  ['law', '安全生产法', '条文解读 · LAW'],
   ['manager', '安全管理人员', 'SAFETY MANAGERS'],
-  ['health', '职业健康', 'OCCUPATIONAL HEALTH'],
-  ['mine', '金属非金属矿山', 'MINING'],
+  ['standardisation', '安全生产标准化', 'STANDARDISATION'],
+  ['hazard-check', '事故隐患排查治理', 'HAZARD CHECKS'],
+  ['induction', '新员工三级安全教育', 'INDUCTION'],
+  ['confined', '有限空间作业', 'CONFINED SPACE'],
+  ['health', '职业病危害防护', 'OCCUPATIONAL HEALTH'],
+  ['fire', '消防安全', '四个能力建设 · FIRE SAFETY'],
+  ['emergency', '应急预案编制与演练', 'EMERGENCY PLANS'],
+  ['first-aid', '现场急救与心肺复苏', 'FIRST AID'],
+  ['safety-month', '安全生产月', '主题公开课'],
 ]
+
+/**
+ * Subjects of the demo lessons, named as their course categories are. Each has a video clip
+ * (video/<key>.mp4), an HLS stream (hls/<key>/index.m3u8) and a web lesson (page/<key>.html).
+ */
+export const lessonSubjects: { key: string; name: string; colour: string; tone: number }[] = [
+  { key: 'electric', name: '电工作业', colour: '#1e6fd9', tone: 440 },
+  { key: 'welding', name: '焊接与热切割作业', colour: '#e0532f', tone: 523 },
+  { key: 'height', name: '高处作业', colour: '#0f8a9d', tone: 587 },
+  { key: 'hazchem', name: '危险化学品安全作业', colour: '#7b4fd6', tone: 494 },
+  { key: 'mine', name: '金属非金属矿山作业', colour: '#b7791f', tone: 349 },
+  { key: 'crane', name: '起重机械', colour: '#3b4a63', tone: 392 },
+  { key: 'boiler', name: '锅炉压力容器', colour: '#d6336c', tone: 370 },
+  { key: 'elevator', name: '电梯', colour: '#1f9d6b', tone: 659 },
+  { key: 'vehicle', name: '场（厂）内专用机动车辆', colour: '#5c7c2e', tone: 415 },
+  { key: 'safety', name: '安全生产', colour: '#c0392b', tone: 330 },
+]
+
+/**
+ * Length of every demo clip and stream. Chapters show whole minutes, so the clips last whole minutes:
+ * the minutes shown are the clip's own.
+ */
+export const clipSeconds = 60
 
 /** Round tiles of the home floors' categories. */
 export const categoryIcons: [string, string][] = [

@@ -17,15 +17,16 @@ const organisationFacts: [string, string, string, number][] = [
   ['泰安市泰山区东岳大街 201 号', '消防安全', '袁志刚', 2005],
 ]
 
-const teacherFacts: [string, string][] = [
-  ['建国', '高级工程师，从事电气安全教学二十余年，山东省安全生产专家库成员。'],
-  ['明华', '注册安全工程师，主讲低压电工实操与事故案例分析。'],
-  ['志强', '焊接高级技师，国家职业技能鉴定考评员。'],
-  ['海燕', '特种设备检验师，长期从事起重机械和电梯检验工作。'],
-  ['立军', '化工安全专家，参与多部地方标准编制。'],
-  ['晓东', '应急救援教官，红十字会认证急救培训师。'],
-  ['红梅', '职业卫生评价师，主讲职业病危害防护。'],
-  ['文斌', '安全生产管理专家，擅长企业安全标准化建设辅导。'],
+// [given name, introduction, organisation]: each teaches at an organisation of their field.
+const teacherFacts: [string, string, number][] = [
+  ['建国', '高级工程师，从事电气安全教学二十余年，山东省安全生产专家库成员。', 0],
+  ['明华', '注册安全工程师，主讲低压电工实操与事故案例分析。', 1],
+  ['志强', '焊接高级技师，国家职业技能鉴定考评员。', 2],
+  ['海燕', '特种设备检验师，长期从事起重机械和电梯检验工作。', 4],
+  ['立军', '化工安全专家，参与多部地方标准编制。', 6],
+  ['晓东', '应急救援教官，红十字会认证急救培训师。', 0],
+  ['红梅', '职业卫生评价师，主讲职业病危害防护。', 0],
+  ['文斌', '安全生产管理专家，擅长企业安全标准化建设辅导。', 0],
 ]
 
 export interface People {
@@ -56,7 +57,7 @@ export async function seedPeople(db: Db, t: Clock): Promise<People> {
   }))
 
   const teacherIds = await insertAll(db, 'teachers', teacherNames.map((surname, i) => ({
-    organisation_id: organisationIds[i % 4 === 3 ? 4 : i % 4],
+    organisation_id: organisationIds[teacherFacts[i][2]],
     name: surname + teacherFacts[i][0],
     imgpath: media(`teacher/t${pad2(i + 1)}.png`),
     intro: teacherFacts[i][1],
@@ -67,7 +68,7 @@ export async function seedPeople(db: Db, t: Clock): Promise<People> {
     organisation_id,
     name: `${teacherNames[(i + 3) % 8]}${['国庆', '丽娟', '永刚', '淑珍', '春生', '海涛', '建华', '秀英', '卫国', '新民', '玉兰'][i]}`,
     imgpath: media(`teacher/t${pad2(((i + 3) % 8) + 1)}.png`),
-    intro: '机构专职教师。',
+    intro: `机构专职教师，主讲${organisationFacts[i + 1][1]}方面的课程。`,
     sort: 10 + i,
   }))))
 

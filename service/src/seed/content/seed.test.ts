@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { Migrator, sql, type Kysely } from 'kysely'
@@ -7,6 +7,7 @@ import { createDatabase } from '../../db/index.ts'
 import { migrations } from '../../db/migrations/index.ts'
 import type { Database } from '../../db/tables/index.ts'
 import { homeCategoryIds, seedContent } from './index.ts'
+import { lessonSubjects, pictures } from './media.ts'
 
 const serviceRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..', '..')
 
@@ -27,6 +28,33 @@ beforeAll(async () => {
 afterAll(async () => {
   await db?.destroy()
 })
+
+/** Length of an MP4 file from its movie header (moov/mvhd): duration over timescale. */
+function mp4Seconds(file: string): number {
+  const buf = readFileSync(file)
+  const box = (from: number, to: number, type: string) => {
+    for (let at = from; at + 8 <= to; ) {
+      let size = buf.readUInt32BE(at)
+      let header = 8
+      if (size === 1) [size, header] = [Number(buf.readBigUInt64BE(at + 8)), 16]
+      else if (size === 0) size = to - at
+      if (buf.toString('latin1', at + 4, at + 8) === type) return at + header
+      at += size
+    }
+    throw new Error(`${file}: no ${type} box`)
+  }
+  const mvhd = box(box(0, buf.length, 'moov'), buf.length, 'mvhd')
+  return buf[mvhd] === 1
+    ? Number(buf.readBigUInt64BE(mvhd + 24)) / buf.readUInt32BE(mvhd + 20)
+    : buf.readUInt32BE(mvhd + 16) / buf.readUInt32BE(mvhd + 12)
+}
+
+/** Length of an HLS stream: the sum of its playlist's segment durations. */
+const hlsSeconds = (file: string) =>
+  [...readFileSync(file, 'utf8').matchAll(/^#EXTINF:([\d.]+)/gm)].reduce((sum, m) => sum + Number(m[1]), 0)
+
+const mediaFile = (url: string) => join(serviceRoot, url)
+const plain = (text: string) => text.replace(/[（）《》“”、·\s]|\(.*?\)/g, '')
 
 const count = async (query: ReturnType<typeof sql<{ n: number }>>) => Number((await query.execute(db)).rows[0].n)
 
@@ -88,7 +116,11 @@ describe('demo content', () => {
     const kinds = await db.selectFrom('course_chapters').select(['kind', 'url']).distinct().execute()
     expect(new Set(kinds.map((k) => k.kind))).toEqual(new Set(['video', 'hls', 'web']))
     expect(kinds.filter((k) => k.kind === 'hls').every((k) => k.url.endsWith('.m3u8'))).toBe(true)
-    expect(existsSync(join(serviceRoot, 'media/demo/hls/equipment/segment00.ts'))).toBe(true)
+    for (const { url } of kinds.filter((k) => k.kind === 'hls')) {
+      const segments = [...readFileSync(mediaFile(url), 'utf8').matchAll(/^(?:[^#\s].*|#EXT-X-MAP:URI="(.*)")$/gm)].map((m) => m[1] ?? m[0])
+      expect(segments.length, url).toBeGreaterThan(1)
+      expect(segments.filter((s) => !existsSync(join(dirname(mediaFile(url)), s))), url).toEqual([])
+    }
   })
 
   it('has free and paid courses, a paid one the demo user may only try, and a cart of things not yet owned', async () => {
@@ -170,6 +202,68 @@ describe('demo content', () => {
       .select(['mock_exam_questions.myanswer', 'questions.answer']).where('wrong_questions.relation_id', '=', relation.id).execute()
     expect(wrong.length).toBeGreaterThan(0)
     expect(wrong.every((w) => w.myanswer !== w.answer)).toBe(true)
+  })
+})
+
+describe('demo courses', () => {
+  const courses = () => db.selectFrom('courses')
+    .innerJoin('organisations', 'organisations.id', 'courses.organisation_id')
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .select(['courses.id', 'courses.title', 'courses.imgpath', 'courses.remark', 'courses.category_id', 'courses.organisation_id',
+      'organisations.name as organisation', 'teachers.organisation_id as teacherOrganisation'])
+    .execute()
+
+  it('gives every course a cover of its own, captioned with words of its title', async () => {
+    const rows = await courses()
+    expect(new Set(rows.map((c) => c.imgpath)).size).toBe(rows.length)
+    for (const c of rows) {
+      const picture = pictures.find((p) => `/media/demo/${p.path}` === c.imgpath)
+      expect(picture, c.title).toBeDefined()
+      expect(plain(c.title), c.imgpath).toContain(plain(picture!.caption))
+    }
+  })
+
+  it('names the course\'s own organisation as its source, and a teacher of that organisation', async () => {
+    for (const c of await courses()) {
+      expect(c.remark, c.title).toContain(c.organisation)
+      expect(c.teacherOrganisation, c.title).toBe(c.organisation_id)
+    }
+  })
+
+  it('plays in every chapter a clip or a web lesson of the course\'s subject', async () => {
+    const categories = await db.selectFrom('course_categories').select(['id', 'parent_id', 'name']).execute()
+    const lineage = (id: string | null): string[] => {
+      const c = categories.find((k) => k.id === id)
+      return c ? [c.name, ...lineage(c.parent_id)] : []
+    }
+    const chapters = await db.selectFrom('course_chapters').innerJoin('courses', 'courses.id', 'course_chapters.course_id')
+      .select(['courses.title', 'courses.category_id', 'course_chapters.kind', 'course_chapters.url', 'course_chapters.indexname']).execute()
+    for (const ch of chapters) {
+      const where = `${ch.title} / ${ch.indexname}`
+      // A clip's subject is drawn into its pictures, so it is taken from the list they are drawn from; a page names it in its title.
+      const key = /\/(?:video|hls|page)\/([\w-]+)/.exec(ch.url)?.[1]
+      const subject = ch.kind === 'web'
+        ? /<title>(.*?)<\/title>/.exec(readFileSync(mediaFile(ch.url), 'utf8'))?.[1]
+        : lessonSubjects.find((s) => s.key === key)?.name
+      expect(subject, where).toBeDefined()
+      // It names the course's category (or one above it), or shares four characters in a row with the course's title.
+      const title = plain(ch.title)
+      const named = lineage(ch.category_id).some((name) => subject!.includes(name))
+        || [...title].some((_, i) => i + 4 <= title.length && subject!.includes(title.slice(i, i + 4)))
+      expect(named, `${where}: ${subject}`).toBe(true)
+    }
+  })
+
+  it('stores each clip\'s real length, in whole minutes as the chapters show them', async () => {
+    const chapters = await db.selectFrom('course_chapters').select(['url', 'kind', 'duration_seconds']).where('kind', 'in', ['video', 'hls']).execute()
+    const lengths = new Map<string, number>()
+    for (const { url, kind, duration_seconds } of chapters) {
+      if (!lengths.has(url)) lengths.set(url, kind === 'video' ? mp4Seconds(mediaFile(url)) : hlsSeconds(mediaFile(url)))
+      const real = lengths.get(url)!
+      expect(Math.abs(duration_seconds - real), url).toBeLessThan(1)
+      expect(Math.ceil(duration_seconds / 60) * 60 - real, `${url} shown as ${Math.ceil(duration_seconds / 60)} min`).toBeLessThan(1)
+    }
+    expect(lengths.size).toBeGreaterThan(2)
   })
 })
 
