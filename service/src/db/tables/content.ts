@@ -2,8 +2,9 @@ import type { ColumnType, Generated } from 'kysely'
 
 /**
  * Column conventions.
- * - Ids are serial integers; replies carry them as text (`String(id)`). Course categories are the exception:
- *   their ids are fixed texts, because the home screen names three of them.
+ * - Ids are serial integers; replies carry them as text (`String(id)`). Courses, training classes and live
+ *   sessions, the goods an order names by id alone, share one sequence (`goods_id_seq`), so an id names one of
+ *   them. Course categories are the exception: their ids are fixed texts, because the home screen names three of them.
  * - Domain fields keep the short names the screens read (`xf`, `jd`, `iszay`, `bmf`, `cs`, `jx`, ...), so a
  *   handler can pass them through; keys and timestamps are plain English (`*_id`, `created_at`).
  * - Money is numeric(10,2): it reads back as text such as "12.50" (both on PostgreSQL and PGlite); use Number().
