@@ -185,6 +185,57 @@ describe('course catalogue', () => {
     expect(listCalls().at(-1)).toMatchObject({ title: '', filterIndex: 1 })
   })
 
+  it('a category from home starts a fresh query: search text and sort go, the category shows by name', async () => {
+    const { app, page, listCalls, drawerOpen } = await catalogue()
+    const input = page().find('.search-bar input')
+    await input.setValue('锅炉')
+    await input.trigger('keypress', { keyCode: 13 })
+    await page().findAll('.nav-item')[2].trigger('click')
+    await app.settle()
+    expect(listCalls().at(-1)).toMatchObject({ title: '锅炉', filterIndex: 2, priceOrder: 1 })
+
+    // The home screen hands over a category and switches back to the tab.
+    app.storage.set('indexctid', 'A')
+    await app.navigation.push('/pages/course/view?id=1')
+    await app.settle()
+    await app.navigation.back()
+    await app.settle()
+    await sleep(20)
+    expect(listCalls().at(-1)).toMatchObject({ id: 'A', title: '', filterIndex: 0, priceOrder: 0, pageNumber: 1 })
+    expect((page().find('.search-bar input').element as HTMLInputElement).value).toBe('')
+    expect(page().find('.nav-item.current').text()).toBe('综合排序')
+    expect(page().findAll('.goods-title').map((t) => t.text())).toEqual(['A课程0', 'A课程1'])
+
+    // With the drawer put away, the category that filters the list is still named on screen.
+    await page().find('.cate-mask').trigger('click')
+    await sleep(320)
+    expect(drawerOpen()).toBe(false)
+    expect(page().find('.cate-name').text()).toBe('电工作业')
+  })
+
+  it('shows the filter in force: the chosen leaf by name, the search text that was sent', async () => {
+    const { app, page, listCalls } = await catalogue()
+    // No category chosen: nothing is named.
+    expect(page().find('.cate-name').exists()).toBe(false)
+    await page().find('.cate-icon').trigger('click')
+    await page().findAll('.cate-list .cate-item')[0].trigger('click')
+    await app.settle()
+    await page().findAll('.cate-list .cate-item')[1].trigger('click')
+    await app.settle()
+    expect(listCalls().at(-1)?.id).toBe('A2')
+    expect(page().find('.cate-name').text()).toBe('高压电工')
+
+    // Text typed but never sent goes when the box is left: the box shows what the list was searched for.
+    const input = page().find('.search-bar input')
+    await input.setValue('电工')
+    await input.trigger('keypress', { keyCode: 13 })
+    await app.settle()
+    await input.setValue('')
+    await input.trigger('blur')
+    expect((input.element as HTMLInputElement).value).toBe('电工')
+    expect(listCalls().at(-1)).toMatchObject({ title: '电工', id: 'A2' })
+  })
+
   it('pages by six: a full page keeps "more", an empty next page changes nothing; an empty first page empties', async () => {
     let empty = false
     const { app, page, listCalls } = await catalogue({}, {
