@@ -95,10 +95,12 @@ describe('order confirmation', () => {
     expect(await get('ajaxpayorder', other.token, { id: `${paid};${training}` })).toMatchObject({ status: 'error', message: '购物车中没有该商品' })
   })
 
-  it('tells a course, a class and a live session apart by the id alone', async () => {
+  it('tells a course, a class and a live session apart by the id alone; a class only from the cart', async () => {
     const { paid, training, live } = await catalogue()
     expect(new Set([paid, training, live]).size).toBe(3)
-    const { token } = await signedIn()
+    const { id: userId, token } = await signedIn()
+    expect(await get('ajaxpayorder', token, { id: String(training) })).toMatchObject({ status: 'error', message: '购物车中没有该商品' })
+    await t.db.insertInto('cart_items').values({ user_id: userId, training_class_id: training }).execute()
     const lists = async (id: number) => {
       const { clist, tlist, zlist } = await confirm(token, String(id))
       return [clist, tlist, zlist].map((list) => list.map((row) => row.id))

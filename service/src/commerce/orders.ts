@@ -92,7 +92,7 @@ async function liveItem(db: Db, id: number): Promise<OrderItem | undefined> {
   return { kind: 'live', refId: row.id, title: row.title, imgpath: row.imgpath, cents: toCents(row.bmf), note: chinaTime(row.starts_at, true) }
 }
 
-const itemOf: Record<ItemKind, (db: Db, id: number) => Promise<OrderItem | undefined>> = { course: courseItem, training: trainingItem, live: liveItem }
+const itemOf: Record<'course' | 'live', (db: Db, id: number) => Promise<OrderItem | undefined>> = { course: courseItem, live: liveItem }
 
 /** Cart ids name courses or classes of the caller's own cart; each id takes one cart entry, a course's first. */
 async function cartItems(db: Db, userId: number, ids: number[]): Promise<OrderItem[]> {
@@ -115,15 +115,16 @@ const freeMessage: Record<ItemKind, string> = { course: MESSAGES.freeCourse, tra
 
 /**
  * What the ids name, priced from the stored prices: a single id is a course, a training class or a live
- * session, told apart by the id itself; joined ids are entries of the caller's cart.
+ * session, told apart by the id itself; joined ids are entries of the caller's cart. Places in training
+ * classes are bought through the cart only, so a class, alone or not, must be in the caller's cart.
  */
 export async function resolveItems(db: Db, userId: number, idText: string): Promise<OrderItem[]> {
   const ids = parseIds(idText)
+  const kind = ids.length === 1 ? (await goodsKinds(db, ids)).get(ids[0]) : undefined
   let items: OrderItem[]
-  if (ids.length > 1) {
+  if (ids.length > 1 || kind === 'training') {
     items = await cartItems(db, userId, ids)
   } else {
-    const kind = (await goodsKinds(db, ids)).get(ids[0])
     const item = kind && (await itemOf[kind](db, ids[0]))
     if (!item) fail(MESSAGES.noGoods)
     items = [item]
