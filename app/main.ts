@@ -4,13 +4,14 @@ import './styles/base.css'
 import './static/fonts.css'
 import { installWebPlatform, closeSplash } from '@/platform/web.ts'
 import { packageRecord } from '@/core/package-record.ts'
-import { pageRegistry } from '@/core/pages.ts'
-import { createServiceClient } from '@/core/client.ts'
+import { pageRegistry, SIGN_IN_ROUTE } from '@/core/pages.ts'
+import { address } from '@/core/routes.ts'
+import { createServiceClient, isShownFailure } from '@/core/client.ts'
 import { installClient } from '@/core/catalogue.ts'
 import { settings } from '@/core/settings.ts'
 import { runLaunchSequence } from '@/core/launch.ts'
 
-const { platform, initialUrl } = installWebPlatform(pageRegistry, packageRecord.versionName)
+const { platform, initialUrl } = installWebPlatform(pageRegistry, packageRecord.versionName, { quietRejection: isShownFailure })
 installClient(
   createServiceClient({
     http: platform.http,
@@ -18,7 +19,7 @@ installClient(
     ui: platform.ui,
     baseUrl: () => settings.serverBaseUrl,
     topPage: () => platform.navigation.top.value,
-    openSignIn: () => void platform.navigation.push('/pages/public/login'),
+    openSignIn: () => void platform.navigation.push(address(SIGN_IN_ROUTE)),
   }),
 )
 

@@ -1,4 +1,5 @@
 import { ref, shallowRef, type Ref } from 'vue'
+import { isShownFailure } from '@/core/client'
 import { platform } from '@/platform/index.ts'
 import { onPageShow, onPullDown, onReachBottom, usePullDown } from '@/platform/navigation'
 
@@ -101,11 +102,12 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
       items.value = merged.items
       loadingType.value = merged.loadingType
       stopPullDown()
-    } catch {
+    } catch (error) {
       // The service client has already told the user; the footer is ours to set, and the pull-down
       // indicator must not spin on after a failure.
       loadingType.value = failedFooter(options.onFailure ?? 'keep')
       stopPullDown()
+      if (!isShownFailure(error)) throw error
     } finally {
       underWay--
       if (options.loadingText !== undefined && underWay === 0) ui.hideLoading()

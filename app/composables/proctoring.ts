@@ -1,6 +1,6 @@
 import { ref, shallowRef } from 'vue'
 import type { DataOf } from '@quenmark/protocol'
-import { api } from '@/core/catalogue'
+import { api, whenServed } from '@/core/catalogue'
 import { msg } from '@/core/helpers'
 import { compressedPath, isRightAnswer, questionIndex } from '@/core/study-rules'
 import { platform } from '@/platform/index'
@@ -94,7 +94,7 @@ export function useProctoring(options: Options) {
       return
     }
     if (ended) return
-    api.ajaxphone({ id: options.enrolment(), imgstr, showloading: false }).catch(() => undefined)
+    whenServed(api.ajaxphone({ id: options.enrolment(), imgstr, showloading: false }))
   }
 
   // Waits `videotime`, streams for `videotimes`, and again.

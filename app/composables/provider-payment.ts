@@ -1,6 +1,6 @@
 import { msg } from '@/core/helpers'
 import { platform } from '@/platform/index.ts'
-import { replace } from '@/platform/navigation'
+import { replace } from '@/core/routes'
 import type { PaymentProviderName } from '@/platform/payment/payment.ts'
 
 /**
@@ -11,7 +11,7 @@ import type { PaymentProviderName } from '@/platform/payment/payment.ts'
 export async function payWithProvider(provider: PaymentProviderName, orderInfo: unknown): Promise<boolean> {
   const outcome = await platform().payment.pay(provider, orderInfo)
   if (outcome.ok) {
-    await replace('/pages/money/paySuccess')
+    await replace('pages/money/paySuccess')
     return true
   }
   if (!outcome.cancelled) msg(outcome.message)

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { catalogueTable, operationNames } from '@quenmark/protocol'
 import { installTestPlatform } from '@/test/platform.ts'
-import { ok } from '@/test/fake-service.ts'
-import { api } from './catalogue.ts'
+import { fail, ok } from '@/test/fake-service.ts'
+import { api, whenServed } from './catalogue.ts'
 
 describe('operation catalogue', () => {
   it('holds the 94 entries: 81 GET, 11 POST, the open one and the upload address', () => {
@@ -28,5 +28,19 @@ describe('operation catalogue', () => {
   it('keeps the capitals of names such as ajaxCode and ajaxCjsj', () => {
     expect(operationNames).toEqual(expect.arrayContaining(['ajaxCode', 'ajaxCjsj', 'ajaxPpjg', 'ajaxKm']))
     expect(typeof api.judgelogin).toBe('function')
+  })
+})
+
+describe('whenServed', () => {
+  it('runs the success step with the reply; a shown failure reaches only the reset; anything else still rejects', async () => {
+    const { service } = installTestPlatform({ handlers: { gx: () => ok(null, '1.4.1'), ajaxuser: () => fail('服务繁忙') } })
+    const seen: string[] = []
+    await whenServed(api.gx(), (res) => seen.push(`ok ${res.message}`), () => seen.push('reset'))
+    await expect(whenServed(api.ajaxuser(), () => seen.push('never'), () => seen.push('reset'))).resolves.toBeUndefined()
+    expect(seen).toEqual(['ok 1.4.1', 'reset'])
+    await expect(whenServed(api.gx(), () => { throw new TypeError('a fault in the page') })).rejects.toThrow('a fault in the page')
+    await expect(whenServed(Promise.reject(new Error('not the client')), undefined, () => seen.push('reset'))).rejects.toThrow('not the client')
+    expect(seen).toEqual(['ok 1.4.1', 'reset'])
+    expect(service.calls).toHaveLength(3)
   })
 })

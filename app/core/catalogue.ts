@@ -1,5 +1,5 @@
 import { operationMethods, operationPath, type DataOf, type OperationName, type ParamsOf, type ServiceResponse } from '@quenmark/protocol'
-import type { ServiceClient } from './client.ts'
+import { isShownFailure, type ServiceClient } from './client.ts'
 
 /** Parameters every operation may carry besides its own: `showloading` false hides the indicator. */
 export interface CommonParams {
@@ -32,3 +32,19 @@ export const api = Object.fromEntries([
   ]),
   ['judgelogin', () => current().judgelogin()],
 ]) as OperationCatalogue
+
+/**
+ * A call and what to do with its reply. A failure the client has shown goes no further than `onFailure`
+ * (for the page to reset its own state); anything else that goes wrong still rejects, so that it is seen.
+ */
+export function whenServed<T>(call: Promise<T>, onSuccess: (reply: T) => unknown = () => undefined, onFailure?: () => void): Promise<void> {
+  const shownOnly = (reason: unknown) => {
+    if (!isShownFailure(reason)) throw reason
+  }
+  return call
+    .then(onSuccess, (reason: unknown) => {
+      shownOnly(reason)
+      onFailure?.()
+    })
+    .then(() => undefined, shownOnly)
+}

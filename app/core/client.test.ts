@@ -3,7 +3,7 @@ import type { HttpOutcome } from '@/platform/http/http.ts'
 import { installTestPlatform, plainPages } from '@/test/platform.ts'
 import { fail, ok, type FakeAnswer } from '@/test/fake-service.ts'
 import { api } from './catalogue.ts'
-import { transportMessages } from './client.ts'
+import { ShownFailure, transportMessages } from './client.ts'
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -30,7 +30,9 @@ describe('globalRequest', () => {
     const { service, ui } = installTestPlatform({ handlers: { gx: () => answer() } })
     const result = await settle(api.gx())
     expect(result.ok).toBe(succeeds)
-    if (!succeeds) expect((result as { reason: unknown }).reason).toBeUndefined()
+    // A failure rejects with the one class that says the user has been told, carrying what was shown.
+    if (!succeeds) expect((result as { reason: unknown }).reason).toEqual(new ShownFailure(toast))
+    if (!succeeds) expect((result as { reason: unknown }).reason).toBeInstanceOf(ShownFailure)
     expect(ui.state.toasts).toEqual(toast ? [{ title: toast, duration: 2000, icon: 'none' }] : [])
     expect(ui.state.loadingShows).toBe(1)
     expect(ui.state.loadingHides).toBe(1)

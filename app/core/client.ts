@@ -2,9 +2,8 @@ import { SIGN_IN_MESSAGE, SUCCESS, type ServiceResponse } from '@quenmark/protoc
 import type { HttpClient, HttpMethod, HttpOutcome } from '@/platform/http/http.ts'
 import type { KeyValueStorage } from '@/platform/storage/storage.ts'
 import type { Ui } from '@/platform/ui/ui.ts'
-import { formatRawUrl } from '@/platform/navigation/url.ts'
 import { packageRecord } from './package-record.ts'
-import { LASTPAGE, USERINFO, type SessionRecord } from './session.ts'
+import { sessionIn } from './session.ts'
 
 export interface ServiceClientDeps {
   http: HttpClient
@@ -22,6 +21,18 @@ export const transportMessages = {
   network: '网络连接失败，请检查网络后重试',
   notJson: '服务返回的数据无法识别，请稍后重试',
 } as const
+
+/**
+ * How every failed call rejects: the client has already shown the failure to the user, so the caller has
+ * nothing to tell and at most resets its own state.
+ */
+export class ShownFailure extends Error {
+  override readonly name = 'ShownFailure'
+}
+
+export function isShownFailure(reason: unknown): reason is ShownFailure {
+  return reason instanceof ShownFailure
+}
 
 export type RequestParams = Record<string, unknown> & { showloading?: unknown }
 
@@ -47,14 +58,14 @@ function failureMessage(outcome: HttpOutcome): string {
  * remembers the page to come back to.
  */
 export function createServiceClient(deps: ServiceClientDeps) {
+  const session = sessionIn(deps.storage)
+
   function judgelogin(): boolean {
-    const record = deps.storage.get<SessionRecord | string>(USERINFO)
-    return record !== undefined && record !== null && record !== ''
+    return session.signedIn()
   }
 
   async function globalRequest<T = unknown>(path: string, method: HttpMethod, params: RequestParams = {}): Promise<ServiceResponse<T>> {
-    const record = deps.storage.get<SessionRecord>(USERINFO)
-    params.tookenid = record && typeof record === 'object' ? (record.id ?? '') : ''
+    params.tookenid = session.token()
     const showLoading = params.showloading === undefined || !!params.showloading
     if (showLoading) deps.ui.showLoading()
     const outcome = await deps.http.request({ url: deps.baseUrl() + path, method, params, timeoutMs: packageRecord.networkTimeoutMs })
@@ -68,12 +79,11 @@ export function createServiceClient(deps: ServiceClientDeps) {
       deps.ui.toast({ title: message, duration: 2000, icon: 'none' })
       if (message === SIGN_IN_MESSAGE) {
         const top = deps.topPage()
-        if (top) deps.storage.set(LASTPAGE, formatRawUrl(top.route, top.pairs))
+        if (top) session.rememberPage(top.route, top.pairs)
         setTimeout(deps.openSignIn, 2000)
       }
     }, 1)
-    // The caller's failure carries no value: the user has already been told.
-    throw undefined
+    throw new ShownFailure(message)
   }
 
   return { globalRequest, judgelogin }

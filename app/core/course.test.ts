@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bottomBar, isFree, nextSort, pageUrl } from './course'
+import { bottomBar, isFree, nextSort, priceText } from './course'
 
 describe('sort choice', () => {
   it.each([
@@ -43,9 +43,15 @@ describe('course detail bottom bar', () => {
   })
 })
 
-describe('pageUrl', () => {
-  it('keeps the order and encodes the texts', () => {
-    expect(pageUrl('pages/course/playview', { source: '', id: 4, cid: 'a&b', isbuy: false })).toBe('/pages/course/playview?source=&id=4&cid=a%26b&isbuy=false')
-    expect(pageUrl('pages/order/createOrder', {})).toBe('/pages/order/createOrder')
+describe('priceText', () => {
+  it.each([
+    [0, '免费'],
+    [-1, '免费'],
+    ['0', '免费'],
+    [120, '¥120'],
+    ['12.50', '¥12.50'],
+    [undefined, ''],
+  ])('%j → "%s"', (price, text) => {
+    expect(priceText(price)).toBe(text)
   })
 })

@@ -1,6 +1,14 @@
 /** A price of 0 or less is free. */
 export const isFree = (price: unknown) => !(Number(price) > 0)
 
+export const priceTexts = { free: '免费', yuan: '¥' } as const
+
+/** A course's price as its pages show it: "免费" when free, else "¥" and the price as sent; nothing before the course has come. */
+export function priceText(price: unknown): string {
+  if (price === undefined || price === null || price === '') return ''
+  return isFree(price) ? priceTexts.free : `${priceTexts.yuan}${price}`
+}
+
 export interface SortState {
   /** 0 "综合排序", 1 "点击量", 2 "价格". */
   filterIndex: number
@@ -24,12 +32,6 @@ export function bottomBar(isbuy: boolean, price: unknown): { trial: boolean; mai
   if (isbuy) return { trial: false, main: { text: '继续学习', action: 'study' } }
   if (!isFree(price)) return { trial: true, main: { text: '立即购买', action: 'buy' } }
   return { trial: false, main: { text: '免费学习', action: 'study' } }
-}
-
-/** An address of the app with a query of texts, in the order given. */
-export function pageUrl(route: string, query: Record<string, string | number | boolean | undefined>): string {
-  const pairs = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v === undefined ? '' : String(v))}`)
-  return `/${route}${pairs.length ? `?${pairs.join('&')}` : ''}`
 }
 
 /** The course tabs: a course without chapter tab (`iszay`) opens on its outline and has no chapter list. */

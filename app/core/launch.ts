@@ -1,6 +1,6 @@
 import { DOWNLOAD_PATH } from '@quenmark/protocol'
 import { platform } from '@/platform/index.ts'
-import { api } from './catalogue.ts'
+import { api, whenServed } from './catalogue.ts'
 import { settings } from './settings.ts'
 
 /** Asks `gx` for the newest version and offers the download when it differs from the installed one. */
@@ -14,6 +14,6 @@ export async function checkForUpdate(installed: string): Promise<void> {
 /** Once at start, beside the first page: silent re-sign-in and the version check. Nothing waits for it. */
 export function runLaunchSequence(): void {
   const versionName = platform().runtime.installedVersion()
-  if (api.judgelogin()) api.ajaxpassloginbyid().catch(() => undefined)
-  versionName.then((installed) => checkForUpdate(installed)).catch(() => undefined)
+  if (api.judgelogin()) void whenServed(api.ajaxpassloginbyid())
+  void whenServed(versionName.then((installed) => checkForUpdate(installed)))
 }

@@ -1,4 +1,7 @@
 import type { PageKind, PageRegistry, RouteEntry, TitleBarStyle, TitleButton } from '@/platform/navigation/window-options.ts'
+import { asPaymentRequest } from './payment-request.ts'
+import { flag, json, required, text, type QuerySpec } from './query.ts'
+import { session } from './session.ts'
 
 interface Options {
   kind?: PageKind
@@ -6,86 +9,111 @@ interface Options {
   pullDownRefresh?: boolean
   noBounce?: boolean
   buttons?: TitleButton[]
+  /** Only a signed-in user may open the page. */
+  needsSignIn?: boolean
+  /** The page's query contract: what every address of the page may carry. */
+  query?: QuerySpec
 }
 
 const pull = { pullDownRefresh: true }
 const noTitle = { titleBar: 'none' as const }
+const signedIn = { needsSignIn: true }
+const byId = { id: required(text) }
 
-/** Every route of the application, in order, with its window options. */
-const table: [string, Options][] = [
-  ['pages/index/index', { kind: 'tab', buttons: [{ glyph: 0xe60d, size: 24, width: '46px', color: '#F0F0F0' }] }],
-  ['pages/icon/icon', {}],
-  ['pages/train/addtrain', { kind: 'tab', ...pull }],
-  ['pages/train/signup', {}],
-  ['pages/train/info', {}],
-  ['pages/course/list', { kind: 'tab', ...pull }],
-  ['pages/course/view', { titleBar: 'transparent' }],
-  ['pages/course/playview', { titleBar: 'transparent' }],
-  ['pages/order/createOrder', {}],
-  ['pages/invo/list', {}],
-  ['pages/invo/add', {}],
-  ['pages/money/pay', {}],
-  ['pages/money/paySuccess', {}],
-  [
-    'pages/user/user',
-    {
-      kind: 'tab',
-      titleBar: 'transparent',
-      noBounce: true,
-      buttons: [
-        { glyph: 0xe60f, size: 24, width: '46px', color: '#303133' },
-        { glyph: 0xe744, size: 28, color: '#303133' },
-      ],
-    },
-  ],
-  ['pages/notice/notice', pull],
-  ['pages/notice/view', {}],
-  ['pages/public/login', noTitle],
-  ['pages/user/set', {}],
-  ['pages/user/edit', {}],
-  ['pages/cert/list', pull],
-  ['pages/integral/list', pull],
-  ['pages/cert/view', {}],
-  ['pages/train/list', pull],
-  ['pages/course/mylist', pull],
-  ['pages/course/myjhlist', pull],
-  ['pages/public/reg', noTitle],
-  ['pages/public/retrieve', noTitle],
-  ['pages/order/order', { ...pull, noBounce: true }],
-  ['pages/zb/list', { ...pull, noBounce: true }],
-  ['pages/exam/rlist', pull],
-  ['pages/exam/rinfo', {}],
-  ['pages/exam/view', {}],
-  ['pages/exam/sxlx', {}],
-  ['pages/exam/sjlx', {}],
-  ['pages/exam/ctlx', {}],
-  ['pages/train/exam', {}],
-  ['pages/train/examyl', {}],
-  ['pages/wkt/mylist', pull],
-  ['pages/wkt/edit', {}],
-  ['pages/order/cart', {}],
-  ['pages/article/list', pull],
-  ['pages/article/view', {}],
-  ['pages/ppjg/list', pull],
-  ['pages/ppjg/view', {}],
-  ['pages/wkt/list', pull],
-  ['pages/wkt/view', { kind: 'native', titleBar: 'transparent' }],
-  ['pages/zb/view', { kind: 'native', titleBar: 'transparent' }],
-  ['pages/ask/list', pull],
-  ['pages/ask/add', pull],
-  ['pages/web/web', {}],
-]
+/** Every route of the application, in order, with its window options and its query. */
+export const routeTable = {
+  'pages/index/index': { kind: 'tab', buttons: [{ glyph: 0xe60d, size: 24, width: '46px', color: '#F0F0F0' }] },
+  'pages/icon/icon': {},
+  'pages/train/addtrain': { kind: 'tab', ...pull },
+  'pages/train/signup': { query: byId },
+  'pages/train/info': {},
+  'pages/course/list': { kind: 'tab', ...pull },
+  'pages/course/view': { titleBar: 'transparent', query: { id: required(text), source: text, trainid: text } },
+  'pages/course/playview': {
+    titleBar: 'transparent',
+    query: { id: required(text), cid: text, isbuy: flag, source: text, newtrainusercourseid: text },
+  },
+  'pages/order/createOrder': { ...signedIn, query: byId },
+  'pages/invo/list': signedIn,
+  'pages/invo/add': {},
+  'pages/money/pay': { query: { data: required(json(asPaymentRequest)) } },
+  'pages/money/paySuccess': {},
+  'pages/user/user': {
+    kind: 'tab',
+    titleBar: 'transparent',
+    noBounce: true,
+    buttons: [
+      { glyph: 0xe60f, size: 24, width: '46px', color: '#303133' },
+      { glyph: 0xe744, size: 28, color: '#303133' },
+    ],
+  },
+  'pages/notice/notice': { ...pull, ...signedIn },
+  'pages/notice/view': {},
+  'pages/public/login': noTitle,
+  'pages/user/set': signedIn,
+  'pages/user/edit': signedIn,
+  'pages/cert/list': { ...pull, ...signedIn },
+  'pages/integral/list': { ...pull, ...signedIn },
+  'pages/cert/view': {},
+  'pages/train/list': { ...pull, ...signedIn },
+  'pages/course/mylist': { ...pull, ...signedIn },
+  'pages/course/myjhlist': { ...pull, ...signedIn },
+  'pages/public/reg': noTitle,
+  'pages/public/retrieve': { ...noTitle, query: { torgid: text, orgid: text } },
+  'pages/order/order': { ...pull, noBounce: true, ...signedIn, query: { state: text } },
+  'pages/zb/list': { ...pull, noBounce: true },
+  'pages/exam/rlist': { ...pull, ...signedIn },
+  'pages/exam/rinfo': { query: byId },
+  'pages/exam/view': { query: byId },
+  'pages/exam/sxlx': { query: byId },
+  'pages/exam/sjlx': { query: byId },
+  'pages/exam/ctlx': { query: byId },
+  'pages/train/exam': { query: byId },
+  'pages/train/examyl': { query: byId },
+  'pages/wkt/mylist': { ...pull, ...signedIn },
+  'pages/wkt/edit': {},
+  'pages/order/cart': signedIn,
+  'pages/article/list': { ...pull, query: { type: required(text) } },
+  'pages/article/view': {},
+  'pages/ppjg/list': pull,
+  'pages/ppjg/view': {},
+  'pages/wkt/list': pull,
+  'pages/wkt/view': { kind: 'native', titleBar: 'transparent' },
+  'pages/zb/view': { kind: 'native', titleBar: 'transparent', query: byId },
+  'pages/ask/list': pull,
+  'pages/ask/add': pull,
+  'pages/web/web': { query: { src: required(text) } },
+} satisfies Record<string, Options>
 
-export const routeEntries: readonly RouteEntry[] = table.map(([route, o]) => ({
-  route,
-  kind: o.kind ?? 'page',
-  titleBar: o.titleBar ?? 'default',
-  pullDownRefresh: o.pullDownRefresh ?? false,
-  noBounce: o.noBounce ?? false,
-  buttons: o.buttons ?? [],
-}))
+export type RouteTable = typeof routeTable
+export type Route = keyof RouteTable
+/** The routes of the tab bar: switched to, never pushed. */
+export type TabRoute = { [R in Route]: RouteTable[R] extends { kind: 'tab' } ? R : never }[Route]
+export type PageRoute = Exclude<Route, TabRoute>
+
+const options = (route: Route): Options => routeTable[route]
+
+export const routeEntries: readonly RouteEntry[] = (Object.keys(routeTable) as Route[]).map((route) => {
+  const o = options(route)
+  return {
+    route,
+    kind: o.kind ?? 'page',
+    titleBar: o.titleBar ?? 'default',
+    pullDownRefresh: o.pullDownRefresh ?? false,
+    noBounce: o.noBounce ?? false,
+    buttons: o.buttons ?? [],
+    needsSignIn: o.needsSignIn ?? false,
+  }
+})
+
+/** The query contract of a route (none for a route the application does not have). */
+export function querySpec(route: string): QuerySpec | undefined {
+  return Object.prototype.hasOwnProperty.call(routeTable, route) ? (options(route as Route).query ?? {}) : undefined
+}
 
 const byRoute = new Map(routeEntries.map((e) => [e.route, e]))
+
+export const SIGN_IN_ROUTE = 'pages/public/login' satisfies Route
 
 /** The four tabs of the tab bar, in order. */
 export const tabBar = [
@@ -112,5 +140,13 @@ export const pageRegistry: PageRegistry = {
   find: (route) => byRoute.get(route),
   tabs: tabBar.map((t) => t.route),
   entryRoute: 'pages/index/index',
+  // A guest is sent to sign in, and comes back to the page once signed in.
+  signIn: {
+    signedIn: () => session().signedIn(),
+    insteadOf: ({ route, pairs }) => {
+      session().rememberPage(route, pairs)
+      return SIGN_IN_ROUTE
+    },
+  },
   load: (route) => (pageModules[`../${route}.vue`] ?? placeholder)(),
 }

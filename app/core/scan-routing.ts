@@ -1,5 +1,6 @@
 import { parseUrl } from '@/platform/navigation/url.ts'
 import type { PageKind } from '@/platform/navigation/window-options.ts'
+import { address } from './routes.ts'
 
 /** What a scanned text leads to. */
 export type ScanAction =
@@ -28,7 +29,7 @@ const WEB_ADDRESS = /^https?:\/\//i
 /**
  * Turns a scanned text into what the scanner does. The live-list prefix is tested first (the page-address
  * prefix contains it). A site address opens only a route the app has, and only http(s) texts reach the web
- * viewer; the address travels encoded so that its own query survives the viewer's query.
+ * viewer, in its query (encoded like every address, so that the scanned address's own query survives).
  */
 export function routeScan(text: string, { webSiteUrl, routeKind }: ScanRoutingContext): ScanAction {
   if (text.startsWith(webSiteUrl + LIVE_LIST_PATH)) return { kind: 'live', id: text.slice(text.indexOf('=') + 1) }
@@ -40,6 +41,6 @@ export function routeScan(text: string, { webSiteUrl, routeKind }: ScanRoutingCo
     if (kind) return { kind: 'open', url: rest.startsWith('/') ? rest : `/${rest}` }
     return { kind: 'text', text }
   }
-  if (WEB_ADDRESS.test(text)) return { kind: 'web', url: `/pages/web/web?src=${encodeURIComponent(text)}` }
+  if (WEB_ADDRESS.test(text)) return { kind: 'web', url: address('pages/web/web', { src: text }) }
   return { kind: 'text', text }
 }

@@ -23,7 +23,12 @@ function webStorage(): KeyValueStorage {
 }
 
 /** The facilities of a browser (and of the phone's web view, where no native plugin replaces one). */
-export function installWebPlatform(registry: PageRegistry, versionName: string) {
+export interface WebPlatformOptions {
+  /** A rejection nobody handled that needs no console report (a failure already shown to the user). */
+  quietRejection?: (reason: unknown) => boolean
+}
+
+export function installWebPlatform(registry: PageRegistry, versionName: string, options: WebPlatformOptions = {}) {
   const storage = webStorage()
   const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ?? false
   const shell = native ? import('./native/app-shell.ts') : undefined
@@ -46,10 +51,13 @@ export function installWebPlatform(registry: PageRegistry, versionName: string) 
   const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera) }
   installPlatform(platform)
 
-  // A failed service call rejects with no value after the client has shown it; that needs no console report.
-  window.addEventListener('unhandledrejection', (event) => {
-    if (event.reason === undefined) event.preventDefault()
-  })
+  // Only what the application names as already shown is kept off the console; every other rejection reports.
+  const quiet = options.quietRejection
+  if (quiet) {
+    window.addEventListener('unhandledrejection', (event) => {
+      if (quiet(event.reason)) event.preventDefault()
+    })
+  }
   // The phone's back key, when running inside the native shell.
   void shell?.then(({ listenBackButton }) => listenBackButton(() => navigation.backKey('backbutton')))
   return { platform, initialUrl: history.initialUrl() }

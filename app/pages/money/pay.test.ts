@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { closeToast } from 'vant'
 import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
-import { parsePaymentRequest } from './pay-rules'
+import { querySpec } from '@/core/pages'
+import { readQuery } from '@/core/query'
 
 const request = { id: '77', payprice: '380.00', payinvoiceid: '' }
 const alipayInfo = { sandbox: true, channel: 'alipay', orderNo: 'QM1', amount: '380.00', subject: '课程', notifyPath: '/pay/sandbox/notify', sign: 'a' }
@@ -97,7 +98,7 @@ it.each([
   ['an object amount', '{"id":"7","payprice":{},"payinvoiceid":""}', null],
   ['nothing', undefined, null],
 ])('reads %s from the query', (_case, data, expected) => {
-  expect(parsePaymentRequest(data)).toEqual(expected)
+  expect(readQuery(querySpec('pages/money/pay')!, data === undefined ? {} : { data }).data).toEqual(expected)
 })
 
 describe('success screen', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { cacheSizeText } from './set-rules'
-import { coverMove, protectedOpening } from './user-rules'
+import { coverMove, permissionMessage } from './user-rules'
 
 describe('cacheSizeText', () => {
   it.each([
@@ -35,17 +35,15 @@ describe('coverMove', () => {
   })
 })
 
-describe('protectedOpening', () => {
+describe('permissionMessage', () => {
   it.each([
-    ['/pages/cert/list', false, '1', { open: '/pages/public/login' }],
-    ['/pages/wkt/mylist', false, '0', { open: '/pages/public/login' }],
-    ['/pages/cert/list', true, '0', { open: '/pages/cert/list' }],
-    ['/pages/wkt/mylist', true, '0', { message: '请联系管理员开通权限' }],
-    ['/pages/wkt/mylist', true, '1', { open: '/pages/wkt/mylist' }],
-    // The settings page has no permission test.
-    ['/pages/user/edit', false, undefined, { open: '/pages/public/login' }],
-    ['/pages/wkt/mylist', true, undefined, { open: '/pages/wkt/mylist' }],
-  ])('%s signed in %s iswkt %s', (route, signedIn, iswkt, result) => {
-    expect(protectedOpening(route, signedIn, iswkt)).toEqual(result)
+    ['pages/wkt/mylist', true, '0', '请联系管理员开通权限'],
+    ['pages/wkt/mylist', true, '1', null],
+    ['pages/wkt/mylist', true, undefined, null],
+    // A guest goes to sign in first, without the message.
+    ['pages/wkt/mylist', false, '0', null],
+    ['pages/cert/list', true, '0', null],
+  ])('%s signed in %s iswkt %s', (route, signedIn, iswkt, message) => {
+    expect(permissionMessage(route, signedIn, iswkt)).toBe(message)
   })
 })

@@ -103,10 +103,18 @@ describe('settings', () => {
     expect(app.topLayer().find('.user__name').text()).toBe('游客')
   })
 
-  it('sends a guest to sign-in from the profile and the invoices, and runs the rest without a session', async () => {
-    const { app, tap } = await openSettings({ signedIn: false })
+  it('is reached by a signed-in user only', async () => {
+    const { app } = await openSettings({ signedIn: false })
+    expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/user/user', 'pages/public/login'])
+    expect(app.storage.get('lastpage')).toBe('pages/user/set?')
+  })
+
+  it('sends a user whose session has gone to sign-in from the profile and the invoices, and runs the rest', async () => {
+    const { app, tap } = await openSettings()
+    app.storage.remove('userinfo')
     await tap('个人资料')
     expect(app.topLayer().attributes('data-route')).toBe('pages/public/login')
+    expect(app.storage.get('lastpage')).toBe('pages/user/edit?')
     await app.navigation.back()
     await tap('发票模版')
     expect(app.topLayer().attributes('data-route')).toBe('pages/public/login')

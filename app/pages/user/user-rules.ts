@@ -20,19 +20,13 @@ export const COVER_FOLLOW = 'transform 0.1s linear'
 /** Overshoots on the way back, like a spring. */
 export const COVER_SPRING = 'transform 0.3s cubic-bezier(.21,1.93,.53,.64)'
 
-export const MICRO_LESSONS = '/pages/wkt/mylist'
+export const MICRO_LESSONS = 'pages/wkt/mylist'
 export const NO_PERMISSION = '请联系管理员开通权限'
 
 /**
- * A protected opening: a guest is sent to sign in instead; the micro-lesson list also needs the permission
- * (`iswkt` "0" has none) and answers a message instead of opening.
+ * The micro-lesson list needs a permission as well as a signed-in user: a user whose `iswkt` is "0" is told
+ * so instead of opening it. A guest is not told: the list's route sends a guest to sign in first.
  */
-export function protectedOpening(
-  route: string,
-  signedIn: boolean,
-  iswkt?: string,
-): { open: string } | { message: string } {
-  const target = signedIn ? route : '/pages/public/login'
-  if (iswkt !== undefined && target === MICRO_LESSONS && iswkt === '0') return { message: NO_PERMISSION }
-  return { open: target }
+export function permissionMessage(route: string, signedIn: boolean, iswkt: string | undefined): string | null {
+  return signedIn && route === MICRO_LESSONS && iswkt === '0' ? NO_PERMISSION : null
 }

@@ -34,7 +34,7 @@ const Recorder = defineComponent({
   },
 })
 
-const entry = (route: string, kind: RouteEntry['kind'] = 'page'): RouteEntry => ({ route, kind, titleBar: 'default', pullDownRefresh: false, noBounce: false, buttons: [] })
+const entry = (route: string, kind: RouteEntry['kind'] = 'page'): RouteEntry => ({ route, kind, titleBar: 'default', pullDownRefresh: false, noBounce: false, buttons: [], needsSignIn: false })
 const entries = [entry('pages/a/home', 'tab'), entry('pages/a/tab2', 'tab'), entry('pages/a/one'), entry('pages/a/two'), entry('pages/a/three')]
 const registry: PageRegistry = {
   entries,

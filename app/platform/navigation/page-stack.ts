@@ -32,10 +32,18 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
     return run
   }
 
-  async function create(url: string): Promise<PageInstance> {
+  function find(url: string) {
     const location = parseUrl(url)
     const entry = registry.find(location.route)
     if (!entry) throw new Error(`页面不存在: ${location.route}`)
+    return { location, entry }
+  }
+
+  // Every way of opening a page comes through here, so a page that needs sign-in is guarded in this one place.
+  async function create(url: string): Promise<PageInstance> {
+    let { location, entry } = find(url)
+    const signIn = registry.signIn
+    if (entry.needsSignIn && signIn && !signIn.signedIn()) ({ location, entry } = find(signIn.insteadOf(location)))
     const module = await registry.load(location.route)
     return new PageInstance(location, entry, module.default ?? module)
   }

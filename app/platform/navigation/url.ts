@@ -31,13 +31,18 @@ export function parseUrl(url: string): Location {
   return { route, query: Object.fromEntries(pairs), pairs }
 }
 
-/** Route and query pairs → "pages/x/y?k=v&..." without encoding: the form "lastpage" keeps. */
-export function formatRawUrl(route: string, pairs: [string, string][]): string {
-  return `${route}?${pairs.map(([k, v]) => `${k}=${v}`).join('&')}`
+/** Query pairs → "k=v&...", every key and value encoded, so that `parseUrl` reads each back whole. */
+export function formatQuery(pairs: [string, string][]): string {
+  return pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
+}
+
+/** The address form pages are opened with: "/pages/x/y?k=v", encoded; no "?" without a query. */
+export function formatUrl(route: string, pairs: [string, string][]): string {
+  const query = formatQuery(pairs)
+  return `/${route}${query ? `?${query}` : ''}`
 }
 
 /** The address-hash form, encoded: "#/pages/x/y?k=v". */
 export function formatHash(route: string, pairs: [string, string][]): string {
-  const query = pairs.map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`).join('&')
-  return `#/${route}${query ? `?${query}` : ''}`
+  return `#${formatUrl(route, pairs)}`
 }

@@ -1,3 +1,5 @@
+import type { Location } from './url.ts'
+
 /** A title-bar button: a glyph of the `yticon` font. */
 export interface TitleButton {
   /** Code point of the glyph. */
@@ -17,6 +19,8 @@ export interface WindowOptions {
   pullDownRefresh: boolean
   noBounce: boolean
   buttons: TitleButton[]
+  /** Only a signed-in user may open the page; a guest is taken to sign in instead. */
+  needsSignIn: boolean
 }
 
 export interface RouteEntry extends WindowOptions {
@@ -30,6 +34,8 @@ export interface PageRegistry {
   find(route: string): RouteEntry | undefined
   tabs: readonly string[]
   entryRoute: string
+  /** How a guest is turned away from a page that needs sign-in: the address opened in its place. */
+  signIn?: { signedIn(): boolean; insteadOf(location: Location): string }
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
   load(route: string): Promise<any>
 }

@@ -1,14 +1,12 @@
-import type { PaymentRequest } from '../order/create-order-rules'
+/** What order confirmation hands to the payment screen: exactly these three members. */
+export interface PaymentRequest {
+  id: string
+  payprice: string
+  payinvoiceid: string
+}
 
-/** The payment request from the query's `data`, or null when it is not one. */
-export function parsePaymentRequest(data: string | undefined): PaymentRequest | null {
-  if (!data) return null
-  let value: unknown
-  try {
-    value = JSON.parse(data)
-  } catch {
-    return null
-  }
+/** The payment request in a parsed value, or null when it is not one. */
+export function asPaymentRequest(value: unknown): PaymentRequest | null {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
   const { id, payprice, payinvoiceid } = value as Record<string, unknown>
   const isText = (v: unknown) => typeof v === 'string' || typeof v === 'number'
