@@ -3,7 +3,7 @@ import type { ServiceResponse } from '@quenmark/protocol'
 import { answerString, countAnswer, isRight, type PageQuestion } from '@/core/exam-rules'
 import { msg } from '@/core/helpers'
 import { platform } from '@/platform/index.ts'
-import { onPageLoad, onPageShow } from '@/platform/navigation'
+import { onPageShow } from '@/platform/navigation'
 
 type Call<P, T = unknown> = (params: P) => Promise<ServiceResponse<T>>
 
@@ -17,6 +17,8 @@ export interface PracticeLoad<Q> {
 }
 
 export interface PracticeOptions<Q extends PageQuestion> {
+  /** The relation (exam subject) the page was opened with. */
+  id: string
   load: Call<{ id: string }, PracticeLoad<Q>>
   /**
    * Where answers and moves go. Without it the practice is the phone's alone: nothing is sent, the counts
@@ -42,7 +44,7 @@ const emptyQuestion = (): PageQuestion => ({ id: '', index: 0, stem: '', qtype: 
  */
 export function usePractice<Q extends PageQuestion>(options: PracticeOptions<Q>) {
   const ui = () => platform().ui
-  const id = ref('')
+  const id = ref(options.id)
   const questionlist = ref([]) as Ref<Q[]>
   const question = ref(emptyQuestion()) as Ref<Q>
   /** Place of the shown question in the list, from 1. */
@@ -133,9 +135,6 @@ export function usePractice<Q extends PageQuestion>(options: PracticeOptions<Q>)
     if (service) void underLoading(() => service.qid({ id: id.value, qid: next.id }))
   }
 
-  onPageLoad((query) => {
-    id.value = query.id ?? ''
-  })
   onPageShow(() => void load())
 
   return { id, questionlist, question, index, ok, fail, no, load, radioChange, checkboxChange, tjfx, goquestion }

@@ -2,7 +2,7 @@ import { computed, ref, type Ref } from 'vue'
 import type { ExamState, PaperView, ServiceResponse } from '@quenmark/protocol'
 import { answerString, type PageQuestion } from '@/core/exam-rules'
 import { platform } from '@/platform/index.ts'
-import { onPageLoad, onPageShow, usePageTimers } from '@/platform/navigation'
+import { onPageShow, usePageTimers } from '@/platform/navigation'
 
 /** The exam's time counts down once a minute, in whole minutes. */
 export const COUNTDOWN_PERIOD_MS = 60_000
@@ -12,6 +12,8 @@ const noReply = () => undefined
 type Call<P, T = unknown> = (params: P) => Promise<ServiceResponse<T>>
 
 export interface TimedPaperOperations<Q extends PageQuestion> {
+  /** The id the page was opened with: the exam's, or the training paper's. */
+  id: string
   view: Call<{ id: string }, PaperView<Q>>
   answer: Call<{ id: string; qid: string; answer?: string; qtype: string }>
   qid: Call<{ id: string; qid: string }>
@@ -36,7 +38,7 @@ const emptyQuestion = (): PageQuestion => ({ id: '', index: 0, stem: '', qtype: 
 export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<Q>) {
   const timers = usePageTimers()
   const ui = () => platform().ui
-  const exam = ref<ExamState>({ id: '', istj: false, seconds: 0, score: '' })
+  const exam = ref<ExamState>({ id: ops.id, istj: false, seconds: 0, score: '' })
   const questionlist = ref([]) as Ref<Q[]>
   const question = ref(emptyQuestion()) as Ref<Q>
   const deawer = ref(false)
@@ -130,9 +132,6 @@ export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<
     ops.answer({ id: exam.value.id, qid: q.id, answer: q.myanswer ?? undefined, qtype: q.qtype }).catch(noReply)
   }
 
-  onPageLoad((query) => {
-    exam.value.id = query.id ?? ''
-  })
   onPageShow(() => void loadExam())
 
   return {
