@@ -1,5 +1,6 @@
 import { ref, type Ref } from 'vue'
 import type { ServiceResponse } from '@quenmark/protocol'
+import { whenServed } from '@/core/catalogue'
 import { answerString, countAnswer, isRight, type PageQuestion } from '@/core/exam-rules'
 import { msg } from '@/core/helpers'
 import { platform } from '@/platform/index.ts'
@@ -53,25 +54,18 @@ export function usePractice<Q extends PageQuestion>(options: PracticeOptions<Q>)
   const fail = ref(0)
   const no = ref(0)
 
-  /** A call of the page's own, under the loading indicator; resolves false when it failed. */
-  async function underLoading(call: () => Promise<unknown>): Promise<boolean> {
+  /** A call under the page's own loading indicator; resolves with the reply, or null when it failed. */
+  async function underLoading<T>(call: Promise<T>): Promise<T | null> {
     ui().showLoading()
-    try {
-      await call()
-    } catch {
-      ui().hideLoading()
-      return false
-    }
+    let reply = null as T | null
+    await whenServed(call, (r) => (reply = r))
     ui().hideLoading()
-    return true
+    return reply
   }
 
   async function load(): Promise<void> {
-    let reply: PracticeLoad<Q> | undefined
-    const loaded = await underLoading(async () => {
-      reply = (await options.load({ id: id.value })).data
-    })
-    if (!loaded || !reply) return
+    const reply = (await underLoading(options.load({ id: id.value })))?.data
+    if (!reply) return
     if (options.onLoaded && !options.onLoaded(reply)) return
     questionlist.value = reply.questionlist
     const place = options.service ? (reply.select ?? 1) : 1
@@ -98,7 +92,7 @@ export function usePractice<Q extends PageQuestion>(options: PracticeOptions<Q>)
   async function save(q: Q, answer: string): Promise<boolean> {
     const service = options.service
     if (!service) return true
-    return underLoading(() => service.answer({ id: id.value, qid: q.id, answer, qtype: q.qtype }))
+    return (await underLoading(service.answer({ id: id.value, qid: q.id, answer, qtype: q.qtype }))) !== null
   }
 
   /** Single choice and true/false. */
@@ -132,7 +126,7 @@ export function usePractice<Q extends PageQuestion>(options: PracticeOptions<Q>)
     question.value = next
     index.value = place
     const service = options.service
-    if (service) void underLoading(() => service.qid({ id: id.value, qid: next.id }))
+    if (service) void underLoading(service.qid({ id: id.value, qid: next.id }))
   }
 
   onPageShow(() => void load())

@@ -1,13 +1,12 @@
 import { computed, ref, type Ref } from 'vue'
 import type { ExamState, PaperView, ServiceResponse } from '@quenmark/protocol'
+import { whenServed } from '@/core/catalogue'
 import { answerString, type PageQuestion } from '@/core/exam-rules'
 import { platform } from '@/platform/index.ts'
 import { onPageShow, usePageTimers } from '@/platform/navigation'
 
 /** The exam's time counts down once a minute, in whole minutes. */
 export const COUNTDOWN_PERIOD_MS = 60_000
-
-const noReply = () => undefined
 
 type Call<P, T = unknown> = (params: P) => Promise<ServiceResponse<T>>
 
@@ -55,44 +54,36 @@ export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<
     iner.value = timers.setInterval(() => void tick(), COUNTDOWN_PERIOD_MS)
   }
 
-  async function loadExam() {
-    let res: ServiceResponse<PaperView<Q>>
-    try {
-      res = await ops.view({ id: exam.value.id })
-    } catch {
-      return
-    }
-    exam.value = res.data.exam
-    questionlist.value = res.data.questionlist
-    question.value = questionlist.value[res.data.select - 1] ?? questionlist.value[0] ?? (emptyQuestion() as Q)
-    stopCountdown()
-    if (!exam.value.istj) startCountdown()
+  function loadExam() {
+    return whenServed(ops.view({ id: exam.value.id }), (res) => {
+      exam.value = res.data.exam
+      questionlist.value = res.data.questionlist
+      question.value = questionlist.value[res.data.select - 1] ?? questionlist.value[0] ?? (emptyQuestion() as Q)
+      stopCountdown()
+      if (!exam.value.istj) startCountdown()
+    })
   }
 
-  async function tick() {
+  function tick() {
     exam.value.seconds -= 1
-    try {
-      await ops.time({ id: exam.value.id, seconds: exam.value.seconds })
-    } catch {
-      return
-    }
-    if (exam.value.seconds <= 0) void tj()
+    return whenServed(ops.time({ id: exam.value.id, seconds: exam.value.seconds }), () => {
+      if (exam.value.seconds <= 0) void tj()
+    })
   }
 
-  async function tj() {
+  function tj() {
     ui().showLoading()
     if (ops.stopCountdown === 'before') stopCountdown()
-    let res: ServiceResponse<ExamState>
-    try {
-      res = await ops.tj({ id: exam.value.id })
-    } catch {
-      ui().hideLoading()
-      return
-    }
-    ui().hideLoading()
-    exam.value = res.data
-    stopCountdown()
-    ui().toast({ title: '提交试卷成功', icon: 'success', duration: 1500 })
+    return whenServed(
+      ops.tj({ id: exam.value.id }),
+      (res) => {
+        ui().hideLoading()
+        exam.value = res.data
+        stopCountdown()
+        ui().toast({ title: '提交试卷成功', icon: 'success', duration: 1500 })
+      },
+      () => ui().hideLoading(),
+    )
   }
 
   /** Shows the question at a place of the paper (from 1) and reports it, without waiting for the reply. */
@@ -100,7 +91,7 @@ export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<
     const next = questionlist.value[place - 1]
     if (!next) return
     question.value = next
-    ops.qid({ id: exam.value.id, qid: next.id }).catch(noReply)
+    void whenServed(ops.qid({ id: exam.value.id, qid: next.id }))
   }
 
   /** From the answer card: the question, and the card closes. */
@@ -115,21 +106,18 @@ export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<
   }
 
   /** Single choice and true/false: the answer is the question's once the service has it. */
-  async function radioChange(tag: string) {
+  function radioChange(tag: string) {
     const q = question.value
-    try {
-      await ops.answer({ id: exam.value.id, qid: q.id, answer: tag, qtype: q.qtype })
-    } catch {
-      return
-    }
-    q.myanswer = tag
+    return whenServed(ops.answer({ id: exam.value.id, qid: q.id, answer: tag, qtype: q.qtype }), () => {
+      q.myanswer = tag
+    })
   }
 
   /** Multiple choice: the ticks are the answer at once, whatever the service says. */
   function checkboxChange(tags: string[]) {
     const q = question.value
     q.myanswer = answerString(q.options, tags)
-    ops.answer({ id: exam.value.id, qid: q.id, answer: q.myanswer ?? undefined, qtype: q.qtype }).catch(noReply)
+    void whenServed(ops.answer({ id: exam.value.id, qid: q.id, answer: q.myanswer ?? undefined, qtype: q.qtype }))
   }
 
   onPageShow(() => void loadExam())
