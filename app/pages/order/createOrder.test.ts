@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { closeToast } from 'vant'
 import { prePage } from '@/platform/navigation'
-import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
+import type { DataOf } from '@quenmark/protocol'
+import { fail, ok, type DeepPartial, type FakeHandler } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
 
 const SITE = 'http://localhost'
@@ -12,11 +13,11 @@ const training = { id: '9', imgpath: '/media/train/b.png', title: '电工复审�
 const defaultTemplate = { id: '31', headstr: '安全科技有限公司', taxpayercode: '91310000', taxpayeraddr: '上海市', isusing: true }
 const picked = { id: '32', headstr: '某某建设集团', taxpayercode: '91330000', taxpayeraddr: '杭州市', isusing: false }
 
-function order(data: Partial<Record<'clist' | 'tlist' | 'zlist', unknown[]>> & { invomap?: unknown } = {}): FakeHandler {
+function order(data: DeepPartial<DataOf<'ajaxpayorder'>> = {}): FakeHandler<'ajaxpayorder'> {
   return () => ok({ clist: [], tlist: [], zlist: [], invomap: {}, payorder: { payids: '77', payprice: '380.00' }, ...data })
 }
 
-async function open(url: string, handler: FakeHandler, storage: Record<string, unknown> = signedIn) {
+async function open(url: string, handler: FakeHandler<'ajaxpayorder'>, storage: Record<string, unknown> = signedIn) {
   const app = await mountApp(url, { handlers: { ajaxpayorder: handler }, storage })
   await app.settle()
   return app
