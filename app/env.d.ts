@@ -12,7 +12,7 @@ declare module '*.vue' {
   export default component
 }
 declare module 'vant/es/pull-refresh/style/index.mjs'
-declare module 'vant/es/toast/style/index.mjs'
+declare module 'vant/es/icon/style/index.mjs'
 declare module 'vant/es/dialog/style/index.mjs'
 declare module 'vant/es/toast/index.mjs' {
   export * from 'vant/es/toast'

@@ -86,3 +86,22 @@ test('a toast is drawn dark with white text, also after a dialog has loaded its 
   await expect(toast).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
   await expect(toast).toHaveCSS('color', 'rgb(255, 255, 255)')
 })
+
+test('with the service out of reach, a tap that calls it tells the user so, with nothing loaded late', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await openApp(page, '#/pages/public/login')
+  await expectTop(page, 'pages/public/login')
+  const login = topLayer(page)
+  await login.locator('input[name="username"]').fill('demo')
+  await login.locator('input[name="password"]').fill('demo1234')
+
+  // The service stops: every request, for an operation or a file of the app, is refused.
+  await page.route('**/*', (route) => route.abort('connectionrefused'))
+  await login.locator('.login__submit').click()
+  const toast = page.locator('.van-toast')
+  await expect(toast).toHaveText('网络连接失败，请检查网络后重试')
+  await expect(toast).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.7)')
+  await expectTop(page, 'pages/public/login')
+  expect(errors).toEqual([])
+})

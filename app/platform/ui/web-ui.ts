@@ -1,18 +1,27 @@
+import { showToast } from 'vant/es/toast/index.mjs'
+// What a failure needs to be told is in the first load: the toast and its styles, which must not have to be
+// fetched from a service that may be the very thing out of reach. Not its icons (Vant's icon font is heavy):
+// only a success toast draws one, and it fetches their styles first.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
 import { overlayState } from './overlay-state.ts'
 import type { Ui } from './ui.ts'
 
 const PRIMARY = '#007AFF'
 
-// Vant's toast and dialog load on first use so that their styles (and the icon font) stay off the first screen.
-const vantToast = () => import('vant/es/toast/style/index.mjs').then(() => import('vant/es/toast/index.mjs'))
+// The dialog loads on first use so that its styles (and the icon font) stay off the first screen.
+const iconStyles = () => import('vant/es/icon/style/index.mjs')
 const vantDialog = () => import('vant/es/dialog/style/index.mjs').then(() => import('vant/es/dialog/index.mjs'))
 
 export function createWebUi(): Ui {
   return {
     toast({ title, duration = 1500, icon = 'none', mask = false }) {
-      void vantToast().then(({ showToast }) =>
-        showToast({ message: title, duration, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, wordBreak: 'break-word' }),
-      )
+      const show = () => showToast({ message: title, duration, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, wordBreak: 'break-word' })
+      if (icon === 'success') void iconStyles().then(show, show)
+      else show()
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog } = await vantDialog()
