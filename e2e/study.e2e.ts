@@ -93,6 +93,9 @@ test('chapters switch in place: an HLS stream plays in the video element, a web 
   const frame = topLayer(page).locator('iframe.web-view__view')
   await expect(frame).toHaveAttribute('src', /\/media\/demo\/page\/[\w-]+\.html$/)
   await expect(page.frameLocator('iframe.web-view__view').locator('body')).not.toBeEmpty()
+  // The lesson's heading is not under the title bar: the bar stands above the frame.
+  const bar = (await topLayer(page).locator('.title-bar').boundingBox())!
+  expect((await frame.boundingBox())!.y).toBeGreaterThanOrEqual(bar.y + bar.height - 0.5)
   await expect(video).toHaveCount(0)
   await expectTop(page, 'pages/course/playview')
 })

@@ -124,6 +124,21 @@ describe('recording', () => {
     expect(records().map((r) => r.seconds)).toEqual([40, 50, 60])
   })
 
+  it('lays the transparent title bar over a video, and above a web lesson that begins at the top', async () => {
+    const { app } = await openPlayer(bought, {
+      ajaxcourseindex: (p) => ok(p.id === '52' ? video({ type: '1', url: 'https://lesson.test/page.html' }) : video()),
+    })
+    const bar = () => app.topLayer().find('.title-bar')
+    expect(bar().classes()).toContain('transparent')
+    await app.topLayer().findAll('.media-item')[1].trigger('click')
+    await app.settle()
+    expect(app.topLayer().find('iframe').exists()).toBe(true)
+    expect(bar().classes()).not.toContain('transparent')
+    await app.topLayer().findAll('.media-item')[0].trigger('click')
+    await app.settle()
+    expect(bar().classes()).toContain('transparent')
+  })
+
   it('plays an ".m3u8" address of type "1" in the video element as it comes', async () => {
     const { player } = await openPlayer(bought, { ajaxcourseindex: () => ok(video({ type: '1', url: 'https://live.test/s/index.m3u8' })) })
     expect(player().source.src).toBe('https://live.test/s/index.m3u8')

@@ -63,6 +63,15 @@ export function usePageTimers() {
   }
 }
 
+/**
+ * For a page registered with a transparent title bar: says whether what it shows at the top is content to be
+ * kept below the bar (true) or a backdrop the bar may lie over (false, the default).
+ */
+export function useContentAtTop() {
+  const page = currentPage()
+  return (atTop: boolean) => (page.contentAtTop.value = atTop)
+}
+
 /** Ends the pull-down indicator of the current page. */
 export function usePullDown() {
   const page = currentPage()

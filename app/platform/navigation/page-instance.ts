@@ -32,6 +32,11 @@ export class PageInstance {
   readonly exposed = shallowRef<Record<string, unknown> | null>(null)
   readonly refreshing = ref(false)
   readonly scrollTop = ref(0)
+  /**
+   * The page's top is content (an article, a form), not a picture or a video to show through a transparent
+   * title bar: the bar then stands above the page instead of over it.
+   */
+  readonly contentAtTop = ref(false)
   /** The page's scroll container, once drawn. */
   scroller: HTMLElement | null = null
   loaded = false
