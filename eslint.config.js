@@ -32,4 +32,22 @@ export default tseslint.config(
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'XMLHttpRequest'],
     },
   },
+  {
+    // Screens name each other through the typed routes, which build every address and read every query.
+    files: ['app/pages/**', 'app/components/**', 'app/composables/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: ['@/platform/navigation', '@/platform/navigation/index.ts'].map((name) => ({
+            name,
+            importNames: ['push', 'replace', 'relaunch', 'switchTab', 'back'],
+            message: 'open pages with the typed routes of @/core/routes',
+          })),
+        },
+      ],
+      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'XMLHttpRequest', 'encodeURIComponent', 'decodeURIComponent'],
+    },
+  },
 )
