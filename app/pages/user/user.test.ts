@@ -54,6 +54,8 @@ describe('user centre', () => {
     ]
     expect(targets).toHaveLength(16)
     for (const target of targets) expect(await opens(target)).toBe('pages/public/login')
+    // Each remembered its page for after sign-in; the last was the notices' title-bar button.
+    expect(app.storage.get('lastpage')).toBe('pages/notice/notice?')
     // "分享" does nothing; "立即登录" opens sign-in as well.
     expect(await opens(menuRow('分享'))).toBe('pages/user/user')
     expect(await opens('.vip-card__signin')).toBe('pages/public/login')
