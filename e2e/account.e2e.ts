@@ -5,6 +5,8 @@ import { expectTop, openApp, topLayer } from './fixtures.ts'
 const DEMO_PHONE = '13800000000'
 
 test('a guest meets "请登录", signs in by SMS code and comes back to the page; sign-out leaves a guest', async ({ page, request }) => {
+  // The page's clock is ours, so that the code's countdown is read second by second, whatever the machine's speed.
+  await page.clock.install()
   // The study player needs a signed-in user: the service answers "请登录".
   await openApp(page, '#/pages/course/playview?id=1&cid=1')
   await expect(page.locator('.van-toast').filter({ hasText: '请登录' })).toBeVisible()
@@ -20,8 +22,12 @@ test('a guest meets "请登录", signs in by SMS code and comes back to the page
   await expect(page.locator('.van-toast').filter({ hasText: '手机号格式错误' })).toBeVisible()
   await expect(login.locator('.login__code')).toHaveText('发送验证码')
   await login.locator('input[name="tel"]').fill(DEMO_PHONE)
+  await page.clock.pauseAt(new Date(Date.now() + 60_000))
   await login.getByRole('button', { name: '发送验证码' }).click()
-  await expect(login.locator('.login__code')).toHaveText(/^发送成功\((60|59)\)$/)
+  await expect(login.locator('.login__code')).toHaveText('发送成功(60)')
+  await page.clock.runFor(1000)
+  await expect(login.locator('.login__code')).toHaveText('发送成功(59)')
+  await page.clock.resume()
 
   const outbox = await (await request.get(`/demo/outbox?phone=${DEMO_PHONE}`)).json()
   const code = outbox.data[0].code as string
