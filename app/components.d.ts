@@ -15,6 +15,8 @@ declare module 'vue' {
     CourseInfo: typeof import('./components/course-info.vue')['default']
     CourseRow: typeof import('./components/course-row.vue')['default']
     ExamAnswer: typeof import('./components/exam-answer.vue')['default']
+    ExamBar: typeof import('./components/exam-bar.vue')['default']
+    ExamBarItem: typeof import('./components/exam-bar-item.vue')['default']
     ExamPaper: typeof import('./components/exam-paper.vue')['default']
     ExamQuestion: typeof import('./components/exam-question.vue')['default']
     LoadMore: typeof import('./components/load-more.vue')['default']

@@ -23,7 +23,7 @@ async function openPractice(route: string, handlers: Record<string, FakeHandler>
   const app = await mountApp(`/pages/exam/${route}?id=12`, { handlers, storage: { userinfo: { id: 'tok' } } })
   await app.settle()
   const page = () => app.topLayer()
-  const counts = () => page().findAll('.bottom-bar .bar-item').map((b) => b.text().slice(1))
+  const counts = () => page().findAll('.exam-bar .bar-item').map((b) => b.text().slice(1))
   const click = async (selector: string, k = 0) => {
     await page().findAll(selector)[k].trigger('click')
     await app.settle()
