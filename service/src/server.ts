@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import type { TSchema } from '@sinclair/typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
@@ -5,7 +6,7 @@ import type { OperationName } from '@quenmark/protocol'
 import type { Database } from './db/tables/index.ts'
 import { demoRoutes } from './http/demo.ts'
 import { downloadRoutes } from './http/downloads.ts'
-import { failure, MESSAGES } from './http/envelope.ts'
+import { failure, MESSAGES, rawFailure } from './http/envelope.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
 import { loggerConfig, type LoggerOptions } from './log.ts'
@@ -18,6 +19,21 @@ import { loadSettings, type Settings } from './settings.ts'
 import { DemoSmsSender, createSmsSender, type SmsSender } from './sms/index.ts'
 
 export { FAILURE, MESSAGES } from './http/envelope.ts'
+
+/**
+ * A request Node could not read (its request line and headers over the header limit, or no HTTP at all) still
+ * gets the envelope. The socket is ended, not destroyed, and what the client is still sending is read and
+ * dropped, so that the answer is not lost to a reset.
+ */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const code = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400
+  this.log.info({ code: error.code }, 'request unreadable')
+  if (socket.writable) socket.end(rawFailure(code, code === 431 ? MESSAGES.tooLong : MESSAGES.badRequest))
+  socket.on('error', () => undefined).resume()
+  // A client that never stops sending is cut off.
+  setTimeout(() => socket.destroy(), 5000).unref()
+}
 
 export interface AppOptions {
   db: Kysely<Database>
@@ -45,6 +61,12 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: settings.bodyLimit,
     // The route's own schema only guards the name; parameters are checked per operation.
     ajv: { customOptions: { coerceTypes: false } },
+    // Whatever goes wrong before a route is found (an address that does not decode, an over-long name) is a bad request.
+    frameworkErrors: (error, _request, reply) => {
+      reply.log.info({ code: error.code }, 'request rejected')
+      return failure(reply, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? MESSAGES.tooLong : MESSAGES.badRequest)
+    },
+    clientErrorHandler: answerClientError,
   })
   const services: Services = {
     db: options.db,

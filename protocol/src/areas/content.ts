@@ -9,9 +9,9 @@ export const ASK_CONTENT_MAX = 1000
 /** An article kind: "0" notices, "1" policies and regulations; the service may publish more. */
 const articleKind = Type.String({ minLength: 1, maxLength: 8, pattern: '^[0-9]+$', errorMessage: '文章类别不正确' })
 
-/** Texts the user writes: at least one character that is not a space. */
-const writtenText = (maxLength: number, errorMessage: string) =>
-  Type.String({ minLength: 1, maxLength, pattern: '\\S', errorMessage })
+/** Texts the user writes: at least one character that is not a space; `multiline` lets line breaks and tabs through. */
+const writtenText = (maxLength: number, errorMessage: string, multiline = false) =>
+  Type.String({ minLength: 1, maxLength, pattern: '\\S', errorMessage, ...(multiline ? { multiline } : {}) })
 
 /** Notices, articles, training organisations, and questions with their answers. */
 export const contentParams = {
@@ -40,7 +40,7 @@ export const contentParams = {
   ajaxsaveask: Type.Object({
     id: recordId('请点击选择分类'),
     title: writtenText(ASK_TITLE_MAX, `请填写标题，不超过${ASK_TITLE_MAX}字`),
-    cont: writtenText(ASK_CONTENT_MAX, `请填写具体内容，不超过${ASK_CONTENT_MAX}字`),
+    cont: writtenText(ASK_CONTENT_MAX, `请填写具体内容，不超过${ASK_CONTENT_MAX}字`, true),
   }),
 }
 

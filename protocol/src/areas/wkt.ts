@@ -14,7 +14,7 @@ const savedStatus = Type.Union([Type.Literal('0'), Type.Literal('1')], { errorMe
 /** The fields the editor sends with a save, with or without a new video. */
 const lessonFields = {
   name: Type.String({ minLength: 1, maxLength: WKT_NAME_MAX, pattern: '\\S', errorMessage: `请填写标题，不超过${WKT_NAME_MAX}字` }),
-  shortnote: Type.Optional(Type.String({ maxLength: WKT_SHORTNOTE_MAX, errorMessage: `简介不超过${WKT_SHORTNOTE_MAX}字` })),
+  shortnote: Type.Optional(Type.String({ maxLength: WKT_SHORTNOTE_MAX, multiline: true, errorMessage: `简介不超过${WKT_SHORTNOTE_MAX}字` })),
   status: savedStatus,
 }
 

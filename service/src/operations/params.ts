@@ -1,6 +1,6 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
-import { ValueErrorType, type ValueError } from '@sinclair/typebox/errors'
+import { ValueErrorType } from '@sinclair/typebox/errors'
 import { Value } from '@sinclair/typebox/value'
 import { paramSchemas, type OperationName } from '@quenmark/protocol'
 
@@ -27,6 +27,8 @@ export type Validation = { ok: true; params: Record<string, unknown> } | { ok: f
  * schema's numbers and flags; defaults are filled in. The first problem becomes the message.
  */
 export function validateParams(schema: TSchema, input: Record<string, unknown>, fromQuery: boolean): Validation {
+  const control = controlCharacterIn(schema, input, '')
+  if (control) return { ok: false, message: describe(control) }
   const check = compiled(schema)
   const value = Value.Default(schema, fromQuery ? convertQuery(schema, input) : input)
   if (check.Check(value)) return { ok: true, params: value as Record<string, unknown> }
@@ -34,7 +36,54 @@ export function validateParams(schema: TSchema, input: Record<string, unknown>, 
   return { ok: false, message: first ? describe(first) : '参数不正确' }
 }
 
-function describe(error: ValueError): string {
+/**
+ * Control characters have no place in what a phone sends, and the database refuses some of them (NUL) outright.
+ * Tab, line feed and carriage return pass only in texts whose schema is marked `multiline: true`.
+ */
+// eslint-disable-next-line no-control-regex -- finding them is the point
+const CONTROL = /[\u0000-\u001f\u007f]/
+// eslint-disable-next-line no-control-regex -- as above
+const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+type Located = { schema: Partial<TSchema>; path: string; value: unknown; type: ValueErrorType }
+
+/** The first text anywhere in the value (names of parameters included) with a control character it may not hold. */
+function controlCharacterIn(schema: TSchema | undefined, value: unknown, path: string): Located | undefined {
+  const here = (s: TSchema | undefined, p: string): Located => ({ schema: s ?? {}, path: p, value, type: ValueErrorType.String })
+  if (typeof value === 'string') {
+    const allowed = schema?.multiline === true || stringSchema(schema)?.multiline === true
+    return (allowed ? CONTROL_BUT_LINES : CONTROL).test(value) ? here(schema, path) : undefined
+  }
+  if (Array.isArray(value)) {
+    const items = memberOf(schema, (s) => s.type === 'array')?.items as TSchema | undefined
+    for (const [i, item] of value.entries()) {
+      const found = controlCharacterIn(items, item, `${path}/${i}`)
+      if (found) return found
+    }
+    return undefined
+  }
+  if (typeof value !== 'object' || value === null) return undefined
+  const object = memberOf(schema, (s) => s.type === 'object')
+  const properties = (object?.properties ?? {}) as Record<string, TSchema>
+  const others = Object.values((object?.patternProperties ?? {}) as Record<string, TSchema>)[0] ?? (object?.additionalProperties as TSchema | undefined)
+  for (const [key, item] of Object.entries(value)) {
+    if (CONTROL.test(key)) return { schema: {}, path: `${path}/${key.replace(new RegExp(CONTROL, 'g'), '?')}`, value: key, type: ValueErrorType.String }
+    const found = controlCharacterIn(Object.hasOwn(properties, key) ? properties[key] : others, item, `${path}/${key}`)
+    if (found) return found
+  }
+  return undefined
+}
+
+/** The schema itself, or the member of its union, that matches. */
+function memberOf(schema: TSchema | undefined, matches: (s: TSchema) => boolean): TSchema | undefined {
+  if (!schema) return undefined
+  if (matches(schema)) return schema
+  return (schema.anyOf as TSchema[] | undefined)?.find(matches)
+}
+
+const stringSchema = (schema: TSchema | undefined) => memberOf(schema, (s) => s.type === 'string' || typeof s.const === 'string')
+
+function describe(error: Located): string {
   const custom = (error.schema as { errorMessage?: unknown }).errorMessage
   if (typeof custom === 'string') return custom
   const label = (error.schema.title as string | undefined) ?? (error.path.split('/').pop() || '参数')
