@@ -89,8 +89,9 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   app.setNotFoundHandler((_request, reply) => failure(reply, 404, MESSAGES.notFound))
 
   // The native shells and the dev server call from other origins. Tokens travel as parameters, not cookies.
+  // Every answer is what its type says: an uploaded "picture" is never run as a page (nosniff).
   app.addHook('onRequest', async (request, reply) => {
-    reply.header('Access-Control-Allow-Origin', settings.corsOrigin)
+    reply.header('Access-Control-Allow-Origin', settings.corsOrigin).header('X-Content-Type-Options', 'nosniff')
     if (request.method === 'OPTIONS') {
       reply
         .header('Access-Control-Allow-Methods', 'GET, POST')

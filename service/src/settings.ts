@@ -41,6 +41,8 @@ export interface Settings {
   demoAccounts: DemoAccount[]
   /** BODY_LIMIT: largest accepted request body in bytes (camera snapshots travel as base64), default 10 MiB. */
   bodyLimit: number
+  /** SNAPSHOT_MAX_BYTES: largest proctoring snapshot accepted, in bytes of picture, default 512 KiB (a snapshot is tens of kilobytes). */
+  snapshotMaxBytes: number
   /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
   corsOrigin: string
   /** LOG_LEVEL: default "info". */
@@ -141,6 +143,7 @@ export function loadSettings(env: Env = process.env): Settings {
       ...others,
     ],
     bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024),
+    snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     sms: {

@@ -1,12 +1,13 @@
 import { readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
+import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { STUDY_MESSAGES } from '../src/operations/study.ts'
 import { op, useTestApp } from './helpers.ts'
 
-const t = useTestApp()
+const t = useTestApp({ settings: { snapshotMaxBytes: 8 * 1024 } })
 
 // A 1x1 JPEG.
 const JPEG = Buffer.from(
@@ -247,13 +248,54 @@ describe('snapshots', () => {
     expect(stored.equals(JPEG)).toBe(true)
   })
 
+  it('serves a stored snapshot as the picture it is, never sniffed', async () => {
+    const { body } = await snapshot(JPEG.toString('base64'))
+    expect(body.status).toBe('success')
+    const [row] = await t.db.selectFrom('proctoring_snapshots').select('path').orderBy('id', 'desc').limit(1).execute()
+    const res = await t.app.inject({ method: 'GET', url: row.path })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/jpeg')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
+  it('takes a real camera frame, baseline or progressive', async () => {
+    for (const progressive of [false, true]) {
+      const frame = await sharp({ create: { width: 64, height: 48, channels: 3, background: '#7a8' } }).jpeg({ quality: 20, progressive }).toBuffer()
+      expect((await snapshot(`data:image/jpeg;base64,${frame.toString('base64')}`)).body.status).toBe('success')
+    }
+  })
+
+  const b64 = (data: Buffer) => data.toString('base64')
+  const noise = Buffer.from(Array.from({ length: 96 * 96 * 3 }, (_, i) => (i * 7919) % 251))
   it.each([
-    ['another user', () => snapshot(JPEG.toString('base64'), f.otherRecordId), STUDY_MESSAGES.noRecord],
-    ['a text that is not a picture', () => snapshot(`data:image/jpeg;base64,${Buffer.from('<svg/>').toString('base64')}`), STUDY_MESSAGES.badPicture],
-    ['a data address of another kind', () => snapshot(`data:text/html;base64,${JPEG.toString('base64')}`), STUDY_MESSAGES.badPicture],
+    ['another user', () => snapshot(b64(JPEG), f.otherRecordId), STUDY_MESSAGES.noRecord],
+    ['a text that is not a picture', () => snapshot(`data:image/jpeg;base64,${b64(Buffer.from('<svg/>'))}`), STUDY_MESSAGES.badPicture],
+    ['a data address of another kind', () => snapshot(`data:text/html;base64,${b64(JPEG)}`), STUDY_MESSAGES.badPicture],
+    ['a JPEG start followed by a page', () => snapshot(b64(Buffer.concat([JPEG.subarray(0, 4), Buffer.from('<script>alert(1)</script>')]))), STUDY_MESSAGES.badPicture],
+    ['a whole JPEG with a page after it', () => snapshot(b64(Buffer.concat([JPEG, Buffer.from('<html><script>alert(1)</script>')]))), STUDY_MESSAGES.badPicture],
+    ['a JPEG cut short', () => snapshot(b64(JPEG.subarray(0, JPEG.length - 2))), STUDY_MESSAGES.badPicture],
+    ['a PNG', () => snapshot(b64(Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'))), STUDY_MESSAGES.badPicture],
+    ['a picture over the size bound', async () => {
+      const big = await sharp(noise, { raw: { width: 96, height: 96, channels: 3 } }).jpeg({ quality: 95 }).toBuffer()
+      expect(big.length).toBeGreaterThan(t.settings.snapshotMaxBytes)
+      return snapshot(b64(big))
+    }, STUDY_MESSAGES.pictureTooLarge],
+    ['a text far over the size bound, before it is decoded', () => snapshot('A'.repeat(1_900_000)), STUDY_MESSAGES.pictureTooLarge],
   ])('refuses the snapshot of %s and stores nothing', async (_case, send, message) => {
     const before = await t.db.selectFrom('proctoring_snapshots').select('id').execute()
     expect((await send()).body.message).toBe(message)
+    expect(await t.db.selectFrom('proctoring_snapshots').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it('refuses snapshots of a study whose schedule takes none', async () => {
+    const enrolment = await t.db.selectFrom('training_course_records').select(['enrolment_id', 'training_class_id']).where('id', '=', f.recordId).executeTakeFirstOrThrow()
+    const { id } = await t.db
+      .insertInto('training_course_records')
+      .values({ ...enrolment, user_id: f.userId, course_id: f.unownedCourseId, isphone: false })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const before = await t.db.selectFrom('proctoring_snapshots').select('id').execute()
+    expect((await snapshot(b64(JPEG), id)).body.message).toBe(STUDY_MESSAGES.notProctored)
     expect(await t.db.selectFrom('proctoring_snapshots').select('id').execute()).toHaveLength(before.length)
   })
 })

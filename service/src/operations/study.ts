@@ -3,6 +3,7 @@ import type { SignedInUser } from '../auth/sessions.ts'
 import { ownsCourse } from '../db/queries/courses.ts'
 import { creditProgress, openChapter, publishedChapter } from '../db/queries/study.ts'
 import { addSnapshot, courseRecordOf, proctoringQuestions } from '../db/queries/training.ts'
+import { isCompleteJpeg } from '../media/jpeg.ts'
 import type { OperationContext } from './define.ts'
 import { defineOperations, fail } from './define.ts'
 
@@ -21,6 +22,8 @@ export const STUDY_MESSAGES = {
   tooFast: '学习进度超出实际观看时长，本次未记录',
   noRecord: '学习记录不存在',
   badPicture: '照片格式不正确',
+  pictureTooLarge: '照片过大',
+  notProctored: '当前学习无需拍照',
 } as const
 
 type Ctx = OperationContext<SignedInUser>
@@ -39,16 +42,17 @@ async function recordOf(ctx: Ctx, id: string) {
   return (await courseRecordOf(ctx.db, ctx.user.id, Number(id))) ?? fail(STUDY_MESSAGES.noRecord)
 }
 
-const PICTURE = /^(?:data:image\/(jpeg|jpg|png);base64,)?([A-Za-z0-9+/]+={0,2})$/
+const PICTURE = /^(?:data:image\/(?:jpeg|jpg);base64,)?([A-Za-z0-9+/]+={0,2})$/
 
-/** The picture of a snapshot, checked to be the JPEG or PNG it says it is. */
-export function decodeSnapshot(imgstr: string): { data: Buffer; ext: 'jpg' | 'png' } | null {
+/** The picture of a snapshot: one whole JPEG of at most `maxBytes`, else null ('too large' for one over the bound). */
+export function decodeSnapshot(imgstr: string, maxBytes: number): Buffer | 'too large' | null {
   const match = PICTURE.exec(imgstr.replace(/\s+/g, ''))
   if (!match) return null
-  const data = Buffer.from(match[2], 'base64')
-  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { data, ext: 'jpg' }
-  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { data, ext: 'png' }
-  return null
+  // Told from the text's length, before anything is decoded.
+  if (Math.floor((match[1].length * 3) / 4) > maxBytes + 2) return 'too large'
+  const data = Buffer.from(match[1], 'base64')
+  if (data.length > maxBytes) return 'too large'
+  return isCompleteJpeg(data) ? data : null
 }
 
 export const isNearEnd = (seconds: number, duration: number) => seconds >= duration - COMPLETE_WITHIN_SECONDS
@@ -116,9 +120,12 @@ export const studyOperations = defineOperations({
     user: 'required',
     async handle({ id, imgstr }, ctx) {
       const record = await recordOf(ctx, id)
-      const picture = decodeSnapshot(imgstr)
+      // Snapshots are taken only for a study whose schedule asks for them.
+      if (!record.isphone) fail(STUDY_MESSAGES.notProctored)
+      const picture = decodeSnapshot(imgstr, ctx.settings.snapshotMaxBytes)
+      if (picture === 'too large') fail(STUDY_MESSAGES.pictureTooLarge)
       if (!picture) fail(STUDY_MESSAGES.badPicture)
-      const path = await ctx.media.save(picture.data, picture.ext)
+      const path = await ctx.media.save(picture, 'jpg')
       await addSnapshot(ctx.db, record.id, path)
       return null
     },
