@@ -9,6 +9,7 @@ import {
   type Driver,
   type TransactionSettings,
 } from 'kysely'
+import { lockDataDir } from './lock.ts'
 import { valueParsers } from './values.ts'
 
 /**
@@ -17,6 +18,8 @@ import { valueParsers } from './values.ts'
  * another request's open transaction.
  */
 export function embeddedDialect(options: { dataDir?: string; memory?: boolean }): Dialect {
+  // Before anything touches the folder: a second process would start on it and lose writes.
+  const unlock = !options.memory && options.dataDir ? lockDataDir(options.dataDir) : () => undefined
   const client = new PGlite({
     ...(options.memory ? {} : { dataDir: options.dataDir }),
     parsers: { [types.INT8]: valueParsers.int8, [types.DATE]: valueParsers.date },
@@ -24,7 +27,7 @@ export function embeddedDialect(options: { dataDir?: string; memory?: boolean })
   const inner = new KyselyPGlite(client).dialect.createDriver() as unknown as Driver
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new LockedDriver(inner),
+    createDriver: () => new LockedDriver(inner, unlock),
     createIntrospector: (db) => new PostgresIntrospector(db),
     createQueryCompiler: () => new PostgresQueryCompiler(),
   }
@@ -34,9 +37,11 @@ class LockedDriver implements Driver {
   #inner: Driver
   #queue: Promise<void> = Promise.resolve()
   #releases = new WeakMap<DatabaseConnection, () => void>()
+  #unlock: () => void
 
-  constructor(inner: Driver) {
+  constructor(inner: Driver, unlock: () => void) {
     this.#inner = inner
+    this.#unlock = unlock
   }
 
   init(): Promise<void> {
@@ -73,7 +78,11 @@ class LockedDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
-    await this.#queue
-    await this.#inner.destroy()
+    try {
+      await this.#queue
+      await this.#inner.destroy()
+    } finally {
+      this.#unlock()
+    }
   }
 }
