@@ -7,11 +7,15 @@ import { packageRecord } from '@/core/package-record.ts'
 import { pageRegistry, SIGN_IN_ROUTE } from '@/core/pages.ts'
 import { address } from '@/core/routes.ts'
 import { createServiceClient, isShownFailure } from '@/core/client.ts'
+import { session } from '@/core/session.ts'
 import { installClient } from '@/core/catalogue.ts'
 import { settings } from '@/core/settings.ts'
 import { runLaunchSequence } from '@/core/launch.ts'
 
-const { platform, initialUrl } = installWebPlatform(pageRegistry, packageRecord.versionName, { quietRejection: isShownFailure })
+const { platform, initialUrl } = installWebPlatform(pageRegistry, packageRecord.versionName, {
+  quietRejection: isShownFailure,
+  sessionToken: () => session().token(),
+})
 installClient(
   createServiceClient({
     http: platform.http,

@@ -26,6 +26,8 @@ function webStorage(): KeyValueStorage {
 export interface WebPlatformOptions {
   /** A rejection nobody handled that needs no console report (a failure already shown to the user). */
   quietRejection?: (reason: unknown) => boolean
+  /** The signed-in user's session token, for the facilities that call the service themselves (the payment sandbox). */
+  sessionToken?: () => string
 }
 
 export function installWebPlatform(registry: PageRegistry, versionName: string, options: WebPlatformOptions = {}) {
@@ -48,7 +50,7 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
   })
   const history = attachWebHistory(navigation)
   const camera = createWebCamera()
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera) }
+  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera) }
   installPlatform(platform)
 
   // Only what the application names as already shown is kept off the console; every other rejection reports.

@@ -17,7 +17,7 @@ export type FakeAnswer<D = unknown> = HttpOutcome | FakeEnvelope<D> | Promise<Ht
 export type FakeHandler<N extends OperationName = OperationName> = (params: Record<string, unknown>, request: HttpRequest) => FakeAnswer<DataOf<N>>
 /** Answers per operation, each typed by its operation's reply. */
 export type FakeHandlers = { [N in OperationName]?: FakeHandler<N> }
-/** Answers for addresses that are not operations (the payment sandbox's notification, …), by path. */
+/** Answers for addresses that are not operations (the payment sandbox's confirmation, …), by path. */
 export type RawHandlers = Record<string, (params: Record<string, unknown>, request: HttpRequest) => FakeAnswer>
 
 const NAME = /\/ws\/ws!([^/]+)\.action$/

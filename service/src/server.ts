@@ -104,7 +104,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(operationRoutes, { services, operations: options.operations ?? allOperations, schemas: options.schemas })
   await app.register(downloadRoutes, { settings })
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })
-  await app.register(paymentRoutes, { db: services.db, payment: services.payment })
+  await app.register(paymentRoutes, { db: services.db, settings, payment: services.payment })
   await app.register(staticRoutes, { settings })
 
   return app

@@ -15,7 +15,10 @@ export interface DemoAccount {
 export interface Settings {
   /** PORT, default 8080. */
   port: number
-  /** HOST, default 0.0.0.0 so that a phone on the same network reaches the service. */
+  /**
+   * HOST: the address to listen on. Default 127.0.0.1 in demo mode (its accounts and codes are published, so
+   * only this computer reaches it until HOST says otherwise), else 0.0.0.0.
+   */
   host: string
   /** DATABASE_URL: a PostgreSQL address; when absent the embedded database is used. */
   databaseUrl: string | undefined
@@ -57,15 +60,10 @@ export interface Settings {
   }
   payment: {
     /**
-     * PAYMENT_PROVIDER: "sandbox" (our own provider: the app shows a sheet and the payment completes through
-     * the sandbox notification, no money moves) or "none"; default "sandbox" in demo mode, else "none".
+     * PAYMENT_PROVIDER: "sandbox" (our own provider, demo mode only: the app shows a sheet, the user confirms
+     * the payment through the service and no money moves) or "none"; default "sandbox" in demo mode, else "none".
      */
     provider: string
-    /**
-     * PAYMENT_SANDBOX_SECRET: the key that signs the sandbox provider's order information and notifications.
-     * Its default is a documented demo value; set your own wherever the sandbox is reachable by others.
-     */
-    sandboxSecret: string
     /** PAYMENT_NOTIFY_URL: public address the providers call back. */
     notifyUrl: string | undefined
     alipay: { appId: string | undefined; privateKey: string | undefined; publicKey: string | undefined }
@@ -74,9 +72,6 @@ export interface Settings {
 }
 
 type Env = Record<string, string | undefined>
-
-/** The sandbox provider's signing key when PAYMENT_SANDBOX_SECRET is not set: a documented demo value, not a secret. */
-export const DEMO_SANDBOX_SECRET = 'quenmark-demo-sandbox-key'
 
 /** The demo accounts of an empty database; documented defaults, not secrets. */
 export const DEFAULT_DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -116,13 +111,13 @@ export function loadSettings(env: Env = process.env): Settings {
   const [first, ...others] = DEFAULT_DEMO_ACCOUNTS
   const demoMode = flag(env, 'DEMO_MODE', true)
   const paymentProvider = text(env, 'PAYMENT_PROVIDER') ?? (demoMode ? 'sandbox' : 'none')
-  // The demo key is public: outside demo mode a sandbox that anyone could sign for must not start.
-  if (paymentProvider === 'sandbox' && !demoMode && !text(env, 'PAYMENT_SANDBOX_SECRET')) {
-    throw new Error('PAYMENT_SANDBOX_SECRET must be set to run the sandbox payment provider outside demo mode')
+  // The sandbox completes a payment on the user's word alone: it gives goods away, which only a demo may do.
+  if (paymentProvider === 'sandbox' && !demoMode) {
+    throw new Error('PAYMENT_PROVIDER "sandbox" gives goods away without payment and runs in demo mode only')
   }
   return {
     port: integer(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    host: text(env, 'HOST') ?? (demoMode ? '127.0.0.1' : '0.0.0.0'),
     databaseUrl: text(env, 'DATABASE_URL'),
     dataDir: folder(env, 'DATA_DIR', path.join(SERVICE_DIR, '.data')),
     storageDir,
@@ -154,7 +149,6 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     payment: {
       provider: paymentProvider,
-      sandboxSecret: text(env, 'PAYMENT_SANDBOX_SECRET') ?? DEMO_SANDBOX_SECRET,
       notifyUrl: text(env, 'PAYMENT_NOTIFY_URL'),
       alipay: {
         appId: text(env, 'ALIPAY_APP_ID'),

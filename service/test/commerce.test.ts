@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { SANDBOX_NOTIFY_PATH, type PayOrderReply, type SandboxOrderInfo } from '@quenmark/protocol'
+import { SANDBOX_CONFIRM_PATH, type PayOrderReply, type SandboxOrderInfo } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
+import { completePayment } from '../src/commerce/orders.ts'
 import { SandboxPayment } from '../src/payment/index.ts'
 import { buildTestApp, op, useTestApp } from './helpers.ts'
 
@@ -55,8 +56,13 @@ async function orderInfo(token: string, name: 'ajaxzfbpay' | 'ajaxwxpay', query:
   return body.data as SandboxOrderInfo
 }
 
-const notify = (notice: Record<string, unknown>) => t.call('POST', SANDBOX_NOTIFY_PATH, notice)
-const noticeOf = (info: SandboxOrderInfo) => ({ channel: info.channel, orderNo: info.orderNo, amount: info.amount, sign: info.sign })
+/** The sandbox sheet's confirmation, as the app sends it with the user's session. */
+const confirmPayment = (token: string | undefined, info: SandboxOrderInfo) =>
+  t.call('POST', SANDBOX_CONFIRM_PATH, { channel: info.channel, orderNo: info.orderNo, ...(token === undefined ? {} : { tookenid: token }) })
+/** A verified provider notification of the order information's payment, as any provider's route hands it on. */
+const notified = (info: SandboxOrderInfo, amount = info.amount) => completePayment(t.db, info.channel, info.orderNo, amount).catch((e: Error) => e.message)
+const statusOf = async (orderNo: string) =>
+  (await t.db.selectFrom('orders').select('status').where('order_no', '=', orderNo).executeTakeFirstOrThrow()).status
 
 describe('order confirmation', () => {
   it('prices a course from the stored price and makes one unpaid order however often it is confirmed', async () => {
@@ -155,11 +161,12 @@ describe('payment', () => {
     const template = await t.db.insertInto('invoice_templates').values({ user_id: userId, headstr: '个人' }).returning('id').executeTakeFirstOrThrow()
     const { payorder } = await confirm(token, String(paid))
     const info = await orderInfo(token, 'ajaxwxpay', { id: payorder.payids, payprice: '0.01', payinvoiceid: String(template.id) })
-    expect(info).toMatchObject({ sandbox: true, channel: 'wxpay', amount: '380.00', subject: '低压电工作业', notifyPath: SANDBOX_NOTIFY_PATH })
+    expect(info).toEqual({ sandbox: true, channel: 'wxpay', orderNo: expect.any(String), amount: '380.00', subject: '低压电工作业', confirmPath: SANDBOX_CONFIRM_PATH })
     const order = await t.db.selectFrom('orders').selectAll().where('id', '=', Number(payorder.payids)).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ payplatform: '微信', invoice_template_id: template.id, payprice: '380.00' })
-    // A notification for the client's amount does not verify.
-    expect((await notify({ ...noticeOf(info), amount: '0.01' })).res.statusCode).toBe(400)
+    // A notification of the client's amount completes nothing.
+    expect(await notified(info, '0.01')).toBe('支付金额与订单不符')
+    expect(await statusOf(info.orderNo)).toBe('WAIT_BUYER_PAY')
   })
 
   it("does not let another user pay an order or use someone's invoice template", async () => {
@@ -187,7 +194,7 @@ describe('payment', () => {
   })
 })
 
-describe('sandbox notification', () => {
+describe('payment notification', () => {
   it('marks the order paid and fulfils it once, however often it arrives', async () => {
     const { paid, training, live } = await catalogue()
     const { id: userId, token } = await signedIn()
@@ -197,12 +204,10 @@ describe('sandbox notification', () => {
     ]).execute()
     const cartOrder = await confirm(token, `${paid};${training}`)
     const info = await orderInfo(token, 'ajaxzfbpay', { id: cartOrder.payorder.payids, payprice: '500.50', payinvoiceid: '' })
-    const first = await notify(noticeOf(info))
-    expect(first.body).toEqual({ status: 'success', message: '', data: null })
+    expect(await notified(info)).toBe('paid')
     const order = await t.db.selectFrom('orders').selectAll().where('order_no', '=', info.orderNo).executeTakeFirstOrThrow()
     expect(order).toMatchObject({ status: 'TRADE_SUCCESS', payplatform: '支付宝' })
-    const repeats = await Promise.all([notify(noticeOf(info)), notify(noticeOf(info))])
-    expect(repeats.map((r) => r.body.status)).toEqual(['success', 'success'])
+    expect(await Promise.all([notified(info), notified(info)])).toEqual(['already-paid', 'already-paid'])
     const after = await t.db.selectFrom('orders').select('paid_at').where('id', '=', order.id).executeTakeFirstOrThrow()
     expect(after.paid_at).toEqual(order.paid_at)
     expect(await t.db.selectFrom('user_courses').selectAll().where('user_id', '=', userId).execute()).toEqual([
@@ -218,36 +223,113 @@ describe('sandbox notification', () => {
     expect(await get('ajaxzfbpay', token, { id: cartOrder.payorder.payids })).toMatchObject({ status: 'error', message: '订单已支付' })
 
     const liveOrder = await confirm(token, String(live))
-    await notify(noticeOf(await orderInfo(token, 'ajaxwxpay', { id: liveOrder.payorder.payids })))
+    await notified(await orderInfo(token, 'ajaxwxpay', { id: liveOrder.payorder.payids }))
     expect(await t.db.selectFrom('live_signups').select(['live_session_id', 'via']).where('user_id', '=', userId).execute()).toEqual([
       { live_session_id: live, via: 'order' },
     ])
   })
 
-  it('rejects a crafted notification and leaves the order unpaid', async () => {
+  it('marks an order for refund instead of giving what the user got meanwhile by another order', async () => {
+    const { paid, training } = await catalogue()
+    const { id: userId, token } = await signedIn()
+    await t.db.insertInto('cart_items').values([
+      { user_id: userId, course_id: paid },
+      { user_id: userId, training_class_id: training },
+    ]).execute()
+    // Both orders are prepared before either is paid, so neither is refused up front.
+    const single = await orderInfo(token, 'ajaxzfbpay', { id: (await confirm(token, String(paid))).payorder.payids })
+    const both = await orderInfo(token, 'ajaxzfbpay', { id: (await confirm(token, `${paid};${training}`)).payorder.payids })
+    expect(await notified(single)).toBe('paid')
+    expect(await notified(both)).toBe('refund')
+    expect(await notified(both)).toBe('refund')
+    expect(await statusOf(both.orderNo)).toBe('REFUND_PENDING')
+    const first = await t.db.selectFrom('orders').select('id').where('order_no', '=', single.orderNo).executeTakeFirstOrThrow()
+    expect(await t.db.selectFrom('user_courses').select(['course_id', 'order_id']).where('user_id', '=', userId).execute()).toEqual([{ course_id: paid, order_id: first.id }])
+    // Nothing of the refunded order is given, not even what the user did not have.
+    expect(await t.db.selectFrom('training_enrolments').select('id').where('user_id', '=', userId).execute()).toEqual([])
+  })
+
+  it.each([
+    ['whose payment time has run out', { expires_at: new Date(Date.now() - 1000) }, '订单已超时，请重新下单', 'PAY_TIME_OUT'],
+    ['marked timed out', { status: 'PAY_TIME_OUT' as const }, '订单已超时，请重新下单', 'PAY_TIME_OUT'],
+    ['closed', { status: 'TRADE_CLOSED' as const }, '订单已关闭', 'TRADE_CLOSED'],
+  ])('refuses an order %s and gives nothing', async (_case, change, message, status) => {
     const { paid } = await catalogue()
-    const { token } = await signedIn()
+    const { id: userId, token } = await signedIn()
     const { payorder } = await confirm(token, String(paid))
     const info = await orderInfo(token, 'ajaxzfbpay', { id: payorder.payids })
-    const forged = new SandboxPayment('not the service key').sign('alipay', info.orderNo, info.amount)
-    for (const notice of [
-      { ...noticeOf(info), sign: forged },
-      { ...noticeOf(info), channel: 'wxpay' },
-      { channel: 'alipay', orderNo: info.orderNo, amount: info.amount },
-      ['paid'],
-    ]) {
-      const { res, body } = await notify(notice as Record<string, unknown>)
-      expect(res.statusCode).toBe(400)
-      expect(body.status).toBe('error')
-    }
-    const order = await t.db.selectFrom('orders').select('status').where('order_no', '=', info.orderNo).executeTakeFirstOrThrow()
-    expect(order.status).toBe('WAIT_BUYER_PAY')
+    await t.db.updateTable('orders').set(change).where('id', '=', Number(payorder.payids)).execute()
+    expect(await notified(info)).toBe(message)
+    expect(await statusOf(info.orderNo)).toBe(status)
+    expect(await t.db.selectFrom('user_courses').select('course_id').where('user_id', '=', userId).execute()).toEqual([])
+  })
+
+  it('makes one unpaid order of simultaneous confirmations of the same goods', async () => {
+    const { paid } = await catalogue()
+    const { id: userId, token } = await signedIn()
+    const replies = await Promise.all(Array.from({ length: 8 }, () => get('ajaxpayorder', token, { id: String(paid) })))
+    expect(replies.map((r) => r.status)).toEqual(Array(8).fill('success'))
+    const ids = new Set(replies.map((r) => (r.data as PayOrderReply).payorder.payids))
+    expect(ids.size).toBe(1)
+    const orders = await t.db.selectFrom('orders').select('id').where('user_id', '=', userId).where('status', '=', 'WAIT_BUYER_PAY').execute()
+    expect(orders).toEqual([{ id: Number([...ids][0]) }])
+    expect(await t.db.selectFrom('order_items').select('course_id').where('order_id', '=', orders[0].id).execute()).toEqual([{ course_id: paid }])
+  })
+})
+
+describe('sandbox confirmation', () => {
+  it("completes the caller's own order, and no signature reaches the phone", async () => {
+    const { paid } = await catalogue()
+    const { id: userId, token } = await signedIn()
+    const info = await orderInfo(token, 'ajaxzfbpay', { id: (await confirm(token, String(paid))).payorder.payids })
+    expect(JSON.stringify(info)).not.toMatch(/[0-9a-f]{32}/)
+    expect((await confirmPayment(token, info)).body).toEqual({ status: 'success', message: '', data: null })
+    expect(await statusOf(info.orderNo)).toBe('TRADE_SUCCESS')
+    expect(await t.db.selectFrom('user_courses').select('course_id').where('user_id', '=', userId).execute()).toEqual([{ course_id: paid }])
+    expect((await confirmPayment(token, info)).body).toMatchObject({ status: 'error', message: '订单已支付' })
+  })
+
+  it("refuses a guest, someone else's order, and an order past paying, and completes none of them", async () => {
+    const { paid } = await catalogue()
+    const owner = await signedIn()
+    const other = await signedIn()
+    const pending = await orderInfo(owner.token, 'ajaxzfbpay', { id: (await confirm(owner.token, String(paid))).payorder.payids })
+    expect((await confirmPayment(undefined, pending)).body).toMatchObject({ status: 'error', message: '请登录' })
+    expect((await confirmPayment('not-a-session', pending)).body).toMatchObject({ status: 'error', message: '请登录' })
+    expect((await confirmPayment(other.token, pending)).body).toMatchObject({ status: 'error', message: '订单不存在' })
+    expect((await confirmPayment(owner.token, { ...pending, orderNo: 'QM0' })).body).toMatchObject({ status: 'error', message: '订单不存在' })
+    expect((await t.call('POST', SANDBOX_CONFIRM_PATH, { channel: 'unionpay', orderNo: pending.orderNo, tookenid: owner.token })).body).toMatchObject({ status: 'error' })
+    expect(await statusOf(pending.orderNo)).toBe('WAIT_BUYER_PAY')
+
+    await t.db.updateTable('orders').set({ expires_at: new Date(Date.now() - 1000) }).where('order_no', '=', pending.orderNo).execute()
+    expect((await confirmPayment(owner.token, pending)).body).toMatchObject({ status: 'error', message: '订单已超时，请重新下单' })
+    expect(await statusOf(pending.orderNo)).toBe('PAY_TIME_OUT')
+    expect(await t.db.selectFrom('user_courses').select('course_id').where('user_id', 'in', [owner.id, other.id]).execute()).toEqual([])
+  })
+
+  it('says so when the goods were had meanwhile and the payment goes back', async () => {
+    const { paid } = await catalogue()
+    const { id: userId, token } = await signedIn()
+    const info = await orderInfo(token, 'ajaxzfbpay', { id: (await confirm(token, String(paid))).payorder.payids })
+    await t.db.insertInto('user_courses').values({ user_id: userId, course_id: paid, source: 'free' }).execute()
+    expect((await confirmPayment(token, info)).body).toMatchObject({ status: 'error', message: '订单中的商品您已拥有，款项将原路退回' })
+    expect(await statusOf(info.orderNo)).toBe('REFUND_PENDING')
+  })
+
+  it('takes no notification from outside, signed with the once published demo key or not', async () => {
+    const { paid } = await catalogue()
+    const { token } = await signedIn()
+    const info = await orderInfo(token, 'ajaxzfbpay', { id: (await confirm(token, String(paid))).payorder.payids })
+    const sign = new SandboxPayment('quenmark-demo-sandbox-key').sign('alipay', info.orderNo, info.amount)
+    const { res } = await t.call('POST', '/pay/sandbox/notify', { channel: 'alipay', orderNo: info.orderNo, amount: info.amount, sign })
+    expect(res.statusCode).toBe(404)
+    expect(await statusOf(info.orderNo)).toBe('WAIT_BUYER_PAY')
   })
 
   it('is not there, and payments fail clearly, while no provider is configured', async () => {
     const plain = await buildTestApp({ env: { PAYMENT_PROVIDER: 'none' } })
     try {
-      const res = await plain.app.inject({ method: 'POST', url: SANDBOX_NOTIFY_PATH, payload: {} })
+      const res = await plain.app.inject({ method: 'POST', url: SANDBOX_CONFIRM_PATH, payload: {} })
       expect(res.statusCode).toBe(404)
       const user = await createUser(plain.db, { phone: '13799999999', name: '学员' })
       const { token } = await createSession(plain.db, user.id, 30)
@@ -262,8 +344,8 @@ describe('sandbox notification', () => {
   })
 })
 
-it('signs with the key from the settings', () => {
-  const a = new SandboxPayment('k1').sign('alipay', 'QM1', '1.00')
+it('signs with a key of its own in every service, so that no published key forges a notice', () => {
+  const a = new SandboxPayment().sign('alipay', 'QM1', '1.00')
   expect(a).toMatch(/^[0-9a-f]{64}$/)
-  expect(new SandboxPayment('k2').sign('alipay', 'QM1', '1.00')).not.toBe(a)
+  expect(new SandboxPayment().sign('alipay', 'QM1', '1.00')).not.toBe(a)
 })

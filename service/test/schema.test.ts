@@ -147,9 +147,9 @@ describe('goods ids', () => {
     const { db, close } = await testDatabase()
     try {
       const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
-      const down = await migrator.migrateDown()
+      const down = await migrator.migrateTo('003_sign_in_failures')
       expect(down.error).toBeUndefined()
-      expect(down.results?.map((r) => r.migrationName)).toEqual(['004_goods_ids'])
+      expect(down.results?.at(-1)?.migrationName).toBe('004_goods_ids')
       await db.insertInto('course_categories').values({ id: 'c', name: '分类' }).execute()
       const before = [await addGoods(db, 'courses'), await addGoods(db, 'training_classes'), await addGoods(db, 'live_sessions', 40)]
       // Each table numbered its rows alone.

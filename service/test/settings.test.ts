@@ -1,16 +1,41 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_SANDBOX_SECRET, loadSettings } from '../src/settings.ts'
+import { loadSettings } from '../src/settings.ts'
 
 describe('payment settings', () => {
   it.each([
-    [{}, 'sandbox', DEMO_SANDBOX_SECRET],
-    [{ DEMO_MODE: 'off' }, 'none', DEMO_SANDBOX_SECRET],
-    [{ DEMO_MODE: 'off', PAYMENT_PROVIDER: 'sandbox', PAYMENT_SANDBOX_SECRET: 'k3y' }, 'sandbox', 'k3y'],
-  ])('%j runs %s', (env, provider, secret) => {
-    expect(loadSettings(env).payment).toMatchObject({ provider, sandboxSecret: secret })
+    [{}, 'sandbox'],
+    [{ DEMO_MODE: 'off' }, 'none'],
+    [{ PAYMENT_PROVIDER: 'none' }, 'none'],
+  ])('%j runs %s', (env, provider) => {
+    expect(loadSettings(env).payment.provider).toBe(provider)
   })
 
-  it('refuses a sandbox outside demo mode signed with the public demo key', () => {
-    expect(() => loadSettings({ DEMO_MODE: 'off', PAYMENT_PROVIDER: 'sandbox' })).toThrow(/PAYMENT_SANDBOX_SECRET/)
+  it.each([{}, { PAYMENT_SANDBOX_SECRET: 'k3y' }])('refuses the sandbox outside demo mode (%j)', (env) => {
+    expect(() => loadSettings({ DEMO_MODE: 'off', PAYMENT_PROVIDER: 'sandbox', ...env })).toThrow(/demo mode/)
+  })
+})
+
+describe('listening address', () => {
+  it.each([
+    [{}, '127.0.0.1'],
+    [{ HOST: '0.0.0.0' }, '0.0.0.0'],
+    [{ DEMO_MODE: 'off' }, '0.0.0.0'],
+    [{ DEMO_MODE: 'off', HOST: '10.0.0.5' }, '10.0.0.5'],
+  ])('%j listens on %s', (env, host) => {
+    expect(loadSettings(env).host).toBe(host)
+  })
+})
+
+describe('SMS settings', () => {
+  it.each([
+    [{}, 'demo'],
+    [{ DEMO_MODE: 'off' }, 'none'],
+    [{ SMS_PROVIDER: 'none' }, 'none'],
+  ])('%j sends by %s', (env, provider) => {
+    expect(loadSettings(env).sms.provider).toBe(provider)
+  })
+
+  it('refuses the demo outbox outside demo mode', () => {
+    expect(() => loadSettings({ DEMO_MODE: 'off', SMS_PROVIDER: 'demo' })).toThrow(/demo mode/)
   })
 })

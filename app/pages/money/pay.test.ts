@@ -6,7 +6,7 @@ import { querySpec } from '@/core/pages'
 import { readQuery } from '@/core/query'
 
 const request = { id: '77', payprice: '380.00', payinvoiceid: '' }
-const alipayInfo = { sandbox: true, channel: 'alipay', orderNo: 'QM1', amount: '380.00', subject: '课程', notifyPath: '/pay/sandbox/notify', sign: 'a' }
+const alipayInfo = { sandbox: true, channel: 'alipay', orderNo: 'QM1', amount: '380.00', subject: '课程', confirmPath: '/pay/sandbox/confirm' }
 const wxpayInfo = { ...alipayInfo, channel: 'wxpay' }
 
 async function payScreen(data = JSON.stringify(request), handlers: FakeHandlers = { ajaxzfbpay: () => ok(alipayInfo), ajaxwxpay: () => ok(wxpayInfo) }) {

@@ -12,47 +12,49 @@ const info: SandboxOrderInfo = {
   orderNo: 'QM20250301abc',
   amount: '380.00',
   subject: '低压电工作业',
-  notifyPath: '/pay/sandbox/notify',
-  sign: 'f'.repeat(64),
+  confirmPath: '/pay/sandbox/confirm',
 }
 
-function sandbox(answer: boolean, notify = () => ok()) {
-  const service = createFakeService({}, { '/svc/pay/sandbox/notify': notify })
+function sandbox(answer: boolean, confirm = () => ok()) {
+  const service = createFakeService({}, { '/svc/pay/sandbox/confirm': confirm })
   const sheets: SandboxOrderInfo[] = []
+  let token = 'tok-1'
   const payment = createSandboxPayment({
     http: service.http,
     ui: createFakeUi(),
     serviceBase: () => '/svc',
+    sessionToken: () => token,
     sheet: async (shown) => (sheets.push(shown), answer),
   })
-  return { payment, service, sheets }
+  return { payment, service, sheets, signIn: (next: string) => (token = next) }
 }
 
 describe('sandbox payment', () => {
-  it('shows the sheet and, on confirm, sends the signed notification to the service', async () => {
-    const { payment, service, sheets } = sandbox(true)
+  it("shows the sheet and, on confirm, asks the service to complete the order with the user's current session", async () => {
+    const { payment, service, sheets, signIn } = sandbox(true)
+    signIn('tok-2')
     expect(await payment.pay('alipay', info)).toEqual({ ok: true })
     expect(sheets).toEqual([info])
     expect(service.calls).toEqual([
-      expect.objectContaining({ url: '/svc/pay/sandbox/notify', method: 'POST', params: { channel: 'alipay', orderNo: info.orderNo, amount: '380.00', sign: info.sign } }),
+      expect.objectContaining({ url: '/svc/pay/sandbox/confirm', method: 'POST', params: { channel: 'alipay', orderNo: info.orderNo, tookenid: 'tok-2' } }),
     ])
   })
 
-  it('reports a cancel without a notification', async () => {
+  it('reports a cancel without a confirmation', async () => {
     const { payment, service } = sandbox(false)
     expect(await payment.pay('alipay', info)).toEqual({ ok: false, cancelled: true, message: '' })
     expect(service.calls).toEqual([])
   })
 
-  it("fails with the service's message when the notification is refused", async () => {
-    const { payment } = sandbox(true, () => fail('支付金额与订单不符'))
-    expect(await payment.pay('alipay', info)).toEqual({ ok: false, cancelled: false, message: '支付金额与订单不符' })
+  it.each(['订单已超时，请重新下单', '订单中的商品您已拥有，款项将原路退回'])("fails with the service's message when it refuses the confirmation: %s", async (message) => {
+    const { payment } = sandbox(true, () => fail(message))
+    expect(await payment.pay('alipay', info)).toEqual({ ok: false, cancelled: false, message })
   })
 
   it.each([
     ['another channel', 'wxpay', info],
     ['a real provider text', 'alipay', 'app_id=1&sign=x'],
-    ['a notification address elsewhere', 'alipay', { ...info, notifyPath: 'https://evil.example/notify' }],
+    ['a confirmation address elsewhere', 'alipay', { ...info, confirmPath: 'https://evil.example/confirm' }],
   ] as const)('does not pay %s and shows no sheet', async (_case, provider, orderInfo) => {
     const { payment, sheets } = sandbox(true)
     expect(await payment.pay(provider, orderInfo)).toEqual({ ok: false, cancelled: false, message: paymentMessages.unsupported })

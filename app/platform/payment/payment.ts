@@ -24,9 +24,9 @@ export function isSandboxOrderInfo(info: unknown, provider: PaymentProviderName)
     o.channel === provider &&
     typeof o.orderNo === 'string' &&
     typeof o.amount === 'string' &&
-    typeof o.notifyPath === 'string' &&
-    o.notifyPath.startsWith('/') &&
-    typeof o.sign === 'string'
+    // A path on the service itself: the confirmation carries the session token.
+    typeof o.confirmPath === 'string' &&
+    o.confirmPath.startsWith('/')
   )
 }
 

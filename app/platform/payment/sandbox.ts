@@ -1,4 +1,4 @@
-import type { SandboxNotice, SandboxOrderInfo } from '@quenmark/protocol'
+import type { SandboxConfirmation, SandboxOrderInfo } from '@quenmark/protocol'
 import type { HttpClient } from '../http/http.ts'
 import type { Ui } from '../ui/ui.ts'
 import { isSandboxOrderInfo, paymentMessages, type Payment } from './payment.ts'
@@ -6,25 +6,27 @@ import { isSandboxOrderInfo, paymentMessages, type Payment } from './payment.ts'
 export interface SandboxDeps {
   http: HttpClient
   ui: Ui
-  /** The service's base address, before the notification path. */
+  /** The service's base address, before the confirmation path. */
   serviceBase: () => string
+  /** The signed-in user's session token: only the order's owner can confirm its payment. */
+  sessionToken: () => string
   /** Shows the sandbox sheet; true when the user confirms. */
   sheet: (info: SandboxOrderInfo) => Promise<boolean>
   timeoutMs?: number
 }
 
 /**
- * Our own provider for the browser and demo: the user confirms on a sheet, and the payment completes as a
- * provider's would, by the signed notification to the service, which marks the order paid.
+ * Our own provider for the browser and demo: the user confirms on a sheet, and the confirmation goes to the
+ * service with the user's session; the service checks the order and completes the payment itself.
  */
-export function createSandboxPayment({ http, ui, serviceBase, sheet, timeoutMs = 60_000 }: SandboxDeps): Payment {
+export function createSandboxPayment({ http, ui, serviceBase, sessionToken, sheet, timeoutMs = 60_000 }: SandboxDeps): Payment {
   return {
     async pay(provider, orderInfo) {
       if (!isSandboxOrderInfo(orderInfo, provider)) return { ok: false, cancelled: false, message: paymentMessages.unsupported }
       if (!(await sheet(orderInfo))) return { ok: false, cancelled: true, message: '' }
-      const notice: SandboxNotice = { channel: orderInfo.channel, orderNo: orderInfo.orderNo, amount: orderInfo.amount, sign: orderInfo.sign }
+      const confirmation: SandboxConfirmation = { channel: orderInfo.channel, orderNo: orderInfo.orderNo, tookenid: sessionToken() }
       ui.showLoading()
-      const outcome = await http.request({ url: serviceBase() + orderInfo.notifyPath, method: 'POST', params: { ...notice }, timeoutMs })
+      const outcome = await http.request({ url: serviceBase() + orderInfo.confirmPath, method: 'POST', params: { ...confirmation }, timeoutMs })
       ui.hideLoading()
       const body = outcome.kind === 'body' ? (outcome.body as { status?: unknown; message?: unknown } | null) : null
       if (body?.status === 'success') return { ok: true }

@@ -8,7 +8,7 @@ import { showSandboxSheet } from './sheet.ts'
 const serviceBase = () => (import.meta.env.VITE_SERVER_BASE_URL || window.location.origin).replace(/\/+$/, '')
 
 /** The browser pays in the sandbox; inside the phone shell real order information goes to the native side. */
-export function createWebPayment(native: boolean): Payment {
-  const sandbox = createSandboxPayment({ http: createFetchHttp(), ui: createWebUi(), serviceBase, sheet: showSandboxSheet })
+export function createWebPayment(native: boolean, sessionToken: () => string): Payment {
+  const sandbox = createSandboxPayment({ http: createFetchHttp(), ui: createWebUi(), serviceBase, sessionToken, sheet: showSandboxSheet })
   return routePayment(sandbox, native ? createNativePlaceholderPayment() : undefined)
 }

@@ -114,13 +114,13 @@ export interface PayOrderReply {
 
 export type PaymentChannel = 'alipay' | 'wxpay'
 
-/** Where the sandbox provider reports a confirmed payment, under the service's base address. */
-export const SANDBOX_NOTIFY_PATH = '/pay/sandbox/notify'
-
 /**
- * The sandbox provider's order information (browser and demo): what its sheet shows, and the signature
- * its notification must carry back.
+ * Where the sandbox sheet confirms a payment, under the service's base address: a POST of a
+ * `SandboxConfirmation` with the caller's session token; the reply is the usual envelope.
  */
+export const SANDBOX_CONFIRM_PATH = '/pay/sandbox/confirm'
+
+/** The sandbox provider's order information (browser and demo): what its sheet shows and where it confirms. */
 export interface SandboxOrderInfo {
   sandbox: true
   channel: PaymentChannel
@@ -128,16 +128,14 @@ export interface SandboxOrderInfo {
   /** Yuan as text ("199.00"). */
   amount: string
   subject: string
-  notifyPath: string
-  sign: string
+  confirmPath: string
 }
 
-/** The sandbox provider's notification of a confirmed payment. */
-export interface SandboxNotice {
+/** The sandbox sheet's confirmation of the user's own order; the service checks and completes it. */
+export interface SandboxConfirmation {
   channel: PaymentChannel
   orderNo: string
-  amount: string
-  sign: string
+  tookenid: string
 }
 
 /** Order information in the provider's own form: a signed text for Alipay, an object for WeChat Pay. */
@@ -170,8 +168,11 @@ export interface CartReply {
   price: number
 }
 
-/** "TRADE_CLOSED" (closed without payment) shows no state label. */
-export type OrderStatus = 'WAIT_BUYER_PAY' | 'PAY_TIME_OUT' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+/**
+ * "TRADE_CLOSED" (closed without payment) and "REFUND_PENDING" (paid for goods the user had by then, so the
+ * payment goes back) show no state label.
+ */
+export type OrderStatus = 'WAIT_BUYER_PAY' | 'PAY_TIME_OUT' | 'TRADE_SUCCESS' | 'TRADE_CLOSED' | 'REFUND_PENDING'
 
 /** The payment platform an order was placed with; it chooses which payment "立即支付" starts. */
 export type PayPlatform = '支付宝' | '微信' | '银联'

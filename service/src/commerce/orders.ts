@@ -9,6 +9,7 @@ import {
   invoiceTemplateOf,
   orderItems,
   orderOf,
+  orderOfNumber,
   saveUnpaidOrder,
   setOrderPayment,
   settleOrder,
@@ -41,6 +42,7 @@ export const MESSAGES = {
   noInvoice: '发票模版不存在',
   owned: '订单中的商品您已拥有',
   wrongAmount: '支付金额与订单不符',
+  refund: '订单中的商品您已拥有，款项将原路退回',
 } as const
 
 export type ItemKind = GoodsKind
@@ -173,21 +175,37 @@ export function confirmationLists(items: OrderItem[]) {
 
 const PLATFORM_TEXT: Record<PaymentChannel, '支付宝' | '微信'> = { alipay: '支付宝', wxpay: '微信' }
 
-/**
- * The caller's unpaid order, ready for a payment with the channel: the platform and the invoice template
- * (when the request names one; "" for none) are written to it. Fails for anyone else's order.
- */
-export async function orderForPayment(db: Db, userId: number, channel: PaymentChannel, idText: string, invoiceId: string | undefined) {
-  if (!ID.test(idText)) fail(MESSAGES.noOrder)
-  const order = await orderOf(db, userId, Number(idText))
+type OrderRow = NonNullable<Awaited<ReturnType<typeof orderOf>>>
+
+/** The caller's order (undefined for none, or anyone else's) while it can still be paid; marks it when its time is up. */
+async function awaitingPayment(db: Db, order: OrderRow | undefined): Promise<OrderRow> {
   if (!order) fail(MESSAGES.noOrder)
-  if (order.status === 'TRADE_SUCCESS') fail(MESSAGES.paid)
+  if (order.status === 'TRADE_SUCCESS' || order.status === 'REFUND_PENDING') fail(MESSAGES.paid)
   if (order.status === 'TRADE_CLOSED') fail(MESSAGES.closed)
   if (order.status === 'PAY_TIME_OUT') fail(MESSAGES.timedOut)
   if (order.expires_at.getTime() <= Date.now()) {
     await expireOrder(db, order.id)
     fail(MESSAGES.timedOut)
   }
+  return order
+}
+
+/**
+ * What the sandbox is to notify for the caller's own order that awaits payment: its trade number and its own
+ * amount. Whether its goods are had by now is the settlement's to find (the order is then to be refunded).
+ */
+export async function sandboxPayment(db: Db, userId: number, orderNo: string) {
+  const order = await awaitingPayment(db, orderNo.length > 64 ? undefined : await orderOfNumber(db, userId, orderNo))
+  return { orderNo: order.order_no, amount: yuan(toCents(order.payprice)) }
+}
+
+/**
+ * The caller's unpaid order, ready for a payment with the channel: the platform and the invoice template
+ * (when the request names one; "" for none) are written to it. Fails for anyone else's order.
+ */
+export async function orderForPayment(db: Db, userId: number, channel: PaymentChannel, idText: string, invoiceId: string | undefined) {
+  if (!ID.test(idText)) fail(MESSAGES.noOrder)
+  const order = await awaitingPayment(db, await orderOf(db, userId, Number(idText)))
   const items = await orderItems(db, order.id)
   // Another order for the same things may have been paid meanwhile.
   for (const row of items) {
@@ -207,13 +225,17 @@ export async function orderForPayment(db: Db, userId: number, channel: PaymentCh
   return { orderNo: order.order_no, amount: yuan(toCents(order.payprice)), subject }
 }
 
-export type Completion = 'paid' | 'already-paid'
+export type Completion = 'paid' | 'already-paid' | 'refund'
 
-/** A verified payment: the order becomes "TRADE_SUCCESS" and what it buys is given, once. */
+const REFUSED = { 'no-order': MESSAGES.noOrder, 'wrong-amount': MESSAGES.wrongAmount, 'timed-out': MESSAGES.timedOut, closed: MESSAGES.closed } as const
+
+/**
+ * A verified payment: the order becomes "TRADE_SUCCESS" and what it buys is given, once; or, for goods the
+ * user has by now, "REFUND_PENDING" ('refund'). An order past paying is refused.
+ */
 export async function completePayment(db: Db, channel: PaymentChannel, orderNo: string, amount: string): Promise<Completion> {
   const validAmount = /^\d+(\.\d{1,2})?$/.test(amount)
   const outcome = await settleOrder(db, orderNo, PLATFORM_TEXT[channel], (payprice) => validAmount && toCents(amount) === toCents(payprice))
-  if (outcome === 'no-order') fail(MESSAGES.noOrder)
-  if (outcome === 'wrong-amount') fail(MESSAGES.wrongAmount)
-  return outcome
+  if (outcome === 'paid' || outcome === 'already-paid' || outcome === 'refund') return outcome
+  fail(REFUSED[outcome])
 }

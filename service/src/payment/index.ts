@@ -22,7 +22,11 @@ export interface PaymentNotice {
   amount: string
 }
 
-/** Prepares the order information that the phone's payment call hands to the provider. */
+/**
+ * Prepares the order information that the phone's payment call hands to the provider, and checks the
+ * provider's notifications. A notification of a payment for goods the user had by then leaves its order
+ * "REFUND_PENDING": giving the money back is the provider's own business, behind this interface.
+ */
 export interface PaymentProvider {
   /** The provider's order information (a signed text for Alipay, an object for WeChat Pay). */
   prepare(request: PaymentRequest): Promise<unknown>
@@ -43,6 +47,6 @@ export class UnconfiguredPayment implements PaymentProvider {
 
 export function createPaymentProvider(settings: Settings): PaymentProvider {
   if (settings.payment.provider === 'none') return new UnconfiguredPayment()
-  if (settings.payment.provider === 'sandbox') return new SandboxPayment(settings.payment.sandboxSecret)
+  if (settings.payment.provider === 'sandbox') return new SandboxPayment()
   throw new Error(`PAYMENT_PROVIDER "${settings.payment.provider}" is not supported yet`)
 }

@@ -1,34 +1,43 @@
 import type { FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
-import { SANDBOX_NOTIFY_PATH, SUCCESS, type PaymentChannel } from '@quenmark/protocol'
-import { completePayment } from '../commerce/orders.ts'
+import { SANDBOX_CONFIRM_PATH, SIGN_IN_MESSAGE, SUCCESS } from '@quenmark/protocol'
+import { findSessionUser } from '../auth/sessions.ts'
+import { completePayment, MESSAGES, sandboxPayment } from '../commerce/orders.ts'
 import type { Database } from '../db/tables/index.ts'
+import { envelope, failure } from '../http/envelope.ts'
 import { ServiceFailure } from '../operations/failure.ts'
+import type { Settings } from '../settings.ts'
 import type { PaymentProvider } from './index.ts'
-import { SandboxPayment } from './sandbox.ts'
+import { isPaymentChannel, SandboxPayment } from './sandbox.ts'
 
 export interface PaymentRouteOptions {
   db: Kysely<Database>
+  settings: Settings
   payment: PaymentProvider
 }
 
-/** The providers' notification routes; so far the sandbox provider's, present only while it is the provider. */
-export async function paymentRoutes(app: FastifyInstance, { db, payment }: PaymentRouteOptions) {
+/**
+ * The providers' routes; so far the sandbox sheet's confirmation, present only while the sandbox is the
+ * provider. The user confirms with the session; the service then notifies itself in the provider's place.
+ */
+export async function paymentRoutes(app: FastifyInstance, { db, settings, payment }: PaymentRouteOptions) {
   if (!(payment instanceof SandboxPayment)) return
-  app.post<{ Body: unknown }>(SANDBOX_NOTIFY_PATH, async (request, reply) => {
-    const body = request.body as { channel?: unknown } | null
-    const channel = (typeof body === 'object' && body !== null ? body.channel : undefined) as PaymentChannel
-    const notice = await payment.verifyNotification(channel, body)
-    if (!notice) {
-      request.log.warn('sandbox payment notification failed verification')
-      return reply.code(400).send({ status: 'error', message: '支付通知验证失败', data: null })
-    }
+  app.post<{ Body: unknown }>(SANDBOX_CONFIRM_PATH, async (request, reply) => {
+    const body = typeof request.body === 'object' && request.body !== null ? (request.body as Record<string, unknown>) : {}
+    const user = await findSessionUser(db, body.tookenid, { days: settings.sessionDays })
+    if (!user) return failure(reply, 200, SIGN_IN_MESSAGE)
+    const { channel, orderNo } = body
+    if (!isPaymentChannel(channel) || typeof orderNo !== 'string') return failure(reply, 200, MESSAGES.noOrder)
     try {
+      const order = await sandboxPayment(db, user.id, orderNo)
+      const notice = await payment.verifyNotification(channel, payment.notice(channel, order.orderNo, order.amount))
+      if (!notice) throw new Error('the sandbox does not verify its own notice')
       const outcome = await completePayment(db, channel, notice.orderNo, notice.amount)
-      request.log.info({ orderNo: notice.orderNo, outcome }, 'payment notification')
-      return { status: SUCCESS, message: '', data: null }
+      request.log.info({ orderNo: notice.orderNo, outcome }, 'sandbox payment')
+      if (outcome === 'refund') return failure(reply, 200, MESSAGES.refund)
+      return envelope(SUCCESS, '', null)
     } catch (error) {
-      if (error instanceof ServiceFailure) return reply.code(409).send({ status: 'error', message: error.message, data: null })
+      if (error instanceof ServiceFailure) return failure(reply, 200, error.message)
       throw error
     }
   })

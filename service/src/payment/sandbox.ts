@@ -1,21 +1,31 @@
-import { createHmac, timingSafeEqual } from 'node:crypto'
-import { SANDBOX_NOTIFY_PATH, type PaymentChannel, type SandboxNotice, type SandboxOrderInfo } from '@quenmark/protocol'
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
+import { SANDBOX_CONFIRM_PATH, type PaymentChannel, type SandboxOrderInfo } from '@quenmark/protocol'
 import type { PaymentNotice, PaymentProvider, PaymentRequest } from './index.ts'
 
 const CHANNELS: readonly PaymentChannel[] = ['alipay', 'wxpay']
 
+/** The sandbox's notification of a confirmed payment; it never leaves the service. */
+export interface SandboxNotice {
+  channel: PaymentChannel
+  orderNo: string
+  amount: string
+  sign: string
+}
+
+export const isPaymentChannel = (value: unknown): value is PaymentChannel => CHANNELS.includes(value as PaymentChannel)
+
 /**
- * Our own provider for the browser and demo: the order information carries a signature over channel, trade
- * number and amount, and the app's sandbox sheet sends it back to the notification route when the user
- * confirms. Without the key nobody can make a notification that verifies, so no crafted request marks an
- * order paid; no money moves.
+ * Our own provider for the browser and demo, which runs in demo mode only. Its sheet confirms through the
+ * service with the user's session; the service, in the provider's place, then signs the notification and
+ * passes it through the same verification and completion as a provider's. The key is made afresh by every
+ * service and never handed out, so no request from outside can make a notice that verifies; no money moves.
  */
 export class SandboxPayment implements PaymentProvider {
-  readonly #key: string
+  readonly #key: Buffer
 
-  constructor(key: string) {
-    if (!key) throw new Error('the sandbox payment needs a signing key')
-    this.#key = key
+  constructor(key: string | Buffer = randomBytes(32)) {
+    if (key.length === 0) throw new Error('the sandbox payment needs a signing key')
+    this.#key = Buffer.from(key)
   }
 
   sign(channel: PaymentChannel, orderNo: string, amount: string): string {
@@ -23,13 +33,18 @@ export class SandboxPayment implements PaymentProvider {
   }
 
   async prepare({ channel, orderNo, amount, subject }: PaymentRequest): Promise<SandboxOrderInfo> {
-    return { sandbox: true, channel, orderNo, amount, subject, notifyPath: SANDBOX_NOTIFY_PATH, sign: this.sign(channel, orderNo, amount) }
+    return { sandbox: true, channel, orderNo, amount, subject, confirmPath: SANDBOX_CONFIRM_PATH }
+  }
+
+  /** The notification the provider would send for a payment of the amount it was asked for. */
+  notice(channel: PaymentChannel, orderNo: string, amount: string): SandboxNotice {
+    return { channel, orderNo, amount, sign: this.sign(channel, orderNo, amount) }
   }
 
   async verifyNotification(channel: PaymentChannel, body: unknown): Promise<PaymentNotice | null> {
     if (typeof body !== 'object' || body === null) return null
     const { channel: named, orderNo, amount, sign } = body as Partial<Record<keyof SandboxNotice, unknown>>
-    if (named !== channel || !CHANNELS.includes(channel)) return null
+    if (named !== channel || !isPaymentChannel(channel)) return null
     if (typeof orderNo !== 'string' || typeof amount !== 'string' || typeof sign !== 'string') return null
     if (orderNo.length > 64 || amount.length > 20 || !/^[0-9a-f]{64}$/.test(sign)) return null
     const expected = Buffer.from(this.sign(channel, orderNo, amount), 'hex')

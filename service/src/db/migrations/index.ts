@@ -3,6 +3,7 @@ import * as accounts from './001_accounts.ts'
 import * as content from './002_content.ts'
 import * as signInFailures from './003_sign_in_failures.ts'
 import * as goodsIds from './004_goods_ids.ts'
+import * as orderRefunds from './005_order_refunds.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_content': content,
   '003_sign_in_failures': signInFailures,
   '004_goods_ids': goodsIds,
+  '005_order_refunds': orderRefunds,
 }

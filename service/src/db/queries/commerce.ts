@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { grantCourse } from './courses.ts'
-import type { GoodsKind } from './goods.ts'
+import { ownsGoods, type GoodsKind } from './goods.ts'
 import type { Db } from './index.ts'
 import { signUp } from './live.ts'
 import { enrol } from './training.ts'
@@ -62,16 +63,26 @@ export function goodsOfItem(row: ItemRow): { kind: GoodsKind; refId: number } | 
   return undefined
 }
 
+/**
+ * Places and settles the user's orders one at a time, until the transaction ends: a second confirmation of
+ * the same goods then finds the first one's order, and a second payment sees what the first one gave.
+ */
+async function lockOrdersOf(trx: Db, userId: number) {
+  await sql`select pg_advisory_xact_lock(hashtext('orders'), ${userId}::int)`.execute(trx)
+}
+
 const keyOf = (goods: { kind: GoodsKind; refId: number } | undefined) => (goods ? `${goods.kind}:${goods.refId}` : 'gone')
 const sameGoods = (a: string[], b: string[]) => a.length === b.length && [...a].sort().join('|') === [...b].sort().join('|')
 
 /**
  * The user's unpaid, unexpired order for exactly these goods, repriced and given the new payment window, or a
- * new order; in one transaction, so that confirming the same goods again makes no second order.
+ * new order; in one transaction under the user's order lock, so that confirming the same goods again, even at
+ * the same moment, makes no second order.
  */
 export async function saveUnpaidOrder(db: Db, userId: number, items: StoredItem[], order: { order_no: string; payprice: string; expires_at: Date; now: Date }) {
   const wanted = items.map(keyOf)
   return db.transaction().execute(async (trx) => {
+    await lockOrdersOf(trx, userId)
     const pending = await trx
       .selectFrom('orders')
       .select('id')
@@ -124,6 +135,11 @@ export function orderOf(db: Db, userId: number, id: number) {
   return db.selectFrom('orders').select(['id', 'order_no', 'status', 'payprice', 'expires_at']).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
 }
 
+/** An order by its trade number, only when it is the user's. */
+export function orderOfNumber(db: Db, userId: number, orderNo: string) {
+  return db.selectFrom('orders').select(['id', 'order_no', 'status', 'payprice', 'expires_at']).where('order_no', '=', orderNo).where('user_id', '=', userId).executeTakeFirst()
+}
+
 export function orderItems(db: Db, orderId: number) {
   return db.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id', 'title']).where('order_id', '=', orderId).orderBy('id').execute()
 }
@@ -142,27 +158,52 @@ export async function setOrderPayment(db: Db, id: number, payplatform: '支付�
     .execute()
 }
 
-export type Settlement = 'paid' | 'already-paid' | 'no-order' | 'wrong-amount'
+export type Settlement = 'paid' | 'already-paid' | 'refund' | 'no-order' | 'wrong-amount' | 'timed-out' | 'closed'
 
 /**
- * A verified payment of the order with this trade number: the order becomes "TRADE_SUCCESS" and what it buys
- * is given, once, in one transaction; the goods leave the cart. The row lock makes a second notification wait
- * and then find the order paid.
+ * A verified payment of the order with this trade number, in one transaction: the order becomes
+ * "TRADE_SUCCESS", what it buys is given and leaves the cart; or, when the user has any of it by now (another
+ * order, a free sign-up), nothing is given and the order becomes "REFUND_PENDING". An order no longer awaiting
+ * payment, or past its payment time (marked so here), is refused. The user's order lock makes a second
+ * notification of the order, or one of another order of the same goods, wait and then see what the first gave.
  */
-export async function settleOrder(db: Db, orderNo: string, payplatform: '支付宝' | '微信', amountMatches: (payprice: string) => boolean): Promise<Settlement> {
+export async function settleOrder(
+  db: Db,
+  orderNo: string,
+  payplatform: '支付宝' | '微信',
+  amountMatches: (payprice: string) => boolean,
+  now = new Date(),
+): Promise<Settlement> {
   return db.transaction().execute(async (trx) => {
-    const order = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'payprice']).where('order_no', '=', orderNo).forUpdate().executeTakeFirst()
+    // The user's lock first, then the row, in the order confirmation takes them: else each could wait for the other.
+    const owner = await trx.selectFrom('orders').select('user_id').where('order_no', '=', orderNo).executeTakeFirst()
+    if (!owner) return 'no-order'
+    await lockOrdersOf(trx, owner.user_id)
+    const order = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'payprice', 'expires_at']).where('order_no', '=', orderNo).forUpdate().executeTakeFirst()
     if (!order) return 'no-order'
     if (order.status === 'TRADE_SUCCESS') return 'already-paid'
+    if (order.status === 'REFUND_PENDING') return 'refund'
+    if (order.status === 'TRADE_CLOSED') return 'closed'
+    if (order.status === 'PAY_TIME_OUT') return 'timed-out'
     if (!amountMatches(order.payprice)) return 'wrong-amount'
-    await trx.updateTable('orders').set({ status: 'TRADE_SUCCESS', paid_at: new Date(), payplatform }).where('id', '=', order.id).execute()
-    const items = await trx.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id']).where('order_id', '=', order.id).execute()
+    if (order.expires_at.getTime() <= now.getTime()) {
+      await trx.updateTable('orders').set({ status: 'PAY_TIME_OUT' }).where('id', '=', order.id).execute()
+      return 'timed-out'
+    }
     const userId = order.user_id
-    for (const item of items) {
-      const goods = goodsOfItem(item)
-      if (goods?.kind === 'course') await grantCourse(trx, userId, goods.refId, 'order', order.id)
-      else if (goods?.kind === 'training') await enrol(trx, userId, goods.refId, 'order')
-      else if (goods?.kind === 'live') await signUp(trx, userId, goods.refId, 'order')
+    const items = await trx.selectFrom('order_items').select(['course_id', 'training_class_id', 'live_session_id']).where('order_id', '=', order.id).execute()
+    const goods = items.flatMap((item) => goodsOfItem(item) ?? [])
+    for (const { kind, refId } of goods) {
+      if (await ownsGoods(trx, userId, kind, refId)) {
+        await trx.updateTable('orders').set({ status: 'REFUND_PENDING', paid_at: now, payplatform }).where('id', '=', order.id).execute()
+        return 'refund'
+      }
+    }
+    await trx.updateTable('orders').set({ status: 'TRADE_SUCCESS', paid_at: now, payplatform }).where('id', '=', order.id).execute()
+    for (const { kind, refId } of goods) {
+      if (kind === 'course') await grantCourse(trx, userId, refId, 'order', order.id)
+      else if (kind === 'training') await enrol(trx, userId, refId, 'order')
+      else await signUp(trx, userId, refId, 'order')
     }
     const courseIds = items.flatMap((i) => (i.course_id === null ? [] : [i.course_id]))
     const classIds = items.flatMap((i) => (i.training_class_id === null ? [] : [i.training_class_id]))

@@ -372,8 +372,11 @@ export interface ContentTables {
     user_id: number
     /** Trade number handed to the payment provider. */
     order_no: string
-    /** "WAIT_BUYER_PAY", "PAY_TIME_OUT", "TRADE_SUCCESS" or "TRADE_CLOSED". */
-    status: 'WAIT_BUYER_PAY' | 'PAY_TIME_OUT' | 'TRADE_SUCCESS' | 'TRADE_CLOSED'
+    /**
+     * "WAIT_BUYER_PAY", "PAY_TIME_OUT", "TRADE_SUCCESS", "TRADE_CLOSED", or "REFUND_PENDING": paid for goods
+     * the user had by then, so nothing was given and the payment is to go back.
+     */
+    status: 'WAIT_BUYER_PAY' | 'PAY_TIME_OUT' | 'TRADE_SUCCESS' | 'TRADE_CLOSED' | 'REFUND_PENDING'
     /** Payment platform as the order list shows it: "支付宝", "微信" or "银联". */
     payplatform: '支付宝' | '微信' | '银联'
     payprice: Money
