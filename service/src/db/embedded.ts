@@ -4,7 +4,9 @@ import {
   PostgresAdapter,
   PostgresIntrospector,
   PostgresQueryCompiler,
+  type CompiledQuery,
   type DatabaseConnection,
+  type QueryResult,
   type Dialect,
   type Driver,
   type TransactionSettings,
@@ -53,28 +55,28 @@ class LockedDriver implements Driver {
     const previous = this.#queue
     this.#queue = new Promise((resolve) => (release = resolve))
     await previous
-    const connection = await this.#inner.acquireConnection()
+    const connection = new CountingConnection(await this.#inner.acquireConnection())
     this.#releases.set(connection, release)
     return connection
   }
 
   async releaseConnection(connection: DatabaseConnection): Promise<void> {
-    await this.#inner.releaseConnection(connection)
+    await this.#inner.releaseConnection(innerOf(connection))
     const release = this.#releases.get(connection)
     this.#releases.delete(connection)
     release?.()
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
-    return this.#inner.beginTransaction(connection, settings)
+    return this.#inner.beginTransaction(innerOf(connection), settings)
   }
 
   commitTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.#inner.commitTransaction(connection)
+    return this.#inner.commitTransaction(innerOf(connection))
   }
 
   rollbackTransaction(connection: DatabaseConnection): Promise<void> {
-    return this.#inner.rollbackTransaction(connection)
+    return this.#inner.rollbackTransaction(innerOf(connection))
   }
 
   async destroy(): Promise<void> {
@@ -84,5 +86,27 @@ class LockedDriver implements Driver {
     } finally {
       this.#unlock()
     }
+  }
+}
+
+const innerOf = (connection: DatabaseConnection) => (connection instanceof CountingConnection ? connection.inner : connection)
+
+/**
+ * PGlite reports the rows a statement changed as `affectedRows`; Kysely reads `numAffectedRows`, so without
+ * this every update and delete would say it changed nothing.
+ */
+class CountingConnection implements DatabaseConnection {
+  constructor(readonly inner: DatabaseConnection) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const result = (await this.inner.executeQuery<R>(query)) as QueryResult<R> & { affectedRows?: number }
+    if (result.numAffectedRows === undefined && typeof result.affectedRows === 'number') {
+      return { ...result, numAffectedRows: BigInt(result.affectedRows) }
+    }
+    return result
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize)
   }
 }
