@@ -48,8 +48,9 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
 console.log(`Quenmark service on http://${shown}:${settings.port}/`)
 console.log(settings.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL)' : `Database: embedded, in ${settings.dataDir}`)
+if (settings.sms.provider === 'none') console.log('SMS: no sender configured (SMS_PROVIDER); code requests are refused.')
 if (settings.demoMode) {
   const [demo] = settings.demoAccounts
   if (demo) console.log(`Demo account: ${demo.username} or ${demo.phone}, password ${demo.password}`)
-  console.log('Demo mode: SMS codes are not sent; read them at /demo/outbox?phone=<phone> or in the log.')
+  console.log('Demo mode: SMS codes are not sent; read them on this computer at /demo/outbox?phone=<phone>.')
 }

@@ -59,6 +59,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerConfig(options.logger ?? {}, settings.logLevel),
     bodyLimit: settings.bodyLimit,
+    // Without TRUST_PROXY a forwarded-for header is anyone's word: the client is the connection's address.
+    trustProxy: settings.trustProxy,
     // The route's own schema only guards the name; parameters are checked per operation.
     ajv: { customOptions: { coerceTypes: false } },
     // Whatever goes wrong before a route is found (an address that does not decode, an over-long name) is a bad request.

@@ -50,8 +50,17 @@ export interface Settings {
   corsOrigin: string
   /** LOG_LEVEL: default "info". */
   logLevel: string
+  /**
+   * TRUST_PROXY: addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client (e.g.
+   * "127.0.0.1"); by default none, and the client is the connection's address. Behind a proxy that is not named
+   * here every client shares the proxy's address, and with it the per-address limits on sign-in and SMS codes.
+   */
+  trustProxy: string | false
   sms: {
-    /** SMS_PROVIDER: "demo" (outbox and log) is the only one so far. */
+    /**
+     * SMS_PROVIDER: "demo" (codes kept in the service's outbox, demo mode only) or "none" (no codes can be
+     * sent); default "demo" in demo mode, else "none".
+     */
     provider: string
     /** SMS_SIGN_NAME / SMS_ACCESS_KEY / SMS_SECRET for a real provider. */
     signName: string
@@ -111,6 +120,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const [first, ...others] = DEFAULT_DEMO_ACCOUNTS
   const demoMode = flag(env, 'DEMO_MODE', true)
   const paymentProvider = text(env, 'PAYMENT_PROVIDER') ?? (demoMode ? 'sandbox' : 'none')
+  const smsProvider = text(env, 'SMS_PROVIDER') ?? (demoMode ? 'demo' : 'none')
+  // The demo outbox hands codes to whoever asks for them: outside a demo they would sign anyone in.
+  if (smsProvider === 'demo' && !demoMode) throw new Error('SMS_PROVIDER "demo" sends no SMS and runs in demo mode only')
   // The sandbox completes a payment on the user's word alone: it gives goods away, which only a demo may do.
   if (paymentProvider === 'sandbox' && !demoMode) {
     throw new Error('PAYMENT_PROVIDER "sandbox" gives goods away without payment and runs in demo mode only')
@@ -141,8 +153,9 @@ export function loadSettings(env: Env = process.env): Settings {
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    trustProxy: text(env, 'TRUST_PROXY') ?? false,
     sms: {
-      provider: text(env, 'SMS_PROVIDER') ?? 'demo',
+      provider: smsProvider,
       signName: text(env, 'SMS_SIGN_NAME') ?? 'Quenmark',
       accessKey: text(env, 'SMS_ACCESS_KEY'),
       secret: text(env, 'SMS_SECRET'),

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { ServiceResponse } from '@quenmark/protocol'
+import { addressKey } from '../src/account/client-address.ts'
 import { createUser } from '../src/auth/index.ts'
-import { op, useTestApp } from './helpers.ts'
+import { loadSettings } from '../src/settings.ts'
+import { createSmsSender } from '../src/sms/index.ts'
+import { buildTestApp, op, useTestApp } from './helpers.ts'
 
 const t = useTestApp()
 
@@ -15,7 +19,16 @@ async function account(password = 'secret-123', name = '李工') {
   return { user, phone, username, password }
 }
 
-const get = async (name: string, query: Record<string, string> = {}) => (await t.call('GET', op(name, query))).body
+let clients = 0
+/** A client address of its own, so that per-address limits of other tests do not meet. */
+const newAddress = () => `10.${(++clients >> 16) & 255}.${(clients >> 8) & 255}.${clients & 255}`
+let here = newAddress()
+beforeEach(() => {
+  here = newAddress()
+})
+
+const get = async (name: string, query: Record<string, string> = {}, from = here, headers: Record<string, string> = {}) =>
+  (await t.app.inject({ method: 'GET', url: op(name, query), remoteAddress: from, headers })).json() as ServiceResponse
 
 async function codeFor(phone: string, type = '1') {
   const reply = await get('ajaxCode', { username: phone, type })
@@ -75,8 +88,68 @@ describe('ajaxpasslogin with a password', () => {
     expect((await get('ajaxpasslogin', { username: 'ghost-account', password: 'wrong' })).message).toBe('登录失败次数过多，请1分钟后再试')
 
     // Once the wait is over the right password works again.
-    await t.db.updateTable('sign_in_failures').set({ locked_until: new Date(Date.now() - 1000) }).where('key', '=', `account:${username}`).execute()
+    await t.db.updateTable('sign_in_failures').set({ locked_until: new Date(Date.now() - 1000) }).where('locked_until', '>', new Date()).execute()
     expect((await get('ajaxpasslogin', { username, password })).status).toBe('success')
+  })
+})
+
+describe('sign-in limits', () => {
+  const held = /^登录失败次数过多，请\d+(分钟|秒)后再试$/
+  const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
+
+  it('checks at most five guesses of a burst sent at once, by password or by code, from any number of addresses', async () => {
+    const byPassword = await account()
+    const guesses = await Promise.all(
+      Array.from({ length: 300 }, () => get('ajaxpasslogin', { username: byPassword.username, password: 'wrong' }, newAddress())),
+    )
+    expect(guesses.filter((r) => r.message === '账号或密码错误')).toHaveLength(5)
+    expect(guesses.filter((r) => held.test(r.message))).toHaveLength(295)
+    expect((await get('ajaxpasslogin', { username: byPassword.username, password: byPassword.password })).message).toMatch(held)
+
+    const bySms = await account()
+    const { code } = await codeFor(bySms.phone)
+    const tries = await Promise.all(
+      Array.from({ length: 30 }, () => get('ajaxpasslogin', { tel: bySms.phone, code: wrongFor(code) }, newAddress())),
+    )
+    expect(tries.filter((r) => r.message === '验证码错误或手机号未注册')).toHaveLength(5)
+    expect(tries.filter((r) => held.test(r.message))).toHaveLength(25)
+    expect((await get('ajaxpasslogin', { tel: bySms.phone, code })).message).toMatch(held)
+  })
+
+  it('counts failures per account, whatever name was typed and whichever way it signs in', async () => {
+    const { username, phone, password } = await account()
+    for (const name of [username, phone, username, phone, username]) {
+      expect((await get('ajaxpasslogin', { username: name, password: 'wrong' }, newAddress())).message).toBe('账号或密码错误')
+    }
+    expect((await get('ajaxpasslogin', { username: phone, password })).message).toMatch(held)
+    const { code } = await codeFor(phone)
+    expect((await get('ajaxpasslogin', { tel: phone, code })).message).toMatch(held)
+  })
+
+  it('keeps an account held back for minutes, not half an hour, however long it has been guessed at', async () => {
+    const { user, username, password } = await account()
+    await t.db.insertInto('sign_in_failures').values({ key: `user:${user.id}`, failures: 5000, locked_until: new Date(Date.now() - 1000) }).execute()
+    expect((await get('ajaxpasslogin', { username, password: 'wrong' })).message).toBe('账号或密码错误')
+    expect((await get('ajaxpasslogin', { username, password })).message).toBe('登录失败次数过多，请5分钟后再试')
+  })
+
+  it('holds back an address that keeps failing, across accounts, while the owners sign in from elsewhere', async () => {
+    const guesser = newAddress()
+    const targets = [await account(), await account(), await account(), await account(), await account()]
+    const own = await account()
+    const guess = (target: { username: string }) => get('ajaxpasslogin', { username: target.username, password: 'wrong' }, guesser)
+    // Nine failures spread so that no account reaches its own limit; signing in to one's own account between them neither counts nor wipes them.
+    for (const target of targets.slice(0, 4)) for (let i = 0; i < 2; i++) expect((await guess(target)).message).toBe('账号或密码错误')
+    expect((await guess(targets[4])).message).toBe('账号或密码错误')
+    expect((await get('ajaxpasslogin', { username: own.username, password: own.password }, guesser)).status).toBe('success')
+    expect((await guess(targets[4])).message).toBe('账号或密码错误')
+
+    expect((await get('ajaxpasslogin', { username: own.username, password: own.password }, guesser)).message).toMatch(held)
+    const { code } = await codeFor(own.phone)
+    expect((await get('ajaxpasslogin', { tel: own.phone, code }, guesser)).message).toMatch(held)
+    // A forwarded-for header is not believed unless the settings name a proxy.
+    expect((await get('ajaxpasslogin', { username: own.username, password: own.password }, guesser, { 'x-forwarded-for': newAddress() })).message).toMatch(held)
+    for (const target of targets) expect((await get('ajaxpasslogin', { username: target.username, password: target.password }, newAddress())).status).toBe('success')
   })
 })
 
@@ -138,6 +211,31 @@ describe('ajaxCode', () => {
     await endCountdown(phone)
     await codeFor(phone, '1')
     expect(t.sms.sentTo(phone)).toHaveLength(2)
+  })
+
+  it('sends at most ten codes to one address, whatever numbers it asks for at once, and one code to a number', async () => {
+    const before = t.sms.outbox.length
+    const replies = await Promise.all(Array.from({ length: 30 }, () => get('ajaxCode', { username: newPhone(), type: '1' })))
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(10)
+    for (const r of replies.filter((r) => r.status !== 'success')) expect(r.message).toMatch(/^验证码发送过于频繁，请\d+分钟后再试$/)
+    expect(t.sms.outbox).toHaveLength(before + 10)
+    expect((await get('ajaxCode', { username: newPhone(), type: '1' }, newAddress())).status).toBe('success')
+
+    const phone = newPhone()
+    const same = await Promise.all(Array.from({ length: 10 }, () => get('ajaxCode', { username: phone, type: '1' }, newAddress())))
+    expect(same.filter((r) => r.status === 'success')).toHaveLength(1)
+    expect(t.sms.sentTo(phone)).toHaveLength(1)
+  })
+
+  it('refuses to make a code while no sender is configured', async () => {
+    const live = await buildTestApp({ env: { DEMO_MODE: 'off' }, sms: createSmsSender(loadSettings({ DEMO_MODE: 'off' })) })
+    try {
+      const phone = newPhone()
+      expect(await live.operation('ajaxCode', { username: phone, type: '1' })).toEqual({ status: 'error', message: '短信服务未配置，暂时无法发送验证码', data: null })
+      expect(await live.db.selectFrom('sms_codes').select('id').where('phone', '=', phone).execute()).toEqual([])
+    } finally {
+      await live.close()
+    }
   })
 
   it('answers purpose "4" with the countdown and whether the number still needs a name and a password', async () => {
@@ -243,5 +341,18 @@ describe('ajaxuser', () => {
     })
     const otherToken = ((await get('ajaxpasslogin', { username: other.username, password: other.password })).data as { id: string }).id
     expect((await get('ajaxuser', { tookenid: otherToken })).data).toMatchObject({ userinfo: { iswkt: '0', integral: 99 } })
+  })
+})
+
+describe('client addresses', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::1', '2001:db8:1:2::/64'],
+    ['2001:DB8:0001::', '2001:db8:1:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('%s counts as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key)
   })
 })

@@ -15,7 +15,7 @@ import { operations } from '../src/operations/index.ts'
 import { plainParams } from '../src/operations/params.ts'
 import { createApp, type AppOptions } from '../src/server.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
-import { DemoSmsSender } from '../src/sms/index.ts'
+import { DemoSmsSender, type SmsSender } from '../src/sms/index.ts'
 
 export interface TestDatabase {
   db: Kysely<Database>
@@ -76,6 +76,8 @@ export type WireParams<N extends OperationName> = { [K in keyof ParamsOf<N>]?: u
 export interface TestAppOptions extends Partial<Pick<AppOptions, 'operations' | 'schemas' | 'payment' | 'media'>> {
   settings?: Partial<Settings>
   env?: Record<string, string>
+  /** The app's sender in place of the demo outbox (`sms` of the test app is then an unused outbox). */
+  sms?: SmsSender
 }
 
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -90,7 +92,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   const app = await createApp({
     db: database.db,
     settings,
-    sms,
+    sms: options.sms ?? sms,
     operations: options.operations,
     schemas: options.schemas,
     payment: options.payment,

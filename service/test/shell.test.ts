@@ -5,6 +5,8 @@ import { verifyPassword } from '../src/auth/index.ts'
 import { LocalMediaStore } from '../src/media/index.ts'
 import { MESSAGES } from '../src/server.ts'
 import { seedDemo } from '../src/seed/index.ts'
+import { loadSettings } from '../src/settings.ts'
+import { createSmsSender } from '../src/sms/index.ts'
 import { buildTestApp, useTestApp, type TestApp } from './helpers.ts'
 
 const t = useTestApp()
@@ -52,6 +54,35 @@ describe('demo outbox', () => {
     expect(body.data.map((m: { code: string }) => m.code)).toEqual(['3333', '1111'])
     expect(body.data[0]).toMatchObject({ phone: '13900000001', purpose: 'register' })
     expect(body.data[0].text).toContain('3333')
+  })
+
+  it('answers only for one phone, and only to this computer', async () => {
+    await t.sms.sendCode('13900000003', '4444', 'login')
+    const cases: [string, string | undefined, Record<string, string>][] = [
+      ['/demo/outbox', undefined, {}],
+      ['/demo/outbox?phone=', undefined, {}],
+      ['/demo/outbox?phone=1390000000', undefined, {}],
+      ['/demo/outbox?phone=13900000003', '203.0.113.7', {}],
+      ['/demo/outbox?phone=13900000003', '2001:db8::7', {}],
+      // Not believed without TRUST_PROXY.
+      ['/demo/outbox?phone=13900000003', '203.0.113.7', { 'x-forwarded-for': '127.0.0.1' }],
+    ]
+    for (const [url, remoteAddress, headers] of cases) {
+      const res = await t.app.inject({ url, headers, ...(remoteAddress ? { remoteAddress } : {}) })
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('4444')
+    }
+    for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
+      const res = await t.app.inject({ url: '/demo/outbox?phone=13900000003', remoteAddress })
+      expect(res.json().data.map((m: { code: string }) => m.code)).toEqual(['4444'])
+    }
+  })
+
+  it('keeps codes and numbers out of the log', async () => {
+    const lines: string[] = []
+    const sender = createSmsSender(loadSettings({}), { info: (...args: unknown[]) => void lines.push(JSON.stringify(args)) })
+    await sender.sendCode('13900000004', '918273', 'login')
+    expect(lines.join('\n')).not.toMatch(/918273|13900000004/)
   })
 
   it('does not exist outside demo mode', async () => {

@@ -1,9 +1,11 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import { SIGN_IN_MESSAGES, isPhoneNumber } from '@quenmark/protocol'
+import { countAttempt, storeCode, type AttemptLimit } from '../db/queries/account.ts'
 import type { Database } from '../db/tables/index.ts'
 import { fail } from '../operations/failure.ts'
 import type { SmsSender } from '../sms/index.ts'
+import { addressKey } from './client-address.ts'
 
 /** What a code is for, as the app names it (`type` of `ajaxCode`). */
 export const CODE_PURPOSES = { '0': 'register', '1': 'login', '3': 'change-phone', '4': 'department-register' } as const
@@ -15,7 +17,15 @@ export const RESEND_SECONDS = 60
 
 export const CODE_MESSAGES = {
   tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
+  tooMany: (seconds: number) => `验证码发送过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`,
+  noSender: '短信服务未配置，暂时无法发送验证码',
 } as const
+
+/**
+ * Codes one client address may have sent: ten, then one per hold, doubling from a minute to half an hour.
+ * Counted per address whatever the numbers, so nobody can send codes to phone after phone.
+ */
+export const CODE_ADDRESS_LIMIT: AttemptLimit = { free: 10, firstSeconds: 60, maxSeconds: 30 * 60, forgetSeconds: 60 * 60 }
 
 /**
  * Sends a fresh six-digit code for the purpose and answers the countdown in seconds. The countdown guards the
@@ -26,32 +36,27 @@ export async function sendCode(
   sms: SmsSender,
   phone: string,
   purpose: CodePurpose,
+  address: string,
   now = new Date(),
 ): Promise<number> {
   if (!isPhoneNumber(phone)) fail(SIGN_IN_MESSAGES.badPhone)
-  const last = await db
-    .selectFrom('sms_codes')
-    .select('resend_at')
-    .where('phone', '=', phone)
-    .orderBy('resend_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (last && last.resend_at > now) fail(CODE_MESSAGES.tooSoon(Math.ceil((last.resend_at.getTime() - now.getTime()) / 1000)))
+  if (!sms.canSend) fail(CODE_MESSAGES.noSender)
+  const wait = await countAttempt(db, [{ key: `code-address:${addressKey(address)}`, limit: CODE_ADDRESS_LIMIT }], now)
+  if (wait) fail(CODE_MESSAGES.tooMany(wait))
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable('sms_codes').set({ spent: true }).where('phone', '=', phone).where('purpose', '=', purpose).where('spent', '=', false).execute()
-    await trx
-      .insertInto('sms_codes')
-      .values({
-        phone,
-        purpose,
-        code,
-        expires_at: new Date(now.getTime() + CODE_LIFETIME_SECONDS * 1000),
-        resend_at: new Date(now.getTime() + RESEND_SECONDS * 1000),
-      })
-      .execute()
-  })
+  const resendAt = await storeCode(
+    db,
+    {
+      phone,
+      purpose,
+      code,
+      expiresAt: new Date(now.getTime() + CODE_LIFETIME_SECONDS * 1000),
+      resendAt: new Date(now.getTime() + RESEND_SECONDS * 1000),
+    },
+    now,
+  )
+  if (resendAt) fail(CODE_MESSAGES.tooSoon(Math.ceil((resendAt.getTime() - now.getTime()) / 1000)))
   await sms.sendCode(phone, code, purpose)
   return RESEND_SECONDS
 }

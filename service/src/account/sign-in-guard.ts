@@ -1,48 +1,51 @@
-import { sql, type Kysely } from 'kysely'
+import type { Kysely } from 'kysely'
+import type { UserRecord } from '../auth/index.ts'
+import { countAttempt, forgetAttempts, giveBackAttempt, type AttemptLimit } from '../db/queries/account.ts'
 import type { Database } from '../db/tables/index.ts'
+import { addressKey } from './client-address.ts'
 
-/** Failures allowed before a key is held back; each further failure doubles the wait, up to the cap. */
-export const FREE_FAILURES = 5
-const FIRST_LOCK_SECONDS = 60
-const MAX_LOCK_SECONDS = 30 * 60
-/** A key that has not failed for this long starts from nothing again. */
-const FORGET_AFTER_MS = 24 * 60 * 60 * 1000
+/**
+ * An account may be tried five times, then once per hold, the hold doubling from a minute to five minutes:
+ * few enough guesses for anyone, and an owner whose account someone else is trying waits minutes, not hours.
+ */
+export const ACCOUNT_LIMIT: AttemptLimit = { free: 5, firstSeconds: 60, maxSeconds: 5 * 60, forgetSeconds: 24 * 60 * 60 }
+/**
+ * One client address may fail ten times (people behind one address mistype too), then waits from a minute up
+ * to half an hour: a guesser is slowed across all accounts it tries, while owners elsewhere are not.
+ */
+export const ADDRESS_LIMIT: AttemptLimit = { free: 10, firstSeconds: 60, maxSeconds: 30 * 60, forgetSeconds: 60 * 60 }
 
 export const lockedMessage = (seconds: number) =>
   seconds >= 60 ? `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : `登录失败次数过多，请${seconds}秒后再试`
 
-/** Seconds the key must still wait, or 0 when an attempt may be checked now. */
-export async function lockedFor(db: Kysely<Database>, key: string, now = new Date()): Promise<number> {
-  const row = await db.selectFrom('sign_in_failures').select('locked_until').where('key', '=', key).executeTakeFirst()
-  if (!row?.locked_until || row.locked_until <= now) return 0
-  return Math.ceil((row.locked_until.getTime() - now.getTime()) / 1000)
+/**
+ * Who is signing in: the account when the typed name or number is one, else the text itself, so that all
+ * names of one account share one count and unknown names are counted (and answer) like known ones.
+ */
+export const attemptKey = (user: UserRecord | undefined, typed: string) => (user ? `user:${user.id}` : `name:${typed.trim().toLowerCase()}`)
+const addressOf = (address: string) => `address:${addressKey(address)}`
+
+/**
+ * Counts a sign-in attempt for the account and the client address before it is checked; answers the seconds
+ * to wait when either is held back (nothing is checked then), else 0.
+ */
+export function beginSignIn(db: Kysely<Database>, who: string, address: string, now = new Date()): Promise<number> {
+  return countAttempt(
+    db,
+    [
+      // The address first: a held-back address then leaves the account's count alone.
+      { key: addressOf(address), limit: ADDRESS_LIMIT },
+      { key: who, limit: ACCOUNT_LIMIT },
+    ],
+    now,
+  )
 }
 
-export function lockSeconds(failures: number): number {
-  if (failures < FREE_FAILURES) return 0
-  return Math.min(MAX_LOCK_SECONDS, FIRST_LOCK_SECONDS * 2 ** (failures - FREE_FAILURES))
-}
-
-/** Counts a failed attempt for the key (in one statement, so racing attempts all count) and holds it back once it has failed too often. */
-export async function recordFailure(db: Kysely<Database>, key: string, now = new Date()): Promise<void> {
-  const forgetBefore = new Date(now.getTime() - FORGET_AFTER_MS)
-  const { failures } = await db
-    .insertInto('sign_in_failures')
-    .values({ key, failures: 1, updated_at: now })
-    .onConflict((oc) =>
-      oc.column('key').doUpdateSet({
-        failures: sql<number>`case when sign_in_failures.updated_at < ${forgetBefore} then 1 else sign_in_failures.failures + 1 end`,
-        updated_at: now,
-      }),
-    )
-    .returning('failures')
-    .executeTakeFirstOrThrow()
-  const seconds = lockSeconds(failures)
-  if (seconds) {
-    await db.updateTable('sign_in_failures').set({ locked_until: new Date(now.getTime() + seconds * 1000) }).where('key', '=', key).execute()
-  }
-}
-
-export async function clearFailures(db: Kysely<Database>, key: string): Promise<void> {
-  await db.deleteFrom('sign_in_failures').where('key', '=', key).execute()
+/**
+ * A successful sign-in: the account starts from nothing again; the address gets back only this attempt,
+ * so that signing in to one's own account between guesses at others wipes nothing.
+ */
+export async function signedIn(db: Kysely<Database>, who: string, address: string): Promise<void> {
+  await forgetAttempts(db, who)
+  await giveBackAttempt(db, addressOf(address), ADDRESS_LIMIT)
 }

@@ -1,13 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { SUCCESS } from '@quenmark/protocol'
+import { SUCCESS, isPhoneNumber } from '@quenmark/protocol'
+import { isLoopback } from '../account/client-address.ts'
 import type { DemoSmsSender } from '../sms/index.ts'
-import { envelope } from './envelope.ts'
+import { envelope, failure, MESSAGES } from './envelope.ts'
 
-/** Demo only: lets browser tests read the code a phone would have received. */
+/**
+ * Demo only: lets browser tests on this computer read the codes one phone would have received. Only for one
+ * phone at a time and only from this computer's own address, so that the demo's codes sign in nobody else.
+ */
 export async function demoRoutes(app: FastifyInstance, { outbox }: { outbox: DemoSmsSender }) {
-  app.get<{ Querystring: { phone?: string } }>('/demo/outbox', async (request) => {
-    const phone = typeof request.query.phone === 'string' ? request.query.phone : undefined
-    const messages = phone ? outbox.sentTo(phone) : [...outbox.outbox].reverse()
-    return envelope(SUCCESS, '', messages)
+  app.get<{ Querystring: { phone?: unknown } }>('/demo/outbox', async (request, reply) => {
+    const { phone } = request.query
+    if (!isLoopback(request.ip) || typeof phone !== 'string' || !isPhoneNumber(phone)) return failure(reply, 404, MESSAGES.notFound)
+    return envelope(SUCCESS, '', outbox.sentTo(phone))
   })
 }

@@ -57,7 +57,7 @@ export async function operationRoutes(app: FastifyInstance, { services, operatio
     const checked = validateParams(schemas?.[name as OperationName] ?? schemaOf(name as OperationName), raw, method === 'GET')
     if (!checked.ok) return failure(reply, 200, checked.message)
 
-    const ctx: OperationContext = { ...services, user, token: user ? (token as string) : null, log: request.log }
+    const ctx: OperationContext = { ...services, user, token: user ? (token as string) : null, address: request.ip, log: request.log }
     try {
       const result = await definition.handle(checked.params, ctx)
       return result instanceof Reply

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely'
 import { SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber, type DataOf } from '@quenmark/protocol'
 import { CODE_PURPOSES, sendCode, spendCode } from '../account/codes.ts'
-import { clearFailures, lockedFor, lockedMessage, recordFailure } from '../account/sign-in-guard.ts'
+import { attemptKey, beginSignIn, lockedMessage, signedIn } from '../account/sign-in-guard.ts'
 import { createSession, hashPassword, verifyPassword, type UserRecord } from '../auth/index.ts'
 import { userByAccount, userByPhone, userTotals } from '../db/queries/account.ts'
 import { shelfCourses } from '../db/queries/courses.ts'
@@ -47,44 +47,38 @@ const tiles = (rows: { id: number; imgpath: string }[]) => rows.map((r) => ({ id
 export const accountOperations = defineOperations({
   ajaxpasslogin: {
     user: 'none',
-    handle: async ({ username, password, tel, code }, { db, settings }) => {
+    handle: async ({ username, password, tel, code }, { db, settings, address }) => {
       const account = username?.trim() ?? ''
       if (account || password) {
         if (!account) fail(ACCOUNT_MESSAGES.noAccount)
         if (!password) fail(ACCOUNT_MESSAGES.noPassword)
-        const key = `account:${account.toLowerCase()}`
-        const wait = await lockedFor(db, key)
-        if (wait) fail(lockedMessage(wait))
         const user = await userByAccount(db, account)
+        const who = attemptKey(user, account)
+        const wait = await beginSignIn(db, who, address)
+        if (wait) fail(lockedMessage(wait))
         const right = await verifyPassword(password, user?.password_hash ?? (await stand_in()))
-        if (!user || !user.password_hash || !right) {
-          await recordFailure(db, key)
-          fail(ACCOUNT_MESSAGES.wrongPassword)
-        }
-        await clearFailures(db, key)
+        if (!user || !user.password_hash || !right) fail(ACCOUNT_MESSAGES.wrongPassword)
+        await signedIn(db, who, address)
         return sessionRecord(db, settings, user)
       }
 
       const phone = tel?.trim() ?? ''
       if (!phone) fail(ACCOUNT_MESSAGES.noPhone)
       if (!code) fail(ACCOUNT_MESSAGES.noCode)
-      const key = `phone:${phone}`
-      const wait = await lockedFor(db, key)
+      const user = await userByPhone(db, phone)
+      const who = attemptKey(user, phone)
+      const wait = await beginSignIn(db, who, address)
       if (wait) fail(lockedMessage(wait))
       const spent = await spendCode(db, phone, CODE_PURPOSES['1'], code)
-      const user = spent ? await userByPhone(db, phone) : undefined
-      if (!user) {
-        await recordFailure(db, key)
-        fail(ACCOUNT_MESSAGES.wrongCode)
-      }
-      await clearFailures(db, key)
+      if (!spent || !user) fail(ACCOUNT_MESSAGES.wrongCode)
+      await signedIn(db, who, address)
       return sessionRecord(db, settings, user)
     },
   },
 
   ajaxCode: {
     user: 'optional',
-    handle: async ({ username, type }, { db, sms, user }) => {
+    handle: async ({ username, type }, { db, sms, user, address }) => {
       const phone = username.trim()
       if (!phone) fail(ACCOUNT_MESSAGES.noPhone)
       if (!isPhoneNumber(phone)) fail(ACCOUNT_MESSAGES.badPhone)
@@ -96,7 +90,7 @@ export const accountOperations = defineOperations({
         if (owner && owner.id !== user.id) fail(ACCOUNT_MESSAGES.phoneTaken)
       }
       // Sign-in codes go out whether or not the number has an account: the answer must not tell.
-      const seconds = await sendCode(db, sms, phone, CODE_PURPOSES[type])
+      const seconds = await sendCode(db, sms, phone, CODE_PURPOSES[type], address)
       return type === '4' ? { msgTime: seconds, op: !owner } : seconds
     },
   },

@@ -25,6 +25,8 @@ export interface OperationContext<U extends SignedInUser | null = SignedInUser |
   user: U
   /** The caller's session token when it stands for a live session, else null. Never log it. */
   token: U extends SignedInUser ? string : string | null
+  /** The caller's address: the connection's, or the forwarded one only from a proxy that TRUST_PROXY names. */
+  address: string
   log: FastifyBaseLogger
 }
 

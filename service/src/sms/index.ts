@@ -12,11 +12,14 @@ export interface SmsMessage {
 
 /** Sends verification codes to phones. */
 export interface SmsSender {
+  /** False when no way of sending is configured: no code is made then. */
+  readonly canSend: boolean
   sendCode(phone: string, code: string, purpose: string): Promise<void>
 }
 
-/** Demo sender: nothing leaves the machine; codes go to an in-memory outbox and the log. */
+/** Demo sender: nothing leaves the machine; codes go to an in-memory outbox, never to the log. */
 export class DemoSmsSender implements SmsSender {
+  readonly canSend = true
   readonly outbox: SmsMessage[] = []
   #log: Pick<FastifyBaseLogger, 'info'> | undefined
   #signName: string
@@ -31,7 +34,8 @@ export class DemoSmsSender implements SmsSender {
     this.outbox.push({ phone, purpose, code, text, sentAt: new Date() })
     // Bounded: the demo service may run for weeks.
     if (this.outbox.length > 1000) this.outbox.splice(0, this.outbox.length - 1000)
-    this.#log?.info({ sms: { phone, purpose, code } }, 'demo SMS')
+    // Neither the code nor the number: a log is read by more people than the outbox.
+    this.#log?.info({ sms: { purpose } }, 'demo SMS kept in the outbox')
   }
 
   /** Messages sent to a phone, newest first. */
@@ -45,7 +49,17 @@ export class DemoSmsSender implements SmsSender {
   }
 }
 
+/** No sender configured: code requests are refused before a code is made. */
+export class NoSmsSender implements SmsSender {
+  readonly canSend = false
+
+  async sendCode(): Promise<void> {
+    throw new Error('no SMS sender is configured')
+  }
+}
+
 export function createSmsSender(settings: Settings, log?: Pick<FastifyBaseLogger, 'info'>): SmsSender {
   if (settings.sms.provider === 'demo') return new DemoSmsSender({ log, signName: settings.sms.signName })
-  throw new Error(`SMS_PROVIDER "${settings.sms.provider}" is not supported; use "demo"`)
+  if (settings.sms.provider === 'none') return new NoSmsSender()
+  throw new Error(`SMS_PROVIDER "${settings.sms.provider}" is not supported; use "demo" or "none"`)
 }

@@ -23,3 +23,120 @@ export async function userTotals(db: Db, userId: number) {
     .executeTakeFirstOrThrow()
   return { cert: Number(row.cert), train: Number(row.train), points: Number(row.points ?? 0) }
 }
+
+/** How many attempts a key may make before it is held back, and for how long. */
+export interface AttemptLimit {
+  /** Attempts counted before the first hold. */
+  free: number
+  /** The first hold; each further attempt doubles it, up to `maxSeconds`. */
+  firstSeconds: number
+  maxSeconds: number
+  /** A key without an attempt for this long starts from nothing again. */
+  forgetSeconds: number
+}
+
+/** Seconds a key is held back after its `attempts`-th counted attempt (0: not held). */
+export function holdSeconds(limit: AttemptLimit, attempts: number): number {
+  if (attempts < limit.free) return 0
+  return Math.min(limit.maxSeconds, limit.firstSeconds * 2 ** Math.min(attempts - limit.free, 20))
+}
+
+class Held extends Error {
+  constructor(readonly seconds: number) {
+    super('held back')
+  }
+}
+
+/**
+ * Counts an attempt against each key unless one of them is held back; then nothing is counted and the answer
+ * is the seconds still to wait (0 when the attempt was counted). Each key is counted by one conditional
+ * statement, so attempts that arrive together are counted one after another and at most the limit gets through.
+ * The attempt counts before it is checked: a success gives it back (`giveBackAttempt`, `forgetAttempts`).
+ */
+export async function countAttempt(db: Db, keys: { key: string; limit: AttemptLimit }[], now = new Date()): Promise<number> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      for (const { key, limit } of keys) {
+        const forgetBefore = new Date(now.getTime() - limit.forgetSeconds * 1000)
+        const attempts = sql<number>`case when sign_in_failures.updated_at < ${forgetBefore} then 1 else sign_in_failures.failures + 1 end`
+        const first = holdSeconds(limit, 1)
+        const counted = await trx
+          .insertInto('sign_in_failures')
+          .values({ key, failures: 1, updated_at: now, locked_until: first ? new Date(now.getTime() + first * 1000) : null })
+          .onConflict((oc) =>
+            oc
+              .column('key')
+              .doUpdateSet({
+                failures: attempts,
+                // The doubling is capped before it is raised, so a count that has run for days cannot overflow.
+                locked_until: sql<Date | null>`case when ${attempts} >= ${limit.free} then ${now}::timestamptz + make_interval(secs => least(${limit.maxSeconds}::float8, ${limit.firstSeconds}::float8 * power(2, least(${attempts} - ${limit.free}, 20)))) end`,
+                updated_at: now,
+              })
+              .where((eb) => eb.or([eb('sign_in_failures.locked_until', 'is', null), eb('sign_in_failures.locked_until', '<=', now)])),
+          )
+          .returning('failures')
+          .executeTakeFirst()
+        if (counted) continue
+        const row = await trx.selectFrom('sign_in_failures').select('locked_until').where('key', '=', key).executeTakeFirst()
+        const left = row?.locked_until ? Math.ceil((row.locked_until.getTime() - now.getTime()) / 1000) : 0
+        throw new Held(Math.max(1, left))
+      }
+    })
+    return 0
+  } catch (error) {
+    if (error instanceof Held) return error.seconds
+    throw error
+  }
+}
+
+/** Takes back one counted attempt of the key, and its hold when that leaves it within its free attempts. */
+export async function giveBackAttempt(db: Db, key: string, limit: AttemptLimit): Promise<void> {
+  await db
+    .updateTable('sign_in_failures')
+    .set({
+      failures: sql<number>`greatest(failures - 1, 0)`,
+      locked_until: sql<Date | null>`case when failures - 1 < ${limit.free} then null else locked_until end`,
+    })
+    .where('key', '=', key)
+    .execute()
+}
+
+/** Forgets every attempt of the key. */
+export async function forgetAttempts(db: Db, key: string): Promise<void> {
+  await db.deleteFrom('sign_in_failures').where('key', '=', key).execute()
+}
+
+/**
+ * Stores a fresh code for the phone in place of its older ones of the purpose, unless the phone's countdown
+ * still runs: then nothing changes and the answer is when it ends. Requests for one phone take turns, so two
+ * arriving together cannot both find the countdown over.
+ */
+export async function storeCode(
+  db: Db,
+  code: { phone: string; purpose: string; code: string; expiresAt: Date; resendAt: Date },
+  now = new Date(),
+): Promise<Date | undefined> {
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext(${`sms_codes:${code.phone}`}))`.execute(trx)
+    const last = await trx
+      .selectFrom('sms_codes')
+      .select('resend_at')
+      .where('phone', '=', code.phone)
+      .orderBy('resend_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (last && last.resend_at > now) return last.resend_at
+    await trx
+      .updateTable('sms_codes')
+      .set({ spent: true })
+      .where('phone', '=', code.phone)
+      .where('purpose', '=', code.purpose)
+      .where('spent', '=', false)
+      .execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ phone: code.phone, purpose: code.purpose, code: code.code, expires_at: code.expiresAt, resend_at: code.resendAt })
+      .execute()
+    return undefined
+  })
+}
