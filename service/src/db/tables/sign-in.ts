@@ -1,11 +1,15 @@
 import type { Generated } from 'kysely'
 
 export interface SignInTables {
-  /** Consecutive failed sign-ins per key ("account:<name>", "phone:<number>"); a success removes the row. */
+  /**
+   * Attempts counted per key: sign-ins per account ("user:<id>", or "name:<text>" for a name of no account; a
+   * success removes the row) and per client address ("address:<address>"), codes sent per client address
+   * ("code-address:<address>").
+   */
   sign_in_failures: {
     key: string
     failures: Generated<number>
-    /** No attempt is checked before this time. */
+    /** No attempt is counted (or checked) before this time. */
     locked_until: Date | null
     updated_at: Generated<Date>
   }
