@@ -21,6 +21,8 @@ describe('launch sequence', () => {
     ['a newer version', '1.5.0', 1],
     ['a lower version: only equality counts', '1.3.9', 1],
     ['a failed check', null, 0],
+    ['no version named', '', 0],
+    ['a blank version name', '  ', 0],
   ])('offers the update for %s', async (_label, newest, dialogs) => {
     const { ui } = await launch(newest)
     expect(ui.state.modals).toHaveLength(dialogs)

@@ -3,11 +3,15 @@ import { platform } from '@/platform/index.ts'
 import { api, whenServed } from './catalogue.ts'
 import { settings } from './settings.ts'
 
-/** Asks `gx` for the newest version and offers the download when it differs from the installed one. */
+/**
+ * Asks `gx` for the newest version and offers the download when it differs from the installed one. A service
+ * that names no version (blank) has no update to offer.
+ */
 export async function checkForUpdate(installed: string): Promise<void> {
   const reply = await api.gx()
-  if (reply.message === installed) return
-  const { confirm } = await platform().ui.modal({ title: '提示', content: `检测到最新版本${reply.message}是否更新?` })
+  const newest = (reply.message ?? '').trim()
+  if (!newest || newest === installed) return
+  const { confirm } = await platform().ui.modal({ title: '提示', content: `检测到最新版本${newest}是否更新?` })
   if (confirm) platform().runtime.openExternal(settings.serverBaseUrl + DOWNLOAD_PATH)
 }
 
