@@ -52,3 +52,11 @@ export function chinaTime(date: Date, withTime = false): string {
   const text = new Date(date.getTime() + CHINA_OFFSET_MS).toISOString()
   return withTime ? `${text.slice(0, 10)} ${text.slice(11, 16)}` : text.slice(0, 10)
 }
+
+/** The states of a training class in which it has ended or is suspended. */
+export const CLOSED_CLASS_STATES: readonly string[] = ['2', '3', '7', '8', '13', '14', '18', '19', '23', '24', '35']
+
+/** A closed class (by its state, or disabled) opens neither its courses nor its papers. */
+export function isClassClosed(train: { state: string; jy: boolean }): boolean {
+  return train.jy || CLOSED_CLASS_STATES.includes(train.state)
+}

@@ -14,7 +14,8 @@ interface Fixture {
   /** single choice (A), multiple choice (AC), true/false (B), in bank order */
   questions: number[]
   paper: number
-  closedPaper: number
+  /** Of a disabled class, and of a class whose state has ended it. */
+  closedPapers: number[]
 }
 const f = {} as Fixture
 
@@ -67,6 +68,7 @@ beforeAll(async () => {
     .values([
       { title: '低压电工培训班', state: '4', starts_at: new Date(), ends_at: new Date() },
       { title: '停用的培训班', state: '4', jy: true, starts_at: new Date(), ends_at: new Date() },
+      { title: '已结束的培训班', state: '35', starts_at: new Date(), ends_at: new Date() },
     ])
     .returning('id')
     .execute()
@@ -81,7 +83,7 @@ beforeAll(async () => {
     .execute()
   await t.db.insertInto('training_enrolments').values(classes.map((c) => ({ user_id: me.id, training_class_id: c.id, via: 'code' as const }))).execute()
   f.paper = papers[0].id
-  f.closedPaper = papers[1].id
+  f.closedPapers = [papers[1].id, papers[2].id]
 })
 
 async function takeUpSubject(token = f.token): Promise<string> {
@@ -133,7 +135,9 @@ describe('mock exams', () => {
     expect(view.data.exam).toEqual({ id, istj: false, seconds: 60, score: '' })
     const [single, multi, tf] = view.data.questionlist
     expect(view.data.questionlist.map((q: { qtype: string; index: number }) => [q.qtype, q.index])).toEqual([['1', 1], ['2', 2], ['3', 3]])
-    expect(multi).toMatchObject({ answer: 'AC', jx: '不导电', myanswer: null, options: [{ tag: 'A', option: '二氧化碳' }, { tag: 'B', option: '泡沫' }, { tag: 'C', option: '干粉' }, { tag: 'D', option: '清水' }] })
+    expect(multi).toMatchObject({ myanswer: null, options: [{ tag: 'A', option: '二氧化碳' }, { tag: 'B', option: '泡沫' }, { tag: 'C', option: '干粉' }, { tag: 'D', option: '清水' }] })
+    // The open paper carries no correct answers.
+    expect(view.data.questionlist.filter((q: object) => 'answer' in q || 'jx' in q)).toEqual([])
 
     expect((await post('ajaxAnswer', { id, qid: single.id, answer: 'A', qtype: '1' })).status).toBe('success')
     expect((await post('ajaxAnswer', { id, qid: multi.id, answer: 'A', qtype: '2' })).status).toBe('success')
@@ -154,6 +158,8 @@ describe('mock exams', () => {
     const submitted = await get('ajaxTj', { id })
     expect(submitted.data).toEqual({ id, istj: true, seconds: 41, score: '33.33' })
     expect((await get('ajaxTj', { id })).data.score).toBe('33.33')
+    const handedIn = await get('ajaxexamview', { id })
+    expect(handedIn.data.questionlist.map((q: { answer: string; jx: string }) => [q.answer, q.jx])).toEqual([['A', '36 V'], ['AC', '不导电'], ['B', '易触电']])
     expect(await post('ajaxAnswer', { id, qid: multi.id, answer: 'AC', qtype: '2' })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.submitted })
 
     const [record] = (await get('ajaxexamlist', { id: relation })).data
@@ -234,6 +240,7 @@ describe('training papers', () => {
     const first = await get('ajaxtrainexamview', { id: paper })
     expect(first.data.exam).toEqual({ id: paper, istj: false, seconds: 30, score: '' })
     expect(first.data.questionlist.map((q: { score: string }) => q.score)).toEqual(['5', '3', '2'])
+    expect(first.data.questionlist.filter((q: object) => 'answer' in q || 'jx' in q)).toEqual([])
     const [single, multi, tf] = first.data.questionlist
     await post('ajaxtrainAnswer', { id: paper, qid: single.id, answer: 'A', qtype: '1' })
     await post('ajaxtrainAnswer', { id: paper, qid: multi.id, answer: 'AC', qtype: '2' })
@@ -247,13 +254,18 @@ describe('training papers', () => {
 
     expect((await get('ajaxtrainTj', { id: paper })).data).toEqual({ id: paper, istj: true, seconds: 29, score: '8' })
     expect(await post('ajaxtrainAnswer', { id: paper, qid: tf.id, answer: 'B', qtype: '3' })).toMatchObject({ message: EXAM_MESSAGES.submitted })
+    expect((await get('ajaxtrainexamview', { id: paper })).data.questionlist.map((q: { answer: string }) => q.answer)).toEqual(['A', 'AC', 'B'])
   })
 
-  it('previews a paper without answers, and opens no paper of a class not joined or disabled', async () => {
-    const preview = await get('ajaxtrainexamyl', { id: String(f.paper) })
+  it('previews a paper for anyone without answers, and opens no paper of a class not joined, disabled or ended', async () => {
+    // The preview asks no enrolment: the class's papers are listed to anyone.
+    const preview = await get('ajaxtrainexamyl', { id: String(f.paper) }, f.otherToken)
     expect(preview.data.questionlist[0]).toEqual({ id: String(f.questions[0]), index: 1, stem: '安全电压', qtype: '1', options: expect.any(Array), score: '5' })
+    expect(await get('ajaxtrainexamyl', { id: '999999' })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.noExam })
     expect(await get('ajaxtrainexamview', { id: String(f.paper) }, f.otherToken)).toMatchObject({ status: 'error', message: EXAM_MESSAGES.notEnrolled })
-    expect(await get('ajaxtrainexamview', { id: String(f.closedPaper) })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.disabled })
-    expect(await get('ajaxtrainAnswer', { id: String(f.closedPaper), qid: '1', answer: 'A', qtype: '1' })).toMatchObject({ status: 'error' })
+    for (const closed of f.closedPapers) {
+      expect(await get('ajaxtrainexamview', { id: String(closed) })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.closed })
+      expect(await post('ajaxtrainAnswer', { id: String(closed), qid: String(f.questions[0]), answer: 'A', qtype: '1' })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.closed })
+    }
   })
 })

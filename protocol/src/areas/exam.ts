@@ -103,8 +103,12 @@ export interface Question {
   options: QuestionOption[]
   /** The user's answer string; null while nothing is chosen. */
   myanswer: string | null
-  answer: string
-  jx: string
+  /**
+   * The correct answer string and the explanation. A paper withholds both while it is open, so the answers
+   * cannot be read off the network during an exam; practice always carries them.
+   */
+  answer?: string
+  jx?: string
 }
 
 /** A paper question worth points (training papers). */
@@ -114,6 +118,8 @@ export interface ScoredQuestion extends Question {
 
 /** A practice question: a multiple-choice answer, once given, is marked handed in. */
 export interface PracticeQuestion extends Question {
+  answer: string
+  jx: string
   istj?: boolean
 }
 

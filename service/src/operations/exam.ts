@@ -1,5 +1,5 @@
 import { sql, type Kysely, type Selectable, type Transaction } from 'kysely'
-import { PAGE_SIZES, chinaTime, type DataOf, type ExamState, type MockExamRecord, type Question, type QuestionOption } from '@quenmark/protocol'
+import { PAGE_SIZES, chinaTime, isClassClosed, type DataOf, type ExamState, type MockExamRecord, type Question, type QuestionOption } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import type { Database } from '../db/tables/index.ts'
 import type { OperationContext } from './define.ts'
@@ -17,7 +17,7 @@ export const EXAM_MESSAGES = {
   submitted: '试卷已提交',
   timeUp: '考试时间已到，请提交试卷',
   notEnrolled: '请先报名该培训班',
-  disabled: '该培训班已停用',
+  closed: '该培训班已结束或已停用',
 } as const
 
 /** A mock paper: at most this many questions drawn from the bank, worth 100 points together. */
@@ -101,6 +101,12 @@ function practiceRecord<Q extends Question & { qid: number }>(q: Q) {
 function paperRecord<Q extends Question & { qid: number }>(q: Q) {
   const { qid: _qid, ...record } = q
   return record
+}
+
+/** While a paper is open its questions go out without the correct answer and the explanation. */
+function withheldUnlessSubmitted<Q extends Question>(questions: Q[], submitted: boolean): Q[] {
+  if (submitted) return questions
+  return questions.map(({ answer: _answer, jx: _jx, ...rest }) => rest as Q)
 }
 
 // ------------------------------------------------------------------ relations
@@ -209,12 +215,12 @@ async function collectWrong(db: Db, relationId: number, examId: number) {
 
 // ------------------------------------------------------------------ training papers
 
-/** A paper of a class the user is enrolled in, with the enrolment; a disabled class opens no paper. */
+/** A paper of a class the user is enrolled in, with the enrolment; a closed class opens no paper. */
 async function paperOf(db: Db, userId: number, paperId: string) {
   const paper = await db
     .selectFrom('training_papers')
     .innerJoin('training_classes', 'training_classes.id', 'training_papers.training_class_id')
-    .select(['training_papers.id', 'training_papers.timelimit', 'training_classes.jy', 'training_papers.training_class_id'])
+    .select(['training_papers.id', 'training_papers.timelimit', 'training_classes.jy', 'training_classes.state', 'training_papers.training_class_id'])
     .where('training_papers.id', '=', Number(paperId))
     .executeTakeFirst()
   if (!paper) fail(EXAM_MESSAGES.noExam)
@@ -225,7 +231,7 @@ async function paperOf(db: Db, userId: number, paperId: string) {
     .where('training_class_id', '=', paper.training_class_id)
     .executeTakeFirst()
   if (!enrolment) fail(EXAM_MESSAGES.notEnrolled)
-  if (paper.jy) fail(EXAM_MESSAGES.disabled)
+  if (isClassClosed(paper)) fail(EXAM_MESSAGES.closed)
   return { ...paper, enrolmentId: enrolment.id }
 }
 
@@ -387,7 +393,8 @@ export const examOperations = defineOperations({
     async handle({ id }, ctx): Promise<PaperView> {
       const exam = await mockExamOf(ctx, id)
       const questions = await mockPaper(ctx.db, exam.id)
-      return { exam: examState(exam, exam.id), questionlist: questions.map(paperRecord), select: placeOf(questions, exam.current_question_id) }
+      const questionlist = withheldUnlessSubmitted(questions.map(paperRecord), exam.istj)
+      return { exam: examState(exam, exam.id), questionlist, select: placeOf(questions, exam.current_question_id) }
     },
   },
 
@@ -617,7 +624,7 @@ export const examOperations = defineOperations({
       const at = remembered === null ? -1 : questions.findIndex((q) => q.id === String(remembered))
       const open = questions.findIndex((q) => q.myanswer === null)
       const select = at >= 0 ? at + 1 : open >= 0 ? open + 1 : 1
-      return { exam: examState(exam, paper.id), questionlist: questions, select }
+      return { exam: examState(exam, paper.id), questionlist: withheldUnlessSubmitted(questions, exam.istj), select }
     },
   },
 
@@ -680,7 +687,10 @@ export const examOperations = defineOperations({
   ajaxtrainexamyl: {
     user: 'required',
     async handle({ id }, ctx) {
-      const paper = await paperOf(ctx.db, ctx.user.id, id)
+      // A class and its list of papers are shown to anyone signed in, so its papers preview for anyone too:
+      // the preview carries no answers.
+      const paper = await ctx.db.selectFrom('training_papers').select('id').where('id', '=', Number(id)).executeTakeFirst()
+      if (!paper) fail(EXAM_MESSAGES.noExam)
       const questions = await trainingPaper(ctx.db, paper.id, null)
       return { questionlist: questions.map(({ id: qid, index, stem, qtype, options, score }) => ({ id: qid, index, stem, qtype, options, score })) }
     },
