@@ -151,6 +151,23 @@ describe('sign-in limits', () => {
     expect((await get('ajaxpasslogin', { username: own.username, password: own.password }, guesser, { 'x-forwarded-for': newAddress() })).message).toMatch(held)
     for (const target of targets) expect((await get('ajaxpasslogin', { username: target.username, password: target.password }, newAddress())).status).toBe('success')
   })
+
+  it('counts the forwarded client behind a proxy that TRUST_PROXY names', async () => {
+    const proxied = await buildTestApp({ env: { TRUST_PROXY: '127.0.0.1' } })
+    try {
+      const phone = newPhone()
+      await createUser(proxied.db, { username: `p${phone}`, phone, password: 'right-one', name: '代理' })
+      const from = (client: string, username: string, password: string) =>
+        proxied.app
+          .inject({ url: op('ajaxpasslogin', { username, password }), remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+          .then((res) => res.json() as ServiceResponse)
+      for (let i = 0; i < 10; i++) await from('198.51.100.1', `ghost-${i}`, 'wrong')
+      expect((await from('198.51.100.1', `p${phone}`, 'right-one')).message).toMatch(/^登录失败次数过多/)
+      expect((await from('198.51.100.2', `p${phone}`, 'right-one')).status).toBe('success')
+    } finally {
+      await proxied.close()
+    }
+  })
 })
 
 describe('ajaxpasslogin with an SMS code', () => {
