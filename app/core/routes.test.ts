@@ -79,6 +79,21 @@ describe('a page that needs a signed-in user', () => {
     expect(app.service.callsOf('ajaxpayorder').map((c) => c.params)).toEqual([{ id: '5&kind=6', tookenid: 'tok-new' }])
   })
 
+  it('its back arrow returns to the page that opened it; after "请登录" it leaves the page that asked too', async () => {
+    const app = await mountApp('/pages/course/view?id=5', { handlers })
+    await push('pages/order/createOrder', { id: '5' })
+    await app.settle()
+    await app.topLayer().find('.icon-zuojiantou-up').trigger('click')
+    await app.settle()
+    expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/course/view'])
+
+    await push('pages/public/login')
+    await app.settle()
+    await app.topLayer().find('.icon-zuojiantou-up').trigger('click')
+    await app.settle()
+    expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/index/index'])
+  })
+
   it('opens at once for a signed-in user, also as a deep link', async () => {
     const app = await mountApp('/pages/order/createOrder?id=5', { handlers, storage: { userinfo: { id: 'tok' } } })
     expect(app.navigation.top.value?.route).toBe('pages/order/createOrder')

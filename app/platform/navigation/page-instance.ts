@@ -37,6 +37,8 @@ export class PageInstance {
    * title bar: the bar then stands above the page instead of over it.
    */
   readonly contentAtTop = ref(false)
+  /** The route this page was opened in place of (sign-in standing in for a page that needs it), if any. */
+  standsInFor: string | null = null
   /** The page's scroll container, once drawn. */
   scroller: HTMLElement | null = null
   loaded = false

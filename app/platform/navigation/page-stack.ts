@@ -42,10 +42,13 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
   // Every way of opening a page comes through here, so a page that needs sign-in is guarded in this one place.
   async function create(url: string): Promise<PageInstance> {
     let { location, entry } = find(url)
+    const wanted = location.route
     const signIn = registry.signIn
     if (entry.needsSignIn && signIn && !signIn.signedIn()) ({ location, entry } = find(signIn.insteadOf(location)))
     const module = await registry.load(location.route)
-    return new PageInstance(location, entry, module.default ?? module)
+    const page = new PageInstance(location, entry, module.default ?? module)
+    if (location.route !== wanted) page.standsInFor = wanted
+    return page
   }
 
   /** Load, show, and ready after the first drawing. */
