@@ -11,7 +11,8 @@ export default defineConfig({
     projects: [
       {
         plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false, dirs: ['app/components'] })],
-        resolve: { alias: { '@': app } },
+        // As the app's build resolves them: the contract without its parameter schemas.
+        resolve: { alias: [{ find: /^@quenmark\/protocol$/, replacement: fileURLToPath(new URL('./protocol/src/app.ts', import.meta.url)) }, { find: '@', replacement: app }] },
         test: {
           name: 'app',
           include: ['app/**/*.test.ts', 'protocol/**/*.test.ts'],
