@@ -31,7 +31,7 @@ const emptyQuestion = (): PageQuestion => ({ id: '', index: 0, stem: '', qtype: 
 /**
  * A timed paper: loads the exam and its questions on every show, saves every answer the moment it is given,
  * reports every move, counts the remaining minutes down and reports each one, and hands the paper in when
- * asked or when the time has run out. The mock exam and the training exam differ only in their operations
+ * asked or when the time has run out, then loads it once more for the answers and explanations. The mock exam and the training exam differ only in their operations
  * and in when the countdown stops.
  */
 export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<Q>) {
@@ -54,15 +54,19 @@ export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<
     iner.value = timers.setInterval(() => void tick(), COUNTDOWN_PERIOD_MS)
   }
 
-  function loadExam() {
+  /** Loads the paper; `keep`: the id of a question to stay on instead of the one the service names. */
+  function load(keep?: string) {
     return whenServed(ops.view({ id: exam.value.id }), (res) => {
       exam.value = res.data.exam
       questionlist.value = res.data.questionlist
-      question.value = questionlist.value[res.data.select - 1] ?? questionlist.value[0] ?? (emptyQuestion() as Q)
+      const kept = keep === undefined ? undefined : questionlist.value.find((q) => q.id === keep)
+      question.value = kept ?? questionlist.value[res.data.select - 1] ?? questionlist.value[0] ?? (emptyQuestion() as Q)
       stopCountdown()
       if (!exam.value.istj) startCountdown()
     })
   }
+
+  const loadExam = () => load()
 
   function tick() {
     exam.value.seconds -= 1
@@ -81,6 +85,8 @@ export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<
         exam.value = res.data
         stopCountdown()
         ui().toast({ title: '提交试卷成功', icon: 'success', duration: 1500 })
+        // An open paper comes without its answers and explanations; the handed-in one brings them.
+        return load(question.value.id)
       },
       () => ui().hideLoading(),
     )

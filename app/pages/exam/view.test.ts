@@ -20,15 +20,25 @@ const questions = () => [
   { id: '103', index: 3, stem: '湿手操作', qtype: '3', options: [{ tag: 'A', option: '正确' }, { tag: 'B', option: '错误' }], myanswer: null, answer: 'B', jx: '易触电' },
   { id: '104', index: 4, stem: '未知题型', qtype: '9', options: [{ tag: 'A', option: '是' }, { tag: 'B', option: '否' }], myanswer: 'A', answer: 'A', jx: '' },
 ]
-const paper = (exam: Record<string, unknown> = {}, select = 1, list = questions()) => ({
+const paper = (exam: Record<string, unknown> = {}, select = 1, list: object[] = questions()) => ({
   exam: { id: '77', istj: false, seconds: 45, score: '', ...exam },
   questionlist: list,
   select,
 })
 
+/** The service's side of one exam: the paper goes out without answers and explanations until handed in. */
+function examService(exam: Record<string, unknown> = {}, select = 1, list = questions()) {
+  let state = paper(exam, select, list).exam
+  return {
+    ajaxexamview: () => ok(paper(state, select, state.istj ? list : list.map(({ answer: _a, jx: _j, ...q }) => q))),
+    ajaxTime: ({ seconds }: Record<string, unknown>) => ok(void (state = { ...state, seconds: Number(seconds) })),
+    ajaxTj: () => ok((state = { ...state, istj: true, score: '80' })),
+  }
+}
+
 async function openExam(handlers: Record<string, FakeHandler> = {}) {
   const app = await mountApp('/pages/exam/view?id=77', {
-    handlers: { ajaxexamview: () => ok(paper()), ajaxAnswer: () => ok(), ajaxExamQid: () => ok(), ajaxTime: () => ok(), ajaxTj: () => ok({ id: '77', istj: true, seconds: 44, score: '80' }), ...handlers },
+    handlers: { ...examService(), ajaxAnswer: () => ok(), ajaxExamQid: () => ok(), ...handlers },
     storage: { userinfo: { id: 'tok' } },
   })
   await app.settle()
@@ -97,26 +107,29 @@ describe('timed mock exam', () => {
   })
 
   it('counts down once a minute, reports each minute and hands the paper in when the time is out', async () => {
-    const { app, bar, sent } = await openExam({ ajaxexamview: () => ok(paper({ seconds: 2 })) })
+    const { app, page, bar, sent } = await openExam(examService({ seconds: 1 }))
     await vi.advanceTimersByTimeAsync(MINUTE - 1)
     expect(sent('ajaxTime')).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(bar()[0]).toBe('1分钟')
-    expect(sent('ajaxTime')).toEqual([{ id: '77', seconds: 1 }])
-    expect(sent('ajaxTj')).toEqual([])
-    await vi.advanceTimersByTimeAsync(MINUTE)
-    expect(sent('ajaxTime').at(-1)).toEqual({ id: '77', seconds: 0 })
+    expect(bar()[0]).toBe('0分钟')
+    expect(sent('ajaxTime')).toEqual([{ id: '77', seconds: 0 }])
+    // No confirmation is asked.
     expect(sent('ajaxTj')).toEqual([{ id: '77' }])
     expect(app.ui.state.toasts.map((t) => t.title)).toContain('提交试卷成功')
     expect(bar()[1]).toBe('已提交')
+    // The paper comes again, now with its answers, on the question that was shown.
+    expect(sent('ajaxexamview')).toHaveLength(2)
+    expect(page().find('.stem-line').text()).toBe('单选题1. 安全电压')
+    expect(page().find('.answer-line').text()).toBe('答案：B')
+    expect(page().findAll('.van-radio--disabled')).toHaveLength(3)
     // Handed in: no more ticks.
     await vi.advanceTimersByTimeAsync(3 * MINUTE)
-    expect(sent('ajaxTime')).toHaveLength(2)
+    expect(sent('ajaxTime')).toHaveLength(1)
   })
 
   it('a failed time report only lowers the minutes on the page; the next minute tries again', async () => {
     let reports = 0
-    const { bar, sent } = await openExam({ ajaxexamview: () => ok(paper({ seconds: 1 })), ajaxTime: () => (++reports === 1 ? fail('网络错误') : ok()) })
+    const { bar, sent } = await openExam({ ...examService({ seconds: 1 }), ajaxTime: () => (++reports === 1 ? fail('网络错误') : ok()) })
     await vi.advanceTimersByTimeAsync(MINUTE)
     expect(bar()[0]).toBe('0分钟')
     expect(sent('ajaxTj')).toEqual([])

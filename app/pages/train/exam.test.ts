@@ -19,6 +19,18 @@ const questionlist = [
 ]
 const paper = (exam: Record<string, unknown> = {}) => ({ exam: { id: '900', istj: false, seconds: 30, score: '', ...exam }, questionlist, select: 1 })
 
+/**
+ * The service's side of one training paper: without answers until handed in; `refusals` submissions fail
+ * before one succeeds with `score`.
+ */
+function paperService(exam: Record<string, unknown>, score: string, refusals = 0) {
+  let state = paper(exam).exam
+  return {
+    ajaxtrainexamview: () => ok({ ...paper(state), questionlist: state.istj ? questionlist : questionlist.map(({ answer: _a, jx: _j, ...q }) => q) }),
+    ajaxtrainTj: () => (refusals-- > 0 ? fail('提交失败') : ok((state = { ...state, istj: true, score }))),
+  }
+}
+
 async function open(route: string, handlers: Record<string, FakeHandler>) {
   const app = await mountApp(route, { handlers, storage: { userinfo: { id: 'tok' } } })
   await app.settle()
@@ -31,28 +43,23 @@ async function open(route: string, handlers: Record<string, FakeHandler>) {
 describe('training exam', () => {
   it('shows each question with its points and, once handed in, the score in the bottom bar', async () => {
     const { app, page, sent } = await open('/pages/train/exam?id=5', {
-      ajaxtrainexamview: () => ok(paper()),
-      ajaxtrainTj: () => ok({ id: '900', istj: true, seconds: 30, score: '2' }),
+      ...paperService({}, '2'),
       ajaxtrainExamQid: () => ok(),
     })
     expect(page().find('.stem-line').text()).toBe('判断题1. 湿手操作 (2分)')
     await page().find('.submit').trigger('click')
     await app.settle()
     expect(page().find('.submit').text().slice(1)).toBe('2分')
+    expect(page().find('.answer-line').text()).toBe('答案：B')
     // The exam record's id, not the paper's, goes with every later call.
     await page().find('.next').trigger('click')
-    expect(sent('ajaxtrainexamview')).toEqual([{ id: '5' }])
+    expect(sent('ajaxtrainexamview')).toEqual([{ id: '5' }, { id: '900' }])
     expect(sent('ajaxtrainTj')).toEqual([{ id: '900' }])
     expect(sent('ajaxtrainExamQid')).toEqual([{ id: '900', qid: '202' }])
   })
 
   it('a failed submission leaves the countdown going; once the time is out every minute reported submits again', async () => {
-    let submissions = 0
-    const { app, page, sent } = await open('/pages/train/exam?id=5', {
-      ajaxtrainexamview: () => ok(paper({ seconds: 2 })),
-      ajaxtrainTime: () => ok(),
-      ajaxtrainTj: () => (++submissions < 3 ? fail('提交失败') : ok({ id: '900', istj: true, seconds: 0, score: '5' })),
-    })
+    const { app, page, sent } = await open('/pages/train/exam?id=5', { ...paperService({ seconds: 2 }, '5', 2), ajaxtrainTime: () => ok() })
     await page().find('.submit').trigger('click')
     await app.settle()
     expect(sent('ajaxtrainTj')).toHaveLength(1)
