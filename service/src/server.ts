@@ -9,6 +9,7 @@ import { downloadRoutes } from './http/downloads.ts'
 import { failure, MESSAGES, rawFailure } from './http/envelope.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
+import { scheduleCleanUp } from './housekeeping.ts'
 import { loggerConfig, type LoggerOptions } from './log.ts'
 import { LocalMediaStore, type MediaStore } from './media/index.ts'
 import type { OperationSet, Services } from './operations/define.ts'
@@ -108,6 +109,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })
   await app.register(paymentRoutes, { db: services.db, settings, payment: services.payment })
   await app.register(staticRoutes, { settings })
+  scheduleCleanUp(app, services.db, settings.cleanupMinutes)
 
   return app
 }

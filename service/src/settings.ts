@@ -44,6 +44,8 @@ export interface Settings {
   demoAccounts: DemoAccount[]
   /** BODY_LIMIT: largest accepted request body in bytes (camera snapshots travel as base64), default 10 MiB. */
   bodyLimit: number
+  /** CLEANUP_MINUTES: how often expired sessions, forgotten sign-in counts, long-unpaid orders and old views are deleted; 0 never; default 60. */
+  cleanupMinutes: number
   /** SNAPSHOT_MAX_BYTES: largest proctoring snapshot accepted, in bytes of picture, default 512 KiB (a snapshot is tens of kilobytes). */
   snapshotMaxBytes: number
   /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
@@ -151,6 +153,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ],
     bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024),
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
+    cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     trustProxy: text(env, 'TRUST_PROXY') ?? false,

@@ -137,6 +137,33 @@ describe('course view', () => {
     expect((anonymous.data as { courseindexList: { jd: number }[] }).courseindexList.map((c) => c.jd)).toEqual([0, 0])
   })
 
+  it('counts a view once per viewer and period: a signed-in user, else the client address, whatever it forwards', async () => {
+    const id = String(course.weld)
+    const hits = async () => (await t.db.selectFrom('courses').select('hits').where('id', '=', course.weld).executeTakeFirstOrThrow()).hits
+    const anonymous = (remoteAddress: string, forwarded?: string) =>
+      t.app.inject({ method: 'GET', url: op('ajaxcourseview', { id }), remoteAddress, headers: forwarded ? { 'x-forwarded-for': forwarded } : {} })
+    const start = await hits()
+    // Many at once from one address: one click.
+    await Promise.all(Array.from({ length: 40 }, (_, i) => anonymous('203.0.113.7', `198.51.100.${i}`)))
+    expect(await hits()).toBe(start + 1)
+    // Another address, and one IPv6 network stepped through, count once each.
+    await anonymous('203.0.113.8')
+    await anonymous('2001:db8:1:2::5')
+    await anonymous('2001:db8:1:2::6')
+    expect(await hits()).toBe(start + 3)
+    // A signed-in viewer counts as the user, from any address.
+    for (let i = 0; i < 3; i++) await as('alice', 'ajaxcourseview', { id })
+    await as('bob', 'ajaxcourseview', { id })
+    expect(await hits()).toBe(start + 5)
+    const body = (await as('alice', 'ajaxcourseview', { id })).body.data as { course: { hits: number } }
+    expect(body.course.hits).toBe(start + 5)
+    // In the next period the same viewers count again.
+    await t.db.updateTable('course_views').set({ period_start: new Date(0) }).where('course_id', '=', course.weld).execute()
+    await anonymous('203.0.113.7')
+    await as('alice', 'ajaxcourseview', { id })
+    expect(await hits()).toBe(start + 7)
+  })
+
   it('fails for an unknown or unpublished course', async () => {
     for (const id of ['999999', String(course.hidden)]) {
       const { body } = await as('alice', 'ajaxcourseview', { id })

@@ -25,6 +25,7 @@ const columns = {
   certificates: ['id', 'user_id', 'training_class_id?', 'name', 'imgpath', 'cert_no', 'issued_at'],
   course_categories: ['id', 'parent_id?', 'name', 'icon', 'sort'],
   course_chapters: ['id', 'course_id', 'indexno', 'indexname', 'kind', 'url', 'duration_seconds'],
+  course_views: ['course_id', 'viewer', 'period_start', 'created_at'],
   courses: ['id', 'category_id', 'organisation_id?', 'teacher_id?', 'title', 'imgpath', 'price', 'xf', 'hits', 'remark', 'iszay', 'shortnote', 'scope', 'facerole', 'sort', 'published', 'created_at'],
   departments: ['id', 'root_id?', 'parent_id?', 'organisation_id?', 'name', 'sort'],
   exam_relations: ['id', 'user_id', 'subject_id', 'sequential_question_id?', 'wrong_question_id?', 'created_at'],

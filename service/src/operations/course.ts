@@ -19,7 +19,8 @@ import {
 } from '../db/queries/courses.ts'
 import { pageOf, type Db } from '../db/queries/index.ts'
 import { classCourseRecord } from '../db/queries/training.ts'
-import { defineOperations, fail, reply } from './define.ts'
+import { addressKey } from '../account/client-address.ts'
+import { defineOperations, fail, reply, type OperationContext } from './define.ts'
 
 export { titleWords }
 
@@ -38,8 +39,16 @@ function catalogueOrder(filterIndex: number | undefined, priceOrder: number | un
   return 'default'
 }
 
-async function courseView(db: Db, user: SignedInUser | null, id: string, trainid: string | undefined): Promise<DataOf<'ajaxcourseview'>> {
-  const course = (await viewCourse(db, Number(id))) ?? fail(COURSE_MESSAGES.noCourse)
+/** A course's clicks count each viewer once in this period, so that repeated views cannot reorder the catalogue. */
+export const VIEW_PERIOD_MS = 24 * 60 * 60 * 1000
+
+/** Who is viewing: the signed-in user, else the client address (an IPv6 network as one). */
+const viewerOf = (user: SignedInUser | null, address: string) => (user ? `user:${user.id}` : `address:${addressKey(address)}`)
+
+async function courseView(ctx: OperationContext, id: string, trainid: string | undefined): Promise<DataOf<'ajaxcourseview'>> {
+  const { db, user } = ctx
+  const periodStart = new Date(Math.floor(Date.now() / VIEW_PERIOD_MS) * VIEW_PERIOD_MS)
+  const course = (await viewCourse(db, Number(id), viewerOf(user, ctx.address), periodStart)) ?? fail(COURSE_MESSAGES.noCourse)
   const teacher = await teacherOf(db, course.teacher_id)
   const record = user && trainid ? await classCourseRecord(db, user.id, Number(trainid), course.id) : undefined
   const chapters = await chaptersWithProgress(db, course.id, user?.id)
@@ -96,7 +105,7 @@ export const courseOperations = defineOperations({
 
   ajaxcourseview: {
     user: 'optional',
-    handle: ({ id, trainid }, { db, user }) => courseView(db, user, id, trainid),
+    handle: ({ id, trainid }, ctx) => courseView(ctx, id, trainid),
   },
 
   joingids: {

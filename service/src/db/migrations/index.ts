@@ -4,6 +4,7 @@ import * as content from './002_content.ts'
 import * as signInFailures from './003_sign_in_failures.ts'
 import * as goodsIds from './004_goods_ids.ts'
 import * as orderRefunds from './005_order_refunds.ts'
+import * as courseViews from './006_course_views.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_sign_in_failures': signInFailures,
   '004_goods_ids': goodsIds,
   '005_order_refunds': orderRefunds,
+  '006_course_views': courseViews,
 }

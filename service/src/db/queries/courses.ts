@@ -50,9 +50,28 @@ export function publishedCourse(db: Db, id: number) {
   return db.selectFrom('courses').select(['id', 'price']).where('id', '=', id).where('published', '=', true).executeTakeFirst()
 }
 
-/** The published course with its click counted, in one statement: every view is a click. */
-export function viewCourse(db: Db, id: number) {
-  return db.updateTable('courses').set({ hits: sql`hits + 1` }).where('id', '=', id).where('published', '=', true).returningAll().executeTakeFirst()
+/**
+ * The published course, its click counted when this is the viewer's first view of it in the period that starts
+ * at `periodStart`. One statement: views arriving together record the viewer once and add one click.
+ */
+export function viewCourse(db: Db, id: number, viewer: string, periodStart: Date) {
+  return db
+    .with('fresh', (q) =>
+      q
+        .insertInto('course_views')
+        .columns(['course_id', 'viewer', 'period_start'])
+        .expression((eb) =>
+          eb.selectFrom('courses').select([sql<number>`id`.as('course_id'), sql<string>`${viewer}`.as('viewer'), sql<Date>`${periodStart}::timestamptz`.as('period_start')]).where('id', '=', id).where('published', '=', true),
+        )
+        .onConflict((oc) => oc.doNothing())
+        .returning('course_id'),
+    )
+    .updateTable('courses')
+    .set({ hits: sql`hits + (select count(*) from fresh)::int` })
+    .where('id', '=', id)
+    .where('published', '=', true)
+    .returningAll()
+    .executeTakeFirst()
 }
 
 export function teacherOf(db: Db, teacherId: number | null) {

@@ -2,6 +2,7 @@ import type { AccountTables } from './accounts.ts'
 import type { ContentTables } from './content.ts'
 import type { WithProfile } from './profile.ts'
 import type { SignInTables } from './sign-in.ts'
+import type { ViewTables } from './views.ts'
 
 /** Every table of the service's database, as Kysely sees it. */
-export interface Database extends WithProfile<AccountTables>, ContentTables, SignInTables {}
+export interface Database extends WithProfile<AccountTables>, ContentTables, SignInTables, ViewTables {}
