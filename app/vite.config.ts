@@ -1,8 +1,45 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises'
+import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
-import { defineConfig } from 'vite'
+import { promisify } from 'node:util'
+import { brotliCompress, constants, gzip } from 'node:zlib'
+import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+
+const brotli = promisify(brotliCompress)
+const gz = promisify(gzip)
+
+/**
+ * Writes a brotli and a gzip copy beside every text file of the build (scripts, styles, the page, the manifest,
+ * the TrueType fallbacks), so that the service answers with the encoding a browser asks for without compressing
+ * on each request. A copy that would not be smaller is not written.
+ */
+function precompress(): Plugin {
+  let outDir = ''
+  return {
+    name: 'quenmark-precompress',
+    apply: 'build',
+    configResolved: (config) => void (outDir = path.resolve(config.root, config.build.outDir)),
+    async closeBundle() {
+      const files = (await readdir(outDir, { recursive: true, withFileTypes: true })).filter((f) => f.isFile() && /\.(js|mjs|css|html|json|webmanifest|svg|ttf|txt)$/.test(f.name))
+      await Promise.all(
+        files.map(async (f) => {
+          const file = path.join(f.parentPath, f.name)
+          const body = await readFile(file)
+          if (body.length < 256) return
+          const [br, gzipped] = await Promise.all([
+            brotli(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length } }),
+            gz(body, { level: 9 }),
+          ])
+          if (br.length < body.length) await writeFile(`${file}.br`, br)
+          if (gzipped.length < body.length) await writeFile(`${file}.gz`, gzipped)
+        }),
+      )
+    },
+  }
+}
 
 // The service serves the built app at "/" and answers operations at "/ws/..." on the same origin;
 // during `vite` development the operations are proxied to a locally running service.
@@ -12,10 +49,26 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
+    precompress(),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('.', import.meta.url)) } },
+  resolve: {
+    alias: [
+      // The app takes the contract without its parameter schemas (and TypeBox): see protocol/src/app.ts.
+      { find: /^@quenmark\/protocol$/, replacement: fileURLToPath(new URL('../protocol/src/app.ts', import.meta.url)) },
+      { find: '@', replacement: fileURLToPath(new URL('.', import.meta.url)) },
+    ],
+  },
   server: {
     proxy: { '/ws': process.env.SERVICE_URL ?? 'http://localhost:8080', '/media': process.env.SERVICE_URL ?? 'http://localhost:8080' },
   },
-  build: { outDir: 'dist', emptyOutDir: true, target: 'es2020', manifest: true, chunkSizeWarningLimit: 600 },
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+    manifest: true,
+    chunkSizeWarningLimit: 600,
+    // Package images are files of their own, fetched by the screen that shows them: inlined, every one of them
+    // would travel in the entry chunk of every start.
+    assetsInlineLimit: (file) => (file.includes('/static/images/') ? false : undefined),
+  },
 })

@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/index.ts'
 import { LocalMediaStore } from '../src/media/index.ts'
@@ -132,6 +133,45 @@ describe('media', () => {
       await withApp.close()
     }
     expect((await t.app.inject('/')).json().message).toBe(MESSAGES.notFound)
+  })
+  it('sends the app in the encoding the browser accepts, hashed files kept for good and the page revalidated', async () => {
+    const appDir = path.join(t.settings.storageDir, 'encoded')
+    await mkdir(path.join(appDir, 'assets'), { recursive: true })
+    const script = 'export const greeting = "欢迎";\n'.repeat(40)
+    const page = '<!doctype html><title>Quenmark</title>'
+    await writeFile(path.join(appDir, 'index.html'), page)
+    await writeFile(path.join(appDir, 'index.html.br'), brotliCompressSync(page))
+    await writeFile(path.join(appDir, 'assets', 'index-Ab12Cd34.js'), script)
+    await writeFile(path.join(appDir, 'assets', 'index-Ab12Cd34.js.br'), brotliCompressSync(script))
+    await writeFile(path.join(appDir, 'assets', 'index-Ab12Cd34.js.gz'), gzipSync(script))
+    const withApp = await buildTestApp({ env: { APP_DIR: appDir } })
+    try {
+      const get = (url: string, encoding?: string) => withApp.app.inject({ url, headers: encoding ? { 'accept-encoding': encoding } : {} })
+      const decoded = { br: (b: Buffer) => brotliDecompressSync(b).toString(), gzip: (b: Buffer) => gunzipSync(b).toString(), identity: (b: Buffer) => b.toString() }
+      for (const [accepts, encoding] of [['br', 'br'], ['gzip, deflate, br', 'br'], ['gzip, deflate', 'gzip'], [undefined, 'identity']] as const) {
+        const res = await get('/assets/index-Ab12Cd34.js', accepts)
+        expect(res.statusCode, `accepting ${accepts}`).toBe(200)
+        expect(res.headers['content-encoding'] ?? 'identity', `accepting ${accepts}`).toBe(encoding)
+        expect(res.headers['content-type']).toMatch(/javascript/)
+        expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+        expect(res.headers.vary).toMatch(/accept-encoding/i)
+        expect(decoded[encoding](res.rawPayload)).toBe(script)
+      }
+      for (const url of ['/', '/index.html']) {
+        const res = await get(url, 'gzip, br')
+        expect(res.headers['content-encoding'], url).toBe('br')
+        expect(res.headers['content-type']).toMatch(/text\/html/)
+        expect(res.headers['cache-control']).toBe('no-cache')
+        expect(decoded.br(res.rawPayload)).toBe(page)
+      }
+      // Without a compressed copy the file itself is sent.
+      const plain = await get('/index.html', 'gzip')
+      expect(plain.headers['content-encoding']).toBeUndefined()
+      expect(plain.body).toBe(page)
+      expect(plain.headers['cache-control']).toBe('no-cache')
+    } finally {
+      await withApp.close()
+    }
   })
 })
 

@@ -8,8 +8,7 @@ import { isFile, isFolder } from './files.ts'
 
 /** Stored uploads, the media folder, the web site's pictures and the built app, each where it is there. */
 export async function staticRoutes(app: FastifyInstance, { settings }: { settings: Settings }) {
-  const serve = (root: string, prefix: string, index: string | false = false) =>
-    app.register(fastifyStatic, { root, prefix, decorateReply: false, index })
+  const serve = (root: string, prefix: string) => app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false })
 
   await mkdir(settings.storageDir, { recursive: true })
   await serve(settings.storageDir, UPLOAD_PREFIX)
@@ -22,5 +21,28 @@ export async function staticRoutes(app: FastifyInstance, { settings }: { setting
       break
     }
   }
-  if (await isFile(path.join(settings.appDir, 'index.html'))) await serve(settings.appDir, '/', 'index.html')
+  if (await isFile(path.join(settings.appDir, 'index.html'))) await serveApp(app, settings.appDir)
+}
+
+/** What a hashed build file may be kept for: its name changes with its content. */
+export const HASHED_CACHE = 'public, max-age=31536000, immutable'
+/** The page, the web manifest and the icons keep their names from build to build: asked again every time. */
+export const REVALIDATED_CACHE = 'no-cache'
+
+/**
+ * The built app as a browser expects it: in the encoding it accepts, from the brotli and gzip copies the build
+ * writes beside each file (the file itself when there is none), hashed files under `assets/` kept for good and
+ * the rest revalidated so that a new build is seen at once.
+ */
+function serveApp(app: FastifyInstance, appDir: string) {
+  const assets = path.join(appDir, 'assets') + path.sep
+  return app.register(fastifyStatic, {
+    root: appDir,
+    prefix: '/',
+    decorateReply: false,
+    index: ['index.html'],
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: (reply, file) => void reply.header('cache-control', file.startsWith(assets) ? HASHED_CACHE : REVALIDATED_CACHE),
+  })
 }
