@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { answerString, cellState, isAnswered, qtypeText, tickedTags } from './exam-rules'
+import { answerString, cellState, countAnswer, isAnswered, qtypeText, tickedTags } from './exam-rules'
 
 const abcd = ['A', 'B', 'C', 'D'].map((tag) => ({ tag, option: tag }))
 
@@ -48,5 +48,14 @@ describe('exam rules', () => {
     ['2', 'AC', true, true],
   ] as const)('type %s with answer %s, handed in %s: answered %s', (qtype, myanswer, istj, answered) => {
     expect(isAnswered({ qtype, myanswer, istj })).toBe(answered)
+  })
+
+  it.each([
+    [true, { ok: 1, fail: 2, no: 3 }, { ok: 2, fail: 2, no: 2 }],
+    [false, { ok: 1, fail: 2, no: 3 }, { ok: 1, fail: 3, no: 2 }],
+    // Counts the service sent are taken as they come; an answer to a question it counted as done still counts.
+    [true, { ok: 5, fail: 0, no: 0 }, { ok: 6, fail: 0, no: -1 }],
+  ])('an answer right %s moves the counts %j to %j', (right, before, after) => {
+    expect(countAnswer(before, right)).toEqual(after)
   })
 })
