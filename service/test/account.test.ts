@@ -94,7 +94,7 @@ describe('ajaxpasslogin with a password', () => {
 })
 
 describe('sign-in limits', () => {
-  const held = /^登录失败次数过多，请\d+(分钟|秒)后再试$/
+  const held = /^登录失败次数过多，请\d+分钟后再试$/
   const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
 
   it('checks at most five guesses of a burst sent at once, by password or by code, from any number of addresses', async () => {

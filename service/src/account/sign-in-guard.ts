@@ -15,8 +15,8 @@ export const ACCOUNT_LIMIT: AttemptLimit = { free: 5, firstSeconds: 60, maxSecon
  */
 export const ADDRESS_LIMIT: AttemptLimit = { free: 10, firstSeconds: 60, maxSeconds: 30 * 60, forgetSeconds: 60 * 60 }
 
-export const lockedMessage = (seconds: number) =>
-  seconds >= 60 ? `登录失败次数过多，请${Math.ceil(seconds / 60)}分钟后再试` : `登录失败次数过多，请${seconds}秒后再试`
+// Whole minutes, rounded up: a hold lasts a minute or more, and a text in seconds would change under the user's eyes.
+export const lockedMessage = (seconds: number) => `登录失败次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`
 
 /**
  * Who is signing in: the account when the typed name or number is one, else the text itself, so that all
