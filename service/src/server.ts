@@ -67,6 +67,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     // Whatever goes wrong before a route is found (an address that does not decode, an over-long name) is a bad request.
     frameworkErrors: (error, _request, reply) => {
       reply.log.info({ code: error.code }, 'request rejected')
+      // No hook runs for these: the headers every answer carries are set here.
+      reply.header('Access-Control-Allow-Origin', settings.corsOrigin).header('X-Content-Type-Options', 'nosniff')
       return failure(reply, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? MESSAGES.tooLong : MESSAGES.badRequest)
     },
     clientErrorHandler: answerClientError,

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { MESSAGES } from '../src/server.ts'
 import { useTestApp } from './helpers.ts'
 
-const t = useTestApp({ env: { PAYMENT_PROVIDER: 'none' } })
+const t = useTestApp()
 
 /** Sends raw bytes to the listening service and reads the whole answer, status line and all. */
 async function rawRequest(request: string): Promise<string> {
@@ -43,6 +43,7 @@ describe('requests the router cannot take', () => {
     const res = await t.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(code)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.json()).toEqual({ status: 'error', message, data: null })
   })
 
@@ -50,6 +51,7 @@ describe('requests the router cannot take', () => {
     await t.app.listen({ port: 0, host: '127.0.0.1' })
     const answer = await rawRequest(`GET /ws/ws!ajaxcourselist.action?title=${'a'.repeat(40 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`)
     expect(answer).toMatch(/^HTTP\/1\.1 431 /)
+    expect(answer).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/i)
     expect(bodyOf(answer)).toEqual({ status: 'error', message: MESSAGES.tooLong, data: null })
     const garbage = await rawRequest('\u0000\u0001 not http\r\n\r\n')
     expect(garbage).toMatch(/^HTTP\/1\.1 400 /)

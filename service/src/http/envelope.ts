@@ -26,7 +26,7 @@ export function envelope<T>(status: string, message: string, data: T): ServiceRe
  */
 export function rawFailure(code: number, message: string): string {
   const body = JSON.stringify(envelope(FAILURE, message, null))
-  return `HTTP/1.1 ${code} ${STATUS_CODES[code] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`
+  return `HTTP/1.1 ${code} ${STATUS_CODES[code] ?? 'Error'}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`
 }
 
 /** Answers a failure envelope with this HTTP status. */
