@@ -28,6 +28,7 @@ declare module 'vue' {
     PracticeSheet: typeof import('./components/practice-sheet.vue')['default']
     SearchBar: typeof import('./components/search-bar.vue')['default']
     SwipeList: typeof import('./components/swipe-list.vue')['default']
+    TreeDrawers: typeof import('./components/tree-drawers.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

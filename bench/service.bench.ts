@@ -37,9 +37,11 @@ function autocannon(args: string[]): Promise<string> {
   })
 }
 
-async function load(url: string): Promise<Omit<Figure, 'target'>> {
-  await autocannon(['-d', '1', url])
-  const result = JSON.parse(await autocannon(['-d', String(DURATION), '-j', url]))
+/** Loads a GET address, or POSTs `json` to it. */
+async function load(url: string, json?: unknown): Promise<Omit<Figure, 'target'>> {
+  const post = json === undefined ? [] : ['-m', 'POST', '-H', 'content-type=application/json', '-b', JSON.stringify(json)]
+  await autocannon(['-d', '1', ...post, url])
+  const result = JSON.parse(await autocannon(['-d', String(DURATION), '-j', ...post, url]))
   return {
     rps: result.requests.average,
     p99: result.latency.p99,
@@ -56,6 +58,20 @@ async function expectSuccess(url: string): Promise<void> {
   if (body.status !== 'success') throw new Error(`${url} answered ${body.message}`)
 }
 
+/**
+ * An answer saved in an open mock exam, again and again: a subject of one question taken up and its paper
+ * drawn through the service itself.
+ */
+async function examAnswer(db: DB, base: string, token: string): Promise<{ url: string; body: Record<string, string> }> {
+  const [subject] = await db.insertInto('exam_subjects').values({ name: `压测科目${Date.now()}` }).returning('id').execute()
+  const [question] = await db.insertInto('questions').values({ subject_id: subject.id, qtype: '1', stem: '安全电压', answer: 'C', jx: '36 V', sort: 0 }).returning('id').execute()
+  await db.insertInto('question_options').values(['12', '24', '36'].map((option, sort) => ({ question_id: question.id, tag: 'ABC'[sort], option, sort }))).execute()
+  const data = async (name: string, id: string) => ((await (await fetch(`${base}/ws/ws!${name}.action?id=${id}&tookenid=${token}`)).json()) as { data: { id: string } }).data
+  const relation = await data('ajaxKm', String(subject.id))
+  const exam = await data('ajaxCjsj', relation.id)
+  return { url: `${base}/ws/ws!ajaxAnswer.action`, body: { id: exam.id, qid: String(question.id), answer: 'B', qtype: '1', tookenid: token } }
+}
+
 async function measureService(label: string, db: DB): Promise<Figure[]> {
   const user = await createUser(db, { username: `bench${Date.now()}`, name: '压测' })
   const { token } = await createSession(db, user.id)
@@ -66,9 +82,13 @@ async function measureService(label: string, db: DB): Promise<Figure[]> {
     const relogin = `${base}/ws/ws!ajaxpassloginbyid.action?tookenid=${token}`
     await expectSuccess(gx)
     await expectSuccess(relogin)
+    const answer = await examAnswer(db, base, token)
+    const saved = (await (await fetch(answer.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(answer.body) })).json()) as { status: string; message: string }
+    if (saved.status !== 'success') throw new Error(`ajaxAnswer answered ${saved.message}`)
     return [
       { ...(await load(gx)), target: `gx (${label})` },
       { ...(await load(relogin)), target: `ajaxpassloginbyid (${label})` },
+      { ...(await load(answer.url, answer.body)), target: `ajaxAnswer (${label})` },
     ]
   } finally {
     await app.close()
