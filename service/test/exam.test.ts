@@ -166,6 +166,21 @@ describe('mock exams', () => {
     expect(record).toMatchObject({ id, score: '33.33', state: '不合格', ok: '正确：1', fail: '错误：1', no: '未做：1' })
   })
 
+  it("draws the subject's mix of types under its limits", async () => {
+    const relation = await takeUpSubject()
+    await t.db.updateTable('exam_subjects').set({ paper_single: 1, paper_multiple: 0, paper_judge: 3, timelimit: 45, totalpoints: 10, passmark: 6 }).where('id', '=', f.leaf).execute()
+    try {
+      const created = await get('ajaxCjsj', { id: relation })
+      expect(created.data).toMatchObject({ timelimit: 45, totalpoints: 10, passmark: 6, state: '考试中，剩余45分钟' })
+      const view = await get('ajaxexamview', { id: created.data.id })
+      // No multiple choice asked for; the bank has one true/false question of the three asked for.
+      expect(view.data.questionlist.map((q: { qtype: string }) => q.qtype)).toEqual(['1', '3'])
+      expect(view.data.exam.seconds).toBe(45)
+    } finally {
+      await t.db.updateTable('exam_subjects').set({ paper_single: 10, paper_multiple: 5, paper_judge: 5, timelimit: 60, totalpoints: 100, passmark: 80 }).where('id', '=', f.leaf).execute()
+    }
+  })
+
   it('takes no answer once the time is out, but still the submission', async () => {
     const relation = await takeUpSubject()
     const id = (await get('ajaxCjsj', { id: relation })).data.id as string

@@ -29,7 +29,7 @@ const columns = {
   courses: ['id', 'category_id', 'organisation_id?', 'teacher_id?', 'title', 'imgpath', 'price', 'xf', 'hits', 'remark', 'iszay', 'shortnote', 'scope', 'facerole', 'sort', 'published', 'created_at'],
   departments: ['id', 'root_id?', 'parent_id?', 'organisation_id?', 'name', 'sort'],
   exam_relations: ['id', 'user_id', 'subject_id', 'sequential_question_id?', 'wrong_question_id?', 'created_at'],
-  exam_subjects: ['id', 'parent_id?', 'name', 'sort'],
+  exam_subjects: ['id', 'parent_id?', 'name', 'sort', 'paper_single', 'paper_multiple', 'paper_judge', 'timelimit', 'totalpoints', 'passmark'],
   home_slides: ['id', 'imgpath', 'course_id?', 'sort'],
   invoice_templates: ['id', 'user_id', 'headstr', 'taxpayercode', 'taxpayeraddr', 'taxpayeraccount', 'taxpayerbank', 'taxpayertel', 'postaddr', 'isusing', 'created_at'],
   live_invitation_codes: ['id', 'live_session_id', 'code', 'used_by?', 'used_at?'],

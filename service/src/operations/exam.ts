@@ -20,8 +20,6 @@ export const EXAM_MESSAGES = {
   closed: '该培训班已结束或已停用',
 } as const
 
-/** A mock paper: at most this many questions drawn from the bank, worth 100 points together. */
-export const MOCK_PAPER = { size: 20, minutes: 60, totalpoints: 100, passmark: 80 } as const
 /** Random practice draws this many questions at a time. */
 export const RANDOM_DRAW_SIZE = 20
 
@@ -352,17 +350,23 @@ export const examOperations = defineOperations({
     user: 'required',
     async handle({ id }, ctx) {
       const relation = await relationOf(ctx, id)
-      const drawn = await ctx.db
-        .selectFrom('questions')
-        .select(['id', 'qtype', 'sort'])
-        .where('subject_id', '=', relation.subject_id)
-        .orderBy(sql`random()`)
-        .limit(MOCK_PAPER.size)
-        .execute()
+      const paper = await ctx.db.selectFrom('exam_subjects').selectAll().where('id', '=', relation.subject_id).executeTakeFirstOrThrow()
+      // The subject's mix of types, each drawn at random from its part of the bank and kept in the bank's order.
+      const drawn: { id: number; sort: number }[] = []
+      for (const [qtype, size] of [['1', paper.paper_single], ['2', paper.paper_multiple], ['3', paper.paper_judge]] as const) {
+        if (size === 0) continue
+        const part = await ctx.db
+          .selectFrom('questions')
+          .select(['id', 'sort'])
+          .where('subject_id', '=', relation.subject_id)
+          .where('qtype', '=', qtype)
+          .orderBy(sql`random()`)
+          .limit(size)
+          .execute()
+        drawn.push(...part.sort((a, b) => a.sort - b.sort || a.id - b.id))
+      }
       if (drawn.length === 0) fail(EXAM_MESSAGES.emptyBank)
-      // Single choice first, then multiple choice, then true/false, each in the bank's order.
-      drawn.sort((a, b) => a.qtype.localeCompare(b.qtype) || a.sort - b.sort || a.id - b.id)
-      const points = Number((MOCK_PAPER.totalpoints / drawn.length).toFixed(2))
+      const points = Number((paper.totalpoints / drawn.length).toFixed(2))
       const exam = await ctx.db.transaction().execute(async (tx) => {
         const created = await tx
           .insertInto('mock_exams')
@@ -370,10 +374,10 @@ export const examOperations = defineOperations({
             relation_id: relation.id,
             user_id: ctx.user.id,
             name: `${relation.name}模拟考试`,
-            timelimit: MOCK_PAPER.minutes,
-            totalpoints: MOCK_PAPER.totalpoints,
-            passmark: MOCK_PAPER.passmark,
-            seconds: MOCK_PAPER.minutes,
+            timelimit: paper.timelimit,
+            totalpoints: paper.totalpoints,
+            passmark: paper.passmark,
+            seconds: paper.timelimit,
           })
           .returningAll()
           .executeTakeFirstOrThrow()

@@ -5,6 +5,7 @@ import * as signInFailures from './003_sign_in_failures.ts'
 import * as goodsIds from './004_goods_ids.ts'
 import * as orderRefunds from './005_order_refunds.ts'
 import * as courseViews from './006_course_views.ts'
+import * as examPaperSettings from './007_exam_paper_settings.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_goods_ids': goodsIds,
   '005_order_refunds': orderRefunds,
   '006_course_views': courseViews,
+  '007_exam_paper_settings': examPaperSettings,
 }

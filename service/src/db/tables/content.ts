@@ -283,6 +283,14 @@ export interface ContentTables {
     parent_id: number | null
     name: string
     sort: Generated<number>
+    /** A mock paper of the subject: how many single-choice, multiple-choice and true/false questions it draws. */
+    paper_single: Generated<number>
+    paper_multiple: Generated<number>
+    paper_judge: Generated<number>
+    /** Minutes. */
+    timelimit: Generated<number>
+    totalpoints: Generated<number>
+    passmark: Generated<number>
   }
   /** The question banks. qtype "1" single choice, "2" multiple choice, "3" true/false. */
   questions: {
