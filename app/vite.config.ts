@@ -16,7 +16,7 @@ const gz = promisify(gzip)
  * the TrueType fallbacks), so that the service answers with the encoding a browser asks for without compressing
  * on each request. A copy that would not be smaller is not written.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let outDir = ''
   return {
     name: 'quenmark-precompress',
@@ -41,6 +41,42 @@ function precompress(): Plugin {
   }
 }
 
+/**
+ * The page the app opens on is fetched with the entry instead of after it: links in the page preload its chunk,
+ * the chunks it imports and its styles (the entry's loader then finds them fetched), so that the home tab's
+ * requests go out one round trip and one parse sooner.
+ */
+function preloadEntryPage(page: string): Plugin {
+  return {
+    name: 'quenmark-preload-entry-page',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return []
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+        const home = chunks.find((c) => c.facadeModuleId?.endsWith(page))
+        if (!home) return []
+        const byName = new Map(chunks.map((c) => [c.fileName, c]))
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (name: string) => {
+          const chunk = byName.get(name)
+          if (!chunk || chunk.isEntry || scripts.has(name)) return
+          scripts.add(name)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(home.fileName)
+        return [
+          ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 // The service serves the built app at "/" and answers operations at "/ws/..." on the same origin;
 // during `vite` development the operations are proxied to a locally running service.
 export default defineConfig({
@@ -49,6 +85,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
+    preloadEntryPage('/pages/index/index.vue'),
     precompress(),
   ],
   resolve: {
