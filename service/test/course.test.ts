@@ -88,6 +88,17 @@ describe('course catalogue', () => {
   })
 
   it.each([
+    ['复', ['低压电工作业（复审）']],
+    ['作业（初', ['低压电工作业（初训）']],
+    ['0 高压', ['高压电工 100%_合格']],
+    ['工电', []],
+    // The word's only pair is in a title, the word itself is not.
+    ['000', []],
+  ])('finds the title word %j by its characters', async (title, expected) => {
+    expect((await list({ title })).map((c) => c.title)).toEqual(expected)
+  })
+
+  it.each([
     ['0', '0', ['低压电工作业（复审）', '高压电工 100%_合格', '低压电工作业（初训）']],
     ['1', '0', ['低压电工作业（复审）', '低压电工作业（初训）', '高压电工 100%_合格']],
     ['2', '1', ['高压电工 100%_合格', '低压电工作业（复审）', '低压电工作业（初训）']],

@@ -6,6 +6,7 @@ import * as goodsIds from './004_goods_ids.ts'
 import * as orderRefunds from './005_order_refunds.ts'
 import * as courseViews from './006_course_views.ts'
 import * as examPaperSettings from './007_exam_paper_settings.ts'
+import * as listIndexes from './008_list_indexes.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '005_order_refunds': orderRefunds,
   '006_course_views': courseViews,
   '007_exam_paper_settings': examPaperSettings,
+  '008_list_indexes': listIndexes,
 }

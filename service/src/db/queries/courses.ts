@@ -35,15 +35,36 @@ export interface CatalogueFilter {
   order?: 'default' | 'hits' | 'price-asc' | 'price-desc'
 }
 
-/** Published courses, one page. */
+type OrderColumn = 'sort' | 'hits' | 'price' | 'id'
+
+/** Each catalogue order, its last key the id; each has an index in this order (migration 008). */
+const CATALOGUE_ORDERS: Record<NonNullable<CatalogueFilter['order']>, [OrderColumn, 'asc' | 'desc'][]> = {
+  default: [['sort', 'desc'], ['hits', 'desc'], ['id', 'asc']],
+  hits: [['hits', 'desc'], ['id', 'asc']],
+  'price-asc': [['price', 'asc'], ['id', 'asc']],
+  'price-desc': [['price', 'desc'], ['id', 'asc']],
+}
+
+/**
+ * Published courses, one page. The page is found first from the order's index alone, a deep page without reading
+ * the rows it passes over; only the page's own rows are then read.
+ */
 export function publishedCourses(db: Db, { categories, words = [], order = 'default' }: CatalogueFilter, { limit, offset }: Page) {
-  let query = db.selectFrom('courses').select(['id', 'imgpath', 'title', 'price', 'hits']).where('published', '=', true)
-  if (categories) query = query.where('category_id', 'in', categories)
-  for (const word of words) query = query.where(sql<boolean>`title ilike ${word} escape '\\'`)
-  if (order === 'hits') query = query.orderBy('hits', 'desc')
-  else if (order === 'price-asc' || order === 'price-desc') query = query.orderBy('price', order === 'price-desc' ? 'desc' : 'asc')
-  else query = query.orderBy('sort', 'desc').orderBy('hits', 'desc')
-  return query.orderBy('id').limit(limit).offset(offset).execute()
+  const keys = CATALOGUE_ORDERS[order]
+  let page = db.selectFrom('courses').select(keys.map(([column]) => column)).where('published', '=', true)
+  if (categories) page = page.where('category_id', 'in', categories)
+  for (const word of words) {
+    // The pairs of the word's characters find the candidates in the title index; the pattern checks the word.
+    const plain = word.slice(1, -1).replace(/\\(.)/g, '$1')
+    page = page.where(sql<boolean>`course_title_grams(title) @> course_title_search_grams(${plain})`).where(sql<boolean>`title ilike ${word} escape '\\'`)
+  }
+  for (const [column, direction] of keys) page = page.orderBy(column, direction)
+  let query = db
+    .selectFrom(page.limit(limit).offset(offset).as('page'))
+    .innerJoin('courses', 'courses.id', 'page.id')
+    .select(['courses.id', 'courses.imgpath', 'courses.title', 'courses.price', 'courses.hits'])
+  for (const [column, direction] of keys) query = query.orderBy(sql.ref(`page.${column}`), direction)
+  return query.execute()
 }
 
 export function publishedCourse(db: Db, id: number) {
@@ -130,28 +151,44 @@ export async function unplanCourse(db: Db, userId: number, courseId: number) {
 /** The user's own courses ("owned") or the courses of the user's plan ("plan"). */
 export type CourseShelf = 'owned' | 'plan'
 
-function shelfRows(db: Db, shelf: CourseShelf, userId: number) {
-  if (shelf === 'owned') return db.selectFrom('user_courses').select(['course_id', 'created_at']).where('user_id', '=', userId).as('own')
+/** The shelf's page of course ids, newest first, of published courses only: read from the shelf's index (migration 008). */
+function shelfPage(db: Db, shelf: CourseShelf, userId: number, { limit, offset }: Page) {
+  const published = (ref: 'user_courses.course_id' | 'study_plans.course_id') =>
+    sql<boolean>`exists (select 1 from courses as c where c.id = ${sql.ref(ref)} and c.published)`
+  if (shelf === 'owned') {
+    return db
+      .selectFrom('user_courses')
+      .select(['course_id', 'created_at'])
+      .where('user_id', '=', userId)
+      .where(published('user_courses.course_id'))
+      .orderBy('created_at', 'desc')
+      .orderBy('course_id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .as('own')
+  }
   return db
     .selectFrom('study_plans')
     .select([sql<number>`course_id`.as('course_id'), 'created_at'])
     .where('user_id', '=', userId)
     .where('course_id', 'is not', null)
+    .where(published('study_plans.course_id'))
+    .orderBy('created_at', 'desc')
+    .orderBy('course_id', 'desc')
+    .limit(limit)
+    .offset(offset)
     .as('own')
 }
 
 /** A shelf's published courses, newest first: the user centre's strips and the "my" lists. */
-export function shelfCourses(db: Db, shelf: CourseShelf, userId: number, { limit, offset }: Page) {
+export function shelfCourses(db: Db, shelf: CourseShelf, userId: number, page: Page) {
   return db
-    .selectFrom(shelfRows(db, shelf, userId))
+    .selectFrom(shelfPage(db, shelf, userId, page))
     .innerJoin('courses', 'courses.id', 'own.course_id')
     .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
     .select(['courses.id', 'courses.imgpath', 'courses.title', 'courses.xf', 'teachers.name as tname'])
-    .where('courses.published', '=', true)
     .orderBy('own.created_at', 'desc')
-    .orderBy('courses.id', 'desc')
-    .limit(limit)
-    .offset(offset)
+    .orderBy('own.course_id', 'desc')
     .execute()
 }
 
