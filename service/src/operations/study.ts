@@ -1,7 +1,7 @@
 import type { DataOf } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import { ownsCourse } from '../db/queries/courses.ts'
-import { creditProgress, openChapter, publishedChapter } from '../db/queries/study.ts'
+import { openChapter, publishedChapter, recordStudy } from '../db/queries/study.ts'
 import { addSnapshot, courseRecordOf, proctoringQuestions } from '../db/queries/training.ts'
 import { isCompleteJpeg } from '../media/jpeg.ts'
 import type { OperationContext } from './define.ts'
@@ -55,8 +55,6 @@ export function decodeSnapshot(imgstr: string, maxBytes: number): Buffer | 'too 
   return isCompleteJpeg(data) ? data : null
 }
 
-export const isNearEnd = (seconds: number, duration: number) => seconds >= duration - COMPLETE_WITHIN_SECONDS
-
 /** Chapters, progress records, the proctoring schedule of an enrolment and its snapshots. */
 export const studyOperations = defineOperations({
   ajaxcourseindex: {
@@ -80,16 +78,19 @@ export const studyOperations = defineOperations({
   ajaxrecordcourse: {
     user: 'required',
     async handle({ id, cid, seconds }, ctx): Promise<StudyRecordReply> {
-      const chapter = await chapterOf(ctx, cid)
-      if (id && Number(id) !== chapter.course_id) fail(STUDY_MESSAGES.noChapter)
-      const duration = Math.max(1, chapter.duration_seconds)
-      if (!(await ownsCourse(ctx.db, ctx.user.id, chapter.course_id))) return { complete: 'no', jd: 0 }
-
-      const position = Math.min(Math.floor(seconds), duration)
-      const nearEnd = isNearEnd(position, duration)
-      const updated = await creditProgress(ctx.db, ctx.user.id, chapter, { position, duration, nearEnd, slackSeconds: RECORD_SLACK_SECONDS })
-      if (!updated) fail(STUDY_MESSAGES.tooFast)
-      return { complete: completion(updated.completed), jd: updated.jd }
+      // Sent by every learner every few seconds: the checks and the credit are one statement.
+      const record = await recordStudy(ctx.db, ctx.user.id, {
+        chapterId: Number(cid),
+        courseId: id ? Number(id) : undefined,
+        seconds: Math.floor(seconds),
+        completeWithin: COMPLETE_WITHIN_SECONDS,
+        slackSeconds: RECORD_SLACK_SECONDS,
+      })
+      if (!record) fail(STUDY_MESSAGES.noChapter)
+      // Trial viewing of a course not the user's own records nothing.
+      if (!record.owned) return { complete: 'no', jd: 0 }
+      if (!record.credited) fail(STUDY_MESSAGES.tooFast)
+      return { complete: completion(record.credited.completed), jd: record.credited.jd }
     },
   },
 

@@ -24,31 +24,64 @@ export function openChapter(db: Db, userId: number, chapter: Chapter) {
     .executeTakeFirstOrThrow()
 }
 
+export interface StudyRecord {
+  /** Absent when the chapter is of no published course (or not of the course named). */
+  course_id: number
+  owned: boolean
+  /** Undefined when the position ran ahead of the clock (or the course is not the user's). */
+  credited?: { jd: number; completed: boolean }
+}
+
 /**
- * Credits the position, in one statement, so that two records under way at once cannot both spend the same
- * time: at most the time since `updated_at` plus `slackSeconds` may be added. Undefined when the position runs
- * ahead of that (or the chapter was never opened).
+ * A study record in one statement: the chapter of a published course (of `courseId` when given), whether the
+ * course is the user's, and the credit of the position. Two records under way at once cannot both spend the same
+ * time: at most the time since `updated_at` plus `slackSeconds` may be added. The app always opens a chapter
+ * before recording; a chapter never opened is opened now, its clock starting now.
  */
-export async function creditProgress(db: Db, userId: number, chapter: Chapter, p: { position: number; duration: number; nearEnd: boolean; slackSeconds: number }) {
-  const { position, duration, nearEnd, slackSeconds } = p
-  // The app always opens a chapter before recording; without an opening the clock starts now.
-  await db
-    .insertInto('study_progress')
-    .values({ user_id: userId, chapter_id: chapter.id, course_id: chapter.course_id })
-    .onConflict((oc) => oc.columns(['user_id', 'chapter_id']).doNothing())
-    .execute()
-  return db
-    .updateTable('study_progress')
-    .set({
-      seconds: sql`greatest(seconds, ${position})`,
-      completed: sql`completed or ${nearEnd}`,
-      jd: sql`case when completed or ${nearEnd} then 100 else least(100, floor(greatest(seconds, ${position}) * 100 / ${duration})) end`,
-      // What was credited is spent; unspent time (a paused video) is not saved up.
-      updated_at: sql`greatest(updated_at + greatest(${position} - seconds, 0) * interval '1 second', now())`,
-    })
-    .where('user_id', '=', userId)
-    .where('chapter_id', '=', chapter.id)
-    .where(sql<boolean>`${position} - seconds <= extract(epoch from (now() - updated_at)) + ${slackSeconds}`)
-    .returning(['jd', 'completed'])
-    .executeTakeFirst()
+export async function recordStudy(
+  db: Db,
+  userId: number,
+  p: { chapterId: number; courseId?: number; seconds: number; completeWithin: number; slackSeconds: number },
+): Promise<StudyRecord | undefined> {
+  const { chapterId, courseId, seconds, completeWithin, slackSeconds } = p
+  const { rows } = await sql<{ course_id: number; owned: boolean; opening: boolean; jd: number | null; completed: boolean | null }>`
+    with chapter as (
+      select ch.id, ch.course_id, greatest(1, ch.duration_seconds) as duration,
+        exists (select 1 from user_courses as uc where uc.user_id = ${userId} and uc.course_id = ch.course_id) as owned,
+        not exists (select 1 from study_progress as sp where sp.user_id = ${userId} and sp.chapter_id = ch.id) as fresh
+      from course_chapters as ch join courses as c on c.id = ch.course_id
+      where ch.id = ${chapterId} and c.published and (${courseId ?? null}::int is null or ch.course_id = ${courseId ?? null}::int)
+    ),
+    record as (
+      select chapter.*, least(${seconds}::int, duration) as position,
+        least(${seconds}::int, duration) >= duration - ${completeWithin}::int as near_end,
+        -- A chapter never opened and already too far on is only opened.
+        fresh and least(${seconds}::int, duration) > ${slackSeconds}::int as opening
+      from chapter
+    ),
+    credit as (
+      -- The proposed row is the credit of a chapter never opened: its clock starts now.
+      insert into study_progress as sp (user_id, chapter_id, course_id, seconds, jd, completed, updated_at)
+      select ${userId}::int, r.id, r.course_id,
+        case when r.opening then 0 else r.position end,
+        case when r.opening then 0 when r.near_end then 100 else least(100, floor(r.position * 100 / r.duration)) end,
+        r.near_end and not r.opening,
+        now() + (case when r.opening then 0 else r.position end) * interval '1 second'
+      from record as r where r.owned
+      on conflict (user_id, chapter_id) do update set
+        seconds = greatest(sp.seconds, excluded.seconds),
+        completed = sp.completed or excluded.completed,
+        jd = case when sp.completed or excluded.completed then 100
+          else least(100, floor(greatest(sp.seconds, excluded.seconds) * 100 / (select duration from record))) end,
+        -- What was credited is spent; unspent time (a paused video) is not saved up.
+        updated_at = greatest(sp.updated_at + greatest(excluded.seconds - sp.seconds, 0) * interval '1 second', now())
+      where excluded.seconds - sp.seconds <= extract(epoch from (now() - sp.updated_at)) + ${slackSeconds}::int
+      returning sp.jd, sp.completed
+    )
+    select r.course_id, r.owned, r.opening, credit.jd, credit.completed from record as r left join credit on true
+  `.execute(db)
+  const row = rows[0]
+  if (!row) return undefined
+  const tooFast = row.jd === null || row.opening
+  return { course_id: row.course_id, owned: row.owned, credited: tooFast ? undefined : { jd: row.jd as number, completed: row.completed as boolean } }
 }
