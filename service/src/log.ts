@@ -1,4 +1,4 @@
-import type { FastifyServerOptions } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
 
 /** Query parameters that must never reach a log line. */
@@ -29,5 +29,29 @@ export function loggerConfig(options: LoggerOptions | false, level: string): Fas
     serializers: {
       req: (req: LoggedRequest) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
     },
+  }
+}
+
+/**
+ * Fastify's lines a request, at "debug"; at "info" only a request that took `slowMs` or longer, and one that failed
+ * at "error". Two lines a request at "info" cost a third of the throughput of the lightest operations.
+ */
+export class RequestLog extends LogController {
+  readonly #slowMs: number
+
+  constructor(slowMs: number) {
+    super()
+    this.#slowMs = slowMs
+  }
+
+  override incomingRequest(request: FastifyRequest): void {
+    request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const responseTime = reply.elapsedTime
+    if (error) reply.log.error({ req: request, res: reply, err: error, responseTime }, 'request errored')
+    else if (responseTime >= this.#slowMs) reply.log.info({ req: request, res: reply, responseTime }, 'slow request')
+    else reply.log.debug({ res: reply, responseTime }, 'request completed')
   }
 }

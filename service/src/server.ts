@@ -10,7 +10,7 @@ import { failure, MESSAGES, rawFailure } from './http/envelope.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
 import { scheduleCleanUp } from './housekeeping.ts'
-import { loggerConfig, type LoggerOptions } from './log.ts'
+import { loggerConfig, RequestLog, type LoggerOptions } from './log.ts'
 import { LocalMediaStore, type MediaStore } from './media/index.ts'
 import type { OperationSet, Services } from './operations/define.ts'
 import { operations as allOperations } from './operations/index.ts'
@@ -59,6 +59,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const settings = options.settings ?? loadSettings()
   const app = Fastify({
     logger: loggerConfig(options.logger ?? {}, settings.logLevel),
+    logController: new RequestLog(settings.slowRequestMs),
     bodyLimit: settings.bodyLimit,
     // Without TRUST_PROXY a forwarded-for header is anyone's word: the client is the connection's address.
     trustProxy: settings.trustProxy,

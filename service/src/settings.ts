@@ -50,8 +50,10 @@ export interface Settings {
   snapshotMaxBytes: number
   /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
   corsOrigin: string
-  /** LOG_LEVEL: default "info". */
+  /** LOG_LEVEL: default "info"; every request is logged at "debug", a slow one (see SLOW_REQUEST_MS) at "info". */
   logLevel: string
+  /** SLOW_REQUEST_MS: a request answered this slowly or slower is logged at "info"; default 1000. */
+  slowRequestMs: number
   /**
    * TRUST_PROXY: addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client (e.g.
    * "127.0.0.1"); by default none, and the client is the connection's address. Behind a proxy that is not named
@@ -156,6 +158,7 @@ export function loadSettings(env: Env = process.env): Settings {
     cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     trustProxy: text(env, 'TRUST_PROXY') ?? false,
     sms: {
       provider: smsProvider,

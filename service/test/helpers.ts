@@ -78,6 +78,8 @@ export interface TestAppOptions extends Partial<Pick<AppOptions, 'operations' | 
   env?: Record<string, string>
   /** The app's sender in place of the demo outbox (`sms` of the test app is then an unused outbox). */
   sms?: SmsSender
+  /** Level of the captured log lines; default "debug", every line. */
+  logLevel?: string
 }
 
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
@@ -97,7 +99,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
     schemas: options.schemas,
     payment: options.payment,
     media: options.media,
-    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+    logger: { level: options.logLevel ?? 'debug', stream: { write: (line: string) => void logs.push(line) } },
   })
   return {
     ...database,

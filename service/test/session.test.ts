@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createSession, createUser, hashPassword, tokenKey, verifyPassword } from '../src/auth/index.ts'
-import { op, useTestApp, withProbes } from './helpers.ts'
+import { buildTestApp, op, useTestApp, withProbes } from './helpers.ts'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -140,5 +140,20 @@ describe('logs', () => {
     expect(lines).toContain('request rejected')
     expect(lines).not.toContain(token)
     expect(lines).not.toContain(token.slice(0, 20))
+  })
+
+  it('hold a request at "info" only when it was slow', async () => {
+    const { token } = await signedIn()
+    for (const [slowMs, expected] of [['60000', []], ['0', ['slow request']]] as const) {
+      const quiet = await buildTestApp({ logLevel: 'info', env: { SLOW_REQUEST_MS: slowMs } })
+      try {
+        await quiet.call('GET', `${op('gx')}?tookenid=${token}`)
+        const lines = quiet.logs.map((line) => JSON.parse(line) as { msg: string; req?: { url: string } })
+        expect(lines.map((line) => line.msg)).toEqual(expected)
+        for (const line of lines) expect(line.req?.url).toBe('/ws/ws!gx.action?tookenid=[redacted]')
+      } finally {
+        await quiet.close()
+      }
+    }
   })
 })
