@@ -1,6 +1,5 @@
 import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely'
 import pg from 'pg'
-import { embeddedDialect } from './embedded.ts'
 import { migrations } from './migrations/index.ts'
 import type { Database } from './tables/index.ts'
 import { valueParsers } from './values.ts'
@@ -17,6 +16,8 @@ export interface DatabaseOptions {
   memory?: boolean
   /** Largest number of PostgreSQL connections, default 10. */
   poolSize?: number
+  /** Sees every statement as sent (benches read the plans of what the operations run). */
+  onQuery?: (sql: string, parameters: readonly unknown[]) => void
 }
 
 function postgresDialect(url: string, poolSize: number): Dialect {
@@ -61,10 +62,12 @@ export class MigrationError extends Error {}
 export async function createDatabase(options: DatabaseOptions = {}): Promise<Kysely<Database>> {
   const url = options.memory ? undefined : (options.url ?? process.env.DATABASE_URL)
   const dataDir = options.dataDir ?? process.env.DATA_DIR ?? '.data'
+  // The embedded database's code takes most of a second to load: only when it is the one used.
   const dialect = url
     ? postgresDialect(url, options.poolSize ?? 10)
-    : embeddedDialect({ memory: options.memory, dataDir })
-  const db = new Kysely<Database>({ dialect })
+    : (await import('./embedded.ts')).embeddedDialect({ memory: options.memory, dataDir })
+  const { onQuery } = options
+  const db = new Kysely<Database>({ dialect, ...(onQuery ? { log: (event) => onQuery(event.query.sql, event.query.parameters) } : {}) })
   try {
     await migrate(db)
   } catch (error) {
