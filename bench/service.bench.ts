@@ -13,6 +13,7 @@ import { createSession, createUser } from '../service/src/auth/index.ts'
 import { createDatabase, type DB } from '../service/src/db/index.ts'
 import { createApp } from '../service/src/server.ts'
 import { loadSettings } from '../service/src/settings.ts'
+import { load as loadEach } from './support.ts'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
@@ -72,6 +73,36 @@ async function examAnswer(db: DB, base: string, token: string): Promise<{ url: s
   return { url: `${base}/ws/ws!ajaxAnswer.action`, body: { id: exam.id, qid: String(question.id), answer: 'B', qtype: '1', tookenid: token } }
 }
 
+/** Study records of 100 learners of one course, each on a row of their own, as the player sends them every 10 s. */
+async function studyRecords(db: DB, base: string): Promise<string[]> {
+  const stamp = Date.now()
+  await db.insertInto('course_categories').values({ id: `bench-${stamp}`, name: '压测' }).execute()
+  const course = await db.insertInto('courses').values({ category_id: `bench-${stamp}`, title: '压测课程' }).returning('id').executeTakeFirstOrThrow()
+  const chapter = await db.insertInto('course_chapters')
+    .values({ course_id: course.id, indexno: 1, indexname: '第一节', kind: 'video', url: '/media/demo.mp4', duration_seconds: 600 })
+    .returning('id').executeTakeFirstOrThrow()
+  const urls: string[] = []
+  for (let i = 0; i < 100; i++) {
+    const user = await createUser(db, { username: `bench${stamp}-${i}`, name: '压测' })
+    await db.insertInto('user_courses').values({ user_id: user.id, course_id: course.id, source: 'free' }).execute()
+    const { token } = await createSession(db, user.id)
+    urls.push(`${base}/ws/ws!ajaxrecordcourse.action?id=${course.id}&cid=${chapter.id}&seconds=5&tookenid=${token}`)
+  }
+  await expectSuccess(urls[0])
+  return urls
+}
+
+/** gx with the log at "info", as a service runs by default, into a sink. */
+async function loggedGx(db: DB, label: string): Promise<Figure> {
+  const sink = { write: () => undefined }
+  const app = await createApp({ db, settings: loadSettings({ STORAGE_DIR: path.join(tmpdir(), 'quenmark-bench-storage') }), logger: { level: 'info', stream: sink } })
+  try {
+    return { ...(await load(`${await listen(app)}/ws/ws!gx.action`)), target: `gx, log at info (${label})` }
+  } finally {
+    await app.close()
+  }
+}
+
 async function measureService(label: string, db: DB): Promise<Figure[]> {
   const user = await createUser(db, { username: `bench${Date.now()}`, name: '压测' })
   const { token } = await createSession(db, user.id)
@@ -85,10 +116,14 @@ async function measureService(label: string, db: DB): Promise<Figure[]> {
     const answer = await examAnswer(db, base, token)
     const saved = (await (await fetch(answer.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(answer.body) })).json()) as { status: string; message: string }
     if (saved.status !== 'success') throw new Error(`ajaxAnswer answered ${saved.message}`)
+    const records = await studyRecords(db, base)
     return [
       { ...(await load(gx)), target: `gx (${label})` },
       { ...(await load(relogin)), target: `ajaxpassloginbyid (${label})` },
       { ...(await load(answer.url, answer.body)), target: `ajaxAnswer (${label})` },
+      { ...(await loadEach(records)), target: `ajaxrecordcourse (${label})` },
+      { ...(await loadEach(records, { connections: 100 })), target: `ajaxrecordcourse, 100 connections (${label})` },
+      await loggedGx(db, label),
     ]
   } finally {
     await app.close()

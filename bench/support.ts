@@ -1,0 +1,90 @@
+// What the service benches share: a load generator in a process of its own, a throwaway PostgreSQL server.
+import { spawn } from 'node:child_process'
+import { createRequire } from 'node:module'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const autocannonPath = createRequire(import.meta.url).resolve('autocannon')
+export const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
+export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
+
+export interface Load {
+  rps: number
+  p99: number
+  errors: number
+}
+
+// Runs in the child: cycles through the paths it is given, so that each request may be another user's.
+const RUNNER = `
+const autocannon = require(process.env.AUTOCANNON)
+const { base, paths, connections, duration } = JSON.parse(process.env.LOAD)
+let next = 0
+const instance = autocannon({
+  url: base, connections, duration,
+  requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }],
+}, (error, result) => {
+  if (error) { console.error(error); process.exit(1) }
+  process.stdout.write(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }))
+})
+`
+
+/** autocannon in a child process (asynchronously: the server under test lives in this one). */
+function run(base: string, paths: string[], duration: number, connections: number): Promise<Load> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['-e', RUNNER], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, AUTOCANNON: autocannonPath, LOAD: JSON.stringify({ base, paths, connections, duration }) },
+    })
+    let out = ''
+    child.stdout.on('data', (chunk) => (out += chunk))
+    child.once('error', reject)
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`load generator exited with ${code}`))))
+  })
+}
+
+/** Requests per second against `url` (or, cycling, against each of several addresses of one server), after a warm-up second. */
+export async function load(url: string | string[], options: { connections?: number; duration?: number } = {}): Promise<Load> {
+  const urls = typeof url === 'string' ? [url] : url
+  const { origin } = new URL(urls[0])
+  const paths = urls.map((u) => {
+    const { pathname, search } = new URL(u)
+    return pathname + search
+  })
+  const connections = options.connections ?? CONNECTIONS
+  await run(origin, paths, 1, connections)
+  return run(origin, paths, options.duration ?? DURATION, connections)
+}
+
+export async function expectSuccess(url: string): Promise<void> {
+  const body = (await (await fetch(url)).json()) as { status: string; message: string }
+  if (body.status !== 'success') throw new Error(`${url} answered ${body.message}`)
+}
+
+/** A throwaway PostgreSQL server, through the same script CI uses; null when it cannot start. */
+export async function startPostgres(): Promise<{ url: string; stop: () => Promise<void> } | null> {
+  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: async () => {} }
+  const child = spawn(
+    path.join(root, 'scripts', 'with-postgres.sh'),
+    [process.execPath, '-e', 'console.log(process.env.DATABASE_URL); process.stdin.resume(); process.stdin.on("end", () => process.exit(0))'],
+    { stdio: ['pipe', 'pipe', 'pipe'] },
+  )
+  let stderr = ''
+  child.stderr.on('data', (chunk) => (stderr += chunk))
+  const url = await new Promise<string | null>((resolve) => {
+    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))
+    child.once('exit', () => resolve(null))
+  })
+  if (!url) {
+    console.log(`PostgreSQL skipped: the throwaway server did not start. ${stderr.trim()}`)
+    return null
+  }
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  return {
+    url,
+    stop: async () => {
+      child.stdin.end()
+      await exited
+    },
+  }
+}
