@@ -1,9 +1,11 @@
 // The service under growing data, on PostgreSQL: the catalogue, the home floors, "my courses", the study record and
 // the order list against the demo content, then again after 100 000 courses, 1 000 000 study records and 100 000
 // orders are added (a throwaway server from scripts/with-postgres.sh, or DATABASE_URL when set: it is written to).
-// Prints a growth table and the plan of every statement each target runs on the grown data.
-import path from 'node:path'
+// Prints a growth table and the plan of every statement each target runs on the grown data. Then, on the embedded
+// database, how gx and the study record fare while ten clients browse the demo and the grown catalogue.
+import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
+import path from 'node:path'
 import { HOME_FLOOR_CATEGORIES } from '@quenmark/protocol'
 import { sql } from 'kysely'
 import pg from 'pg'
@@ -171,46 +173,89 @@ async function explain(url: string, list: Target[]) {
   }
 }
 
-const postgres = await startPostgres()
-if (!postgres) process.exit(0)
-try {
-  const db = await createDatabase({ url: postgres.url })
+/** The demo content, a heavy user who owns every course, and 100 learners of one course. */
+async function prepare(db: DB): Promise<Target[]> {
   await seedDemo(db, settings)
   const heavyUser = await db.insertInto('users').values({ username: 'bench-heavy', name: '压测' }).returning('id').executeTakeFirstOrThrow()
   await sql`insert into user_courses (user_id, course_id, source) select ${heavyUser.id}::int, id, 'free' from courses where published`.execute(db)
   const heavy = { id: heavyUser.id, token: (await createSession(db, heavyUser.id)).token }
-  const records = await recordPaths(db)
-  const list = targets(db, heavy, records)
+  return targets(db, heavy, await recordPaths(db))
+}
 
+/** On the embedded database, one process: gx and the study record, one client each, while ten clients browse the catalogue. */
+async function underBrowsing(base: string, list: Target[]) {
+  const paths = async (pick: (name: string) => boolean) =>
+    (await Promise.all(list.filter((t) => pick(t.name)).map((t) => t.paths()))).flat().map((p) => base + p)
+  const browse = await paths((name) => name.startsWith('ajaxcourselist') && !name.includes('last page'))
+  const records = await paths((name) => name === 'ajaxrecordcourse')
+  const browsing = load(browse, { duration: 2 * (DURATION + 1) + 2 })
+  await new Promise((resolve) => setTimeout(resolve, 1500))
+  const gx = await load(base + op('gx'), { connections: 1 })
+  const record = await load(records, { connections: 1 })
+  return { browsing: await browsing, gx, record }
+}
+
+const postgres = await startPostgres()
+if (postgres) {
+  try {
+    const db = await createDatabase({ url: postgres.url })
+    const list = await prepare(db)
+    const app = await createApp({ db, settings, logger: false })
+    const base = await app.listen({ port: 0, host: '127.0.0.1' })
+    const demo = await measure(base, list)
+    const grownIn = await grow(db)
+    console.log(`grown data loaded in ${(grownIn / 1000).toFixed(1)} s`)
+    const grown = await measure(base, list)
+    await app.close()
+
+    const cell = (f: Load | string | undefined) => (typeof f === 'object' ? Math.round(f.rps) : (f ?? ''))
+    console.log(`\n${CONNECTIONS} connections, ${DURATION} s per target, PostgreSQL, logging off`)
+    console.table(
+      list.map(({ name }) => {
+        const before = demo.get(name)
+        const after = grown.get(name)
+        return {
+          target: name,
+          'demo req/s': cell(before),
+          'grown req/s': cell(after),
+          'grown p99 ms': typeof after === 'object' ? after.p99 : '',
+          'grown / demo': typeof before === 'object' && typeof after === 'object' ? `${((after.rps / before.rps) * 100).toFixed(0)} %` : '',
+          errors: typeof after === 'object' ? after.errors : '',
+        }
+      }),
+    )
+    await explain(postgres.url, list)
+    await db.destroy()
+  } catch (error) {
+    console.error(error)
+    process.exitCode = 1
+  } finally {
+    await postgres.stop()
+  }
+}
+
+const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-bench-growth-'))
+try {
+  const db = await createDatabase({ dataDir })
+  const list = await prepare(db)
   const app = await createApp({ db, settings, logger: false })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
-  const demo = await measure(base, list)
+  const demo = await underBrowsing(base, list)
   const grownIn = await grow(db)
-  console.log(`grown data loaded in ${(grownIn / 1000).toFixed(1)} s`)
-  const grown = await measure(base, list)
+  console.log(`\nembedded database: grown data loaded in ${(grownIn / 1000).toFixed(1)} s`)
+  const grown = await underBrowsing(base, list)
   await app.close()
-
-  const cell = (f: Load | string | undefined) => (typeof f === 'object' ? Math.round(f.rps) : (f ?? ''))
-  console.log(`\n${CONNECTIONS} connections, ${DURATION} s per target, PostgreSQL, logging off`)
-  console.table(
-    list.map(({ name }) => {
-      const before = demo.get(name)
-      const after = grown.get(name)
-      return {
-        target: name,
-        'demo req/s': cell(before),
-        'grown req/s': cell(after),
-        'grown p99 ms': typeof after === 'object' ? after.p99 : '',
-        'grown / demo': typeof before === 'object' && typeof after === 'object' ? `${((after.rps / before.rps) * 100).toFixed(0)} %` : '',
-        errors: typeof after === 'object' ? after.errors : '',
-      }
-    }),
-  )
-  await explain(postgres.url, list)
   await db.destroy()
-} catch (error) {
-  console.error(error)
-  process.exitCode = 1
+  console.log(`\nembedded PGlite: one client each while ${CONNECTIONS} browse the catalogue (page 1, page 500, category, title, price), logging off`)
+  const row = (target: string, f: (x: typeof demo) => Load) => ({
+    target,
+    'demo req/s': Math.round(f(demo).rps),
+    'demo p50 / p99 ms': `${f(demo).p50} / ${f(demo).p99}`,
+    'grown req/s': Math.round(f(grown).rps),
+    'grown p50 / p99 ms': `${f(grown).p50} / ${f(grown).p99}`,
+    'grown errors': f(grown).errors,
+  })
+  console.table([row('catalogue browsing', (x) => x.browsing), row('gx', (x) => x.gx), row('ajaxrecordcourse', (x) => x.record)])
 } finally {
-  await postgres.stop()
+  await rm(dataDir, { recursive: true, force: true })
 }

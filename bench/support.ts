@@ -11,6 +11,7 @@ export const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 
 export interface Load {
   rps: number
+  p50: number
   p99: number
   errors: number
 }
@@ -25,7 +26,7 @@ const instance = autocannon({
   requests: [{ setupRequest: (req) => ({ ...req, path: paths[next++ % paths.length] }) }],
 }, (error, result) => {
   if (error) { console.error(error); process.exit(1) }
-  process.stdout.write(JSON.stringify({ rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }))
+  process.stdout.write(JSON.stringify({ rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx + result.timeouts }))
 })
 `
 
