@@ -7,10 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { HOME_FLOOR_CATEGORIES } from '@quenmark/protocol'
-import { sql } from 'kysely'
 import pg from 'pg'
 import { createSession } from '../service/src/auth/index.ts'
-import { createDatabase, type DB } from '../service/src/db/index.ts'
+import { createDatabase, sql, type DB } from '../service/src/db/index.ts'
 import { seedDemo } from '../service/src/seed/index.ts'
 import { createApp } from '../service/src/server.ts'
 import { loadSettings } from '../service/src/settings.ts'
@@ -41,7 +40,7 @@ async function recordPaths(db: DB): Promise<string[]> {
     .where('course_chapters.kind', '=', 'video').orderBy('course_chapters.id').executeTakeFirstOrThrow()
   const paths: string[] = []
   for (let i = 0; i < 100; i++) {
-    const user = await db.insertInto('users').values({ username: `bench-record-${i}`, name: '压测' }).returning('id').executeTakeFirstOrThrow()
+    const user = await db.insertInto('users').values({ username: `bench-record-${i}`, name: '压测', portrait: '' }).returning('id').executeTakeFirstOrThrow()
     await db.insertInto('user_courses').values({ user_id: user.id, course_id: chapter.course_id, source: 'free' }).execute()
     const { token } = await createSession(db, user.id)
     paths.push(op('ajaxrecordcourse', { id: chapter.course_id, cid: chapter.id, seconds: 5, tookenid: token }))
@@ -176,7 +175,7 @@ async function explain(url: string, list: Target[]) {
 /** The demo content, a heavy user who owns every course, and 100 learners of one course. */
 async function prepare(db: DB): Promise<Target[]> {
   await seedDemo(db, settings)
-  const heavyUser = await db.insertInto('users').values({ username: 'bench-heavy', name: '压测' }).returning('id').executeTakeFirstOrThrow()
+  const heavyUser = await db.insertInto('users').values({ username: 'bench-heavy', name: '压测', portrait: '' }).returning('id').executeTakeFirstOrThrow()
   await sql`insert into user_courses (user_id, course_id, source) select ${heavyUser.id}::int, id, 'free' from courses where published`.execute(db)
   const heavy = { id: heavyUser.id, token: (await createSession(db, heavyUser.id)).token }
   return targets(db, heavy, await recordPaths(db))

@@ -6,6 +6,8 @@ import { valueParsers } from './values.ts'
 
 export type { Database } from './tables/index.ts'
 export type DB = Kysely<Database>
+/** The service's own query builder's `sql`, for scripts outside the service (benches) that must not pick another copy. */
+export { sql } from 'kysely'
 
 export interface DatabaseOptions {
   /** A PostgreSQL address; defaults to DATABASE_URL. When neither is set the embedded database is used. */
