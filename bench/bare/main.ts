@@ -1,5 +1,6 @@
 // The floor of the start bench: the home tab's four requests and its pictures, drawn by Vue alone at the sizes the
 // home tab draws them (title bar, carousel, entries, section head, three floors, tab bar), with nothing else.
+/// <reference types="vite/client" />
 import { createApp, defineComponent, h, ref } from 'vue'
 import { HOME_FLOOR_CATEGORIES } from '../../protocol/src/rules.ts'
 import tabIndex from '../../app/static/images/tab_sl_index.png?url'
