@@ -44,9 +44,10 @@ export function precompress(): Plugin {
 /**
  * The page the app opens on is fetched with the entry instead of after it: links in the page preload its chunk,
  * the chunks it imports and its styles (the entry's loader then finds them fetched), so that the home tab's
- * requests go out one round trip and one parse sooner.
+ * requests go out one round trip and one parse sooner. The icon fonts its title bar and entries draw with are
+ * preloaded too: laid out before they arrive, each glyph sends the browser looking through the system's fonts.
  */
-function preloadEntryPage(page: string): Plugin {
+function preloadEntryPage(page: string, fonts: RegExp): Plugin {
   return {
     name: 'quenmark-preload-entry-page',
     apply: 'build',
@@ -68,7 +69,9 @@ function preloadEntryPage(page: string): Plugin {
           chunk.imports.forEach(visit)
         }
         visit(home.fileName)
+        const fontFiles = Object.values(bundle).filter((a) => a.type === 'asset' && fonts.test(a.fileName)).map((a) => a.fileName)
         return [
+          ...fontFiles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ]
@@ -85,7 +88,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
-    preloadEntryPage('/pages/index/index.vue'),
+    preloadEntryPage('/pages/index/index.vue', /^assets\/(yticon|aliconfont)-[\w-]+\.woff2$/),
     precompress(),
   ],
   resolve: {

@@ -115,34 +115,45 @@ export const HOME_OPERATIONS = /\/ws\/ws!(ajaxjpcourse|ajaxcourse|ajaxcoursetype
 
 /**
  * "Drawn", measured the same way on any page: the home tab's four requests have been answered, and every picture
- * inside the viewport (on a visible element) is loaded and decoded, with that set of pictures unchanged for two
- * frames. Resolves with the page's clock (ms since navigation) at the frame where the final set was first decoded.
+ * inside the viewport (on a visible element) is loaded and decoded, with the page's pictures unchanged for two
+ * frames after. Resolves with the page's clock (ms since navigation) when the final set had been decoded.
  */
 // In-page code is kept as text: the TypeScript loader would wrap functions in helpers the page does not have.
 const DRAWN = `(source) => new Promise((resolve) => {
   const pattern = new RegExp(source)
-  let lastKey = ''
-  let since = 0
-  let stable = 0
   const answered = () => performance.getEntriesByType('resource').filter((e) => pattern.test(e.name) && e.responseEnd > 0).length
-  const visibleImages = () => [...document.images].filter((img) => {
+  // Which pictures are in view takes a layout: asked only when the page's pictures change, and once more at the end.
+  const inView = () => [...document.images].filter((img) => {
     if (!img.currentSrc && !img.src) return false
     if (img.checkVisibility && !img.checkVisibility({ visibilityProperty: true })) return false
     const r = img.getBoundingClientRect()
     return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth
   })
+  const keyOf = (images) => images.map((i) => i.currentSrc || i.src).join(' ')
+  let pageKey = ''
+  let visible = []
+  let since = 0
+  let stable = 0
   const frame = async () => {
     if (answered() >= 4) {
-      const images = visibleImages()
-      const key = images.map((i) => i.currentSrc || i.src).join('\\n')
-      if (images.every((i) => i.complete)) {
-        await Promise.all(images.map((i) => i.decode().catch(() => undefined)))
-        if (key !== lastKey) {
-          lastKey = key
+      const key = keyOf([...document.images])
+      if (key !== pageKey) {
+        pageKey = key
+        visible = inView()
+        since = 0
+      }
+      if (visible.every((i) => i.complete)) {
+        if (!since) {
+          await Promise.all(visible.map((i) => i.decode().catch(() => undefined)))
           since = performance.now()
           stable = 0
-        } else if (++stable >= 2) return resolve(since)
-      } else lastKey = ''
+        } else if (++stable >= 2) {
+          const now = inView()
+          if (keyOf(now) === keyOf(visible)) return resolve(since)
+          visible = now
+          since = 0
+        }
+      } else since = 0
     }
     requestAnimationFrame(frame)
   }
@@ -151,8 +162,8 @@ const DRAWN = `(source) => new Promise((resolve) => {
 
 /**
  * "Drawn", measured the same way on any page: the home tab's four requests have been answered, and every picture
- * inside the viewport (on a visible element) is loaded and decoded, with that set of pictures unchanged for two
- * frames. Resolves with the page's clock (ms since navigation) at the frame where the final set was first decoded.
+ * inside the viewport (on a visible element) is loaded and decoded, with the page's pictures unchanged for two
+ * frames after. Resolves with the page's clock (ms since navigation) when the final set had been decoded.
  */
 export function whenDrawn(page: Page): Promise<number> {
   return page.evaluate(`(${DRAWN})(${JSON.stringify(HOME_OPERATIONS.source)})`) as Promise<number>
