@@ -5,7 +5,8 @@
 import path from 'node:path'
 import { launchChromium, median, phoneContext, root, startService, tempDir, viteBuild, whenDrawn, type Browser } from './browser.ts'
 
-const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7))
+// The machine is shared: eleven runs each by default keep one slow run from moving the median much.
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 11))
 const THROTTLE = 4
 const GOAL = 1.5
 
