@@ -3,7 +3,7 @@ import path from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { createSession, createUser } from '../src/auth/index.ts'
+import { createSession, createUser, endSession, tokenKey } from '../src/auth/index.ts'
 import { STUDY_MESSAGES } from '../src/operations/study.ts'
 import { op, useTestApp } from './helpers.ts'
 
@@ -203,6 +203,67 @@ describe('recording progress', () => {
     for (const seconds of ['-1', 'abc', '1e9']) {
       expect((await get('ajaxrecordcourse', { id: f.courseId, cid: f.video, seconds })).status).not.toBe('success')
     }
+  })
+})
+
+describe('the session of a study record, checked by its own statement', () => {
+  const HOUR = 60 * 60 * 1000
+  const progressOf = (userId: number, chapter: number) =>
+    t.db.selectFrom('study_progress').select(['seconds', 'updated_at']).where('user_id', '=', userId).where('chapter_id', '=', chapter).execute()
+  const expiryOf = async (token: string) =>
+    (await t.db.selectFrom('sessions').select('expires_at').where('token', '=', tokenKey(token)).executeTakeFirstOrThrow()).expires_at.getTime()
+  const setExpiry = (token: string, at: number) =>
+    t.db.updateTable('sessions').set({ expires_at: new Date(at) }).where('token', '=', tokenKey(token)).execute()
+
+  it.each([
+    ['no token', async () => undefined],
+    ['a wrong token', async () => 'A'.repeat(43)],
+    ['the user id for a token', async () => String(f.userId)],
+    ['an expired session', async () => {
+      const { token } = await signedIn('过期')
+      await setExpiry(token, Date.now() - 1000)
+      return token
+    }],
+    ['a signed-out session', async () => {
+      const { token } = await signedIn('已退出')
+      await endSession(t.db, token)
+      return token
+    }],
+  ])('answers "请登录" as every signed-in operation does for %s, and records nothing', async (_case, tokenOf) => {
+    const token = await tokenOf()
+    const query = { id: String(f.courseId), cid: String(f.video), seconds: '5', ...(token === undefined ? {} : { tookenid: token }) }
+    const before = await t.db.selectFrom('study_progress').selectAll().orderBy('user_id').orderBy('chapter_id').execute()
+    const recorded = await t.call('GET', op('ajaxrecordcourse', query))
+    const opened = await t.call('GET', op('ajaxcourseindex', { id: String(f.video), ...(token === undefined ? {} : { tookenid: token }) }))
+    expect(recorded.body).toEqual({ status: 'error', message: '请登录', data: null })
+    expect([recorded.res.statusCode, recorded.body]).toEqual([opened.res.statusCode, opened.body])
+    // Bad parameters too: nothing about them is told without a session.
+    expect((await t.call('GET', op('ajaxrecordcourse', { ...query, seconds: 'abc' }))).body.message).toBe('请登录')
+    expect(await t.db.selectFrom('study_progress').selectAll().orderBy('user_id').orderBy('chapter_id').execute()).toEqual(before)
+  })
+
+  it("credits only the caller's own progress: another user's token does not reach it", async () => {
+    const [mine] = await progressOf(f.userId, f.video)
+    const other = await t.db.selectFrom('sessions').select('user_id').where('token', '=', tokenKey(f.otherToken)).executeTakeFirstOrThrow()
+    // The other learner has not got the course: a trial, nothing recorded, and my progress untouched.
+    expect((await get('ajaxrecordcourse', { id: f.courseId, cid: f.video, seconds: 299 }, f.otherToken)).data).toEqual({ complete: 'no', jd: 0 })
+    expect(await progressOf(other.user_id, f.video)).toEqual([])
+    expect(await progressOf(f.userId, f.video)).toEqual([mine])
+  })
+
+  it('answers a bad parameter to a live session, and slides the session as any request does, at most once an hour', async () => {
+    const { token } = await signedIn('滑动')
+    expect((await get('ajaxrecordcourse', { id: f.courseId, cid: f.video, seconds: 'abc' }, token)).message).not.toBe('请登录')
+
+    const recent = Date.now() + t.settings.sessionDays * 24 * HOUR - 10 * 60 * 1000
+    await setExpiry(token, recent)
+    expect((await get('ajaxrecordcourse', { id: f.courseId, cid: f.video, seconds: 5 }, token)).status).toBe('success')
+    expect(await expiryOf(token)).toBe(recent)
+
+    await setExpiry(token, Date.now() + HOUR)
+    // A chapter that does not exist still counts as a request in use.
+    expect((await get('ajaxrecordcourse', { id: f.courseId, cid: 999999, seconds: 5 }, token)).message).toBe(STUDY_MESSAGES.noChapter)
+    expect(await expiryOf(token)).toBeGreaterThan(Date.now() + (t.settings.sessionDays * 24 - 1) * HOUR)
   })
 })
 

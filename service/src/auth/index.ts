@@ -3,6 +3,8 @@ export {
   createSession,
   endSession,
   findSessionUser,
+  isTokenShaped,
+  liveSessionCtes,
   tokenKey,
   DEFAULT_SESSION_DAYS,
   type SignedInUser,

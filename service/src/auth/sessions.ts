@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import type { Kysely, Selectable } from 'kysely'
+import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
 
 export type UserRecord = Selectable<Database['users']>
@@ -39,6 +39,28 @@ export async function createSession(
   return { token, expiresAt }
 }
 
+/** Whether a `tookenid` as sent can be a token at all; anything else is no session, without asking the database. */
+export function isTokenShaped(token: unknown): token is string {
+  return typeof token === 'string' && token.length > 0 && token.length <= 200
+}
+
+/**
+ * The session check of a statement that does its own: two entries of its `with` list. `session (user_id)` holds
+ * the user of the token's live session (no row without one); `session_slide` extends that session by the same rule
+ * as `findSessionUser`, at most once an hour, in the same statement.
+ */
+export function liveSessionCtes(token: string, options: { days?: number; now?: Date } = {}): RawBuilder<unknown> {
+  const now = options.now ?? new Date()
+  const next = expiry(options.days ?? DEFAULT_SESSION_DAYS, now)
+  const key = tokenKey(token)
+  return sql`
+    session as (select user_id from sessions where token = ${key} and expires_at > ${now}),
+    session_slide as (
+      update sessions set expires_at = ${next}
+      where token = ${key} and expires_at > ${now} and expires_at < ${new Date(next.getTime() - SLIDE_EVERY_MS)}
+    )`
+}
+
 /**
  * The user of a live session, or null for an absent, unknown or expired token.
  * A session in use slides forward (at most once an hour); `slide` forces it.
@@ -48,7 +70,7 @@ export async function findSessionUser(
   token: unknown,
   options: { days?: number; slide?: boolean; now?: Date } = {},
 ): Promise<SignedInUser | null> {
-  if (typeof token !== 'string' || token.length === 0 || token.length > 200) return null
+  if (!isTokenShaped(token)) return null
   const now = options.now ?? new Date()
   const days = options.days ?? DEFAULT_SESSION_DAYS
   const key = tokenKey(token)

@@ -1,7 +1,7 @@
 import type { TSchema } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SIGN_IN_MESSAGE, SUCCESS, UPLOAD_NAME, operationMethods, type OperationName } from '@quenmark/protocol'
-import { findSessionUser, type SignedInUser } from '../auth/sessions.ts'
+import { findSessionUser, isTokenShaped, type SignedInUser } from '../auth/sessions.ts'
 import type { OperationContext, OperationSet, Services, UserMode } from '../operations/define.ts'
 import { Reply, ServiceFailure } from '../operations/failure.ts'
 import { schemaOf, validateParams } from '../operations/params.ts'
@@ -48,16 +48,30 @@ export async function operationRoutes(app: FastifyInstance, { services, operatio
     const { tookenid, showloading: _showloading, ...raw } = input
     const token = tookenid ?? (method === 'POST' && isPlainObject(request.query) ? request.query.tookenid : undefined)
 
+    const sessionOptions = { days: settings.sessionDays, slide: definition.slide }
+    const inStatement = definition.user === 'in-statement'
     let user: SignedInUser | null = null
-    if (definition.user !== 'none') {
-      user = await findSessionUser(services.db, token, { days: settings.sessionDays, slide: definition.slide })
+    if (definition.user === 'required' || definition.user === 'optional') {
+      user = await findSessionUser(services.db, token, sessionOptions)
       if (!user && definition.user === 'required') return failure(reply, 200, SIGN_IN_MESSAGE)
+    } else if (inStatement && !isTokenShaped(token)) {
+      return failure(reply, 200, SIGN_IN_MESSAGE)
     }
 
     const checked = validateParams(schemas?.[name as OperationName] ?? schemaOf(name as OperationName), raw, method === 'GET')
-    if (!checked.ok) return failure(reply, 200, checked.message)
+    if (!checked.ok) {
+      // As for 'required': a caller without a live session learns nothing about the parameters.
+      if (inStatement && !(await findSessionUser(services.db, token, sessionOptions))) return failure(reply, 200, SIGN_IN_MESSAGE)
+      return failure(reply, 200, checked.message)
+    }
 
-    const ctx: OperationContext = { ...services, user, token: user ? (token as string) : null, address: request.ip, log: request.log }
+    const ctx: OperationContext = {
+      ...services,
+      user,
+      token: user || inStatement ? (token as string) : null,
+      address: request.ip,
+      log: request.log,
+    }
     try {
       const result = await definition.handle(checked.params, ctx)
       return result instanceof Reply

@@ -1,13 +1,13 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import type { DataOf, OperationName, ParamsOf } from '@quenmark/protocol'
+import { SIGN_IN_MESSAGE, type DataOf, type OperationName, type ParamsOf } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import type { Database } from '../db/tables/index.ts'
 import type { MediaStore } from '../media/index.ts'
 import type { PaymentProvider } from '../payment/index.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
-import type { Reply } from './failure.ts'
+import { fail, type Reply } from './failure.ts'
 
 export { fail, reply, Reply, ServiceFailure } from './failure.ts'
 
@@ -30,26 +30,39 @@ export interface OperationContext<U extends SignedInUser | null = SignedInUser |
   log: FastifyBaseLogger
 }
 
+/** What the handler of a `user: 'in-statement'` operation gets: no user, and the token its own statement checks. */
+export type TokenContext = Omit<OperationContext<null>, 'token'> & {
+  /** The token as sent (a text of a token's length), not yet known to stand for a live session. Never log it. */
+  token: string
+}
+
 /**
  * Whether the operation needs a signed-in user: 'required' answers "请登录" without a live session,
  * 'optional' looks the user up when a token comes along, 'none' does not look.
+ * 'in-statement' needs a signed-in user too, but the handler's own statement checks the session (one round trip
+ * instead of two, for the operations sent most often): the handler gets the token, no user, and answers
+ * `signInRequired()` when its statement finds no live session. The dispatcher still answers "请登录" without a
+ * token, and before a parameter problem when the session is not live.
  */
-export type UserMode = 'required' | 'optional' | 'none'
+export type UserMode = 'required' | 'optional' | 'none' | 'in-statement'
+
+/** The failure of an operation without a live session, the same answer the dispatcher gives. */
+export function signInRequired(): never {
+  return fail(SIGN_IN_MESSAGE)
+}
 
 type Result<N extends OperationName> = DataOf<N> | Reply<DataOf<N>>
-type Handler<N extends OperationName, U extends SignedInUser | null> = (
-  params: ParamsOf<N>,
-  ctx: OperationContext<U>,
-) => Result<N> | Promise<Result<N>>
+type Handler<N extends OperationName, C> = (params: ParamsOf<N>, ctx: C) => Result<N> | Promise<Result<N>>
 
 export type OperationDefinition<N extends OperationName> =
   | {
       user: 'required'
       /** Extend the session on every call (normally at most once an hour). */
       slide?: boolean
-      handle: Handler<N, SignedInUser>
+      handle: Handler<N, OperationContext<SignedInUser>>
     }
-  | { user: 'optional' | 'none'; handle: Handler<N, SignedInUser | null> }
+  | { user: 'optional' | 'none'; handle: Handler<N, OperationContext> }
+  | { user: 'in-statement'; handle: Handler<N, TokenContext> }
 
 export type OperationSet = { [N in OperationName]?: OperationDefinition<N> }
 

@@ -5,7 +5,7 @@ import { openChapter, publishedChapter, recordStudy } from '../db/queries/study.
 import { addSnapshot, courseRecordOf, proctoringQuestions } from '../db/queries/training.ts'
 import { isCompleteJpeg } from '../media/jpeg.ts'
 import type { OperationContext } from './define.ts'
-import { defineOperations, fail } from './define.ts'
+import { defineOperations, fail, signInRequired } from './define.ts'
 
 /** A position this close to the end counts as the end: players stop a fraction short and report whole seconds. */
 export const COMPLETE_WITHIN_SECONDS = 5
@@ -76,17 +76,18 @@ export const studyOperations = defineOperations({
   },
 
   ajaxrecordcourse: {
-    user: 'required',
+    // Sent by every learner every few seconds: the session, the checks and the credit are one statement.
+    user: 'in-statement',
     async handle({ id, cid, seconds }, ctx): Promise<StudyRecordReply> {
-      // Sent by every learner every few seconds: the checks and the credit are one statement.
-      const record = await recordStudy(ctx.db, ctx.user.id, {
+      const record = await recordStudy(ctx.db, { token: ctx.token, days: ctx.settings.sessionDays }, {
         chapterId: Number(cid),
         courseId: id ? Number(id) : undefined,
         seconds: Math.floor(seconds),
         completeWithin: COMPLETE_WITHIN_SECONDS,
         slackSeconds: RECORD_SLACK_SECONDS,
       })
-      if (!record) fail(STUDY_MESSAGES.noChapter)
+      if (!record) signInRequired()
+      if (!record.chapter) fail(STUDY_MESSAGES.noChapter)
       // Trial viewing of a course not the user's own records nothing.
       if (!record.owned) return { complete: 'no', jd: 0 }
       if (!record.credited) fail(STUDY_MESSAGES.tooFast)

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { liveSessionCtes } from '../../auth/sessions.ts'
 import type { Db } from './index.ts'
 
 /** A chapter of a published course. */
@@ -25,31 +26,33 @@ export function openChapter(db: Db, userId: number, chapter: Chapter) {
 }
 
 export interface StudyRecord {
-  /** Absent when the chapter is of no published course (or not of the course named). */
-  course_id: number
+  /** False when the chapter is of no published course (or not of the course named). */
+  chapter: boolean
   owned: boolean
   /** Undefined when the position ran ahead of the clock (or the course is not the user's). */
   credited?: { jd: number; completed: boolean }
 }
 
 /**
- * A study record in one statement: the chapter of a published course (of `courseId` when given), whether the
- * course is the user's, and the credit of the position. Two records under way at once cannot both spend the same
- * time: at most the time since `updated_at` plus `slackSeconds` may be added. The app always opens a chapter
- * before recording; a chapter never opened is opened now, its clock starting now.
+ * A study record in one statement: the caller's live session (slid as every session in use is), the chapter of a
+ * published course (of `courseId` when given), whether the course is the user's, and the credit of the position.
+ * Undefined without a live session for `session.token`, and then nothing is written. Two records under way at once
+ * cannot both spend the same time: at most the time since `updated_at` plus `slackSeconds` may be added. The app
+ * always opens a chapter before recording; a chapter never opened is opened now, its clock starting now.
  */
 export async function recordStudy(
   db: Db,
-  userId: number,
+  session: { token: string; days: number },
   p: { chapterId: number; courseId?: number; seconds: number; completeWithin: number; slackSeconds: number },
 ): Promise<StudyRecord | undefined> {
   const { chapterId, courseId, seconds, completeWithin, slackSeconds } = p
-  const { rows } = await sql<{ course_id: number; owned: boolean; opening: boolean; jd: number | null; completed: boolean | null }>`
-    with chapter as (
-      select ch.id, ch.course_id, greatest(1, ch.duration_seconds) as duration,
-        exists (select 1 from user_courses as uc where uc.user_id = ${userId} and uc.course_id = ch.course_id) as owned,
-        not exists (select 1 from study_progress as sp where sp.user_id = ${userId} and sp.chapter_id = ch.id) as fresh
-      from course_chapters as ch join courses as c on c.id = ch.course_id
+  const { rows } = await sql<{ chapter: boolean; owned: boolean | null; opening: boolean | null; jd: number | null; completed: boolean | null }>`
+    with ${liveSessionCtes(session.token, { days: session.days })},
+    chapter as (
+      select s.user_id, ch.id, ch.course_id, greatest(1, ch.duration_seconds) as duration,
+        exists (select 1 from user_courses as uc where uc.user_id = s.user_id and uc.course_id = ch.course_id) as owned,
+        not exists (select 1 from study_progress as sp where sp.user_id = s.user_id and sp.chapter_id = ch.id) as fresh
+      from session as s, course_chapters as ch join courses as c on c.id = ch.course_id
       where ch.id = ${chapterId} and c.published and (${courseId ?? null}::int is null or ch.course_id = ${courseId ?? null}::int)
     ),
     record as (
@@ -62,7 +65,7 @@ export async function recordStudy(
     credit as (
       -- The proposed row is the credit of a chapter never opened: its clock starts now.
       insert into study_progress as sp (user_id, chapter_id, course_id, seconds, jd, completed, updated_at)
-      select ${userId}::int, r.id, r.course_id,
+      select r.user_id, r.id, r.course_id,
         case when r.opening then 0 else r.position end,
         case when r.opening then 0 when r.near_end then 100 else least(100, floor(r.position * 100 / r.duration)) end,
         r.near_end and not r.opening,
@@ -78,10 +81,13 @@ export async function recordStudy(
       where excluded.seconds - sp.seconds <= extract(epoch from (now() - sp.updated_at)) + ${slackSeconds}::int
       returning sp.jd, sp.completed
     )
-    select r.course_id, r.owned, r.opening, credit.jd, credit.completed from record as r left join credit on true
+    -- One row exactly when the session is live.
+    select r.id is not null as chapter, r.owned, r.opening, credit.jd, credit.completed
+    from session left join record as r on true left join credit on true
   `.execute(db)
   const row = rows[0]
   if (!row) return undefined
+  if (!row.chapter) return { chapter: false, owned: false }
   const tooFast = row.jd === null || row.opening
-  return { course_id: row.course_id, owned: row.owned, credited: tooFast ? undefined : { jd: row.jd as number, completed: row.completed as boolean } }
+  return { chapter: true, owned: row.owned === true, credited: tooFast ? undefined : { jd: row.jd as number, completed: row.completed as boolean } }
 }
