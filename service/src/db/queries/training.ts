@@ -1,9 +1,13 @@
 import type { Db } from './index.ts'
 import { grantCourse } from './courses.ts'
 
+/** The user's enrolment in the class, or none. */
+export function enrolmentOf(db: Db, userId: number, classId: number) {
+  return db.selectFrom('training_enrolments').select('id').where('user_id', '=', userId).where('training_class_id', '=', classId).executeTakeFirst()
+}
+
 export async function isEnrolled(db: Db, userId: number, classId: number): Promise<boolean> {
-  const row = await db.selectFrom('training_enrolments').select('id').where('user_id', '=', userId).where('training_class_id', '=', classId).executeTakeFirst()
-  return row !== undefined
+  return (await enrolmentOf(db, userId, classId)) !== undefined
 }
 
 /** Gives the user a place in the class; a place already held stays as it was taken. */
