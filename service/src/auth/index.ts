@@ -4,7 +4,7 @@ export {
   endSession,
   findSessionUser,
   isTokenShaped,
-  liveSessionCtes,
+  liveSessionTimes,
   tokenKey,
   DEFAULT_SESSION_DAYS,
   type SignedInUser,

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto'
-import { sql, type Kysely, type RawBuilder, type Selectable } from 'kysely'
+import type { Kysely, Selectable } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
 
 export type UserRecord = Selectable<Database['users']>
@@ -45,20 +45,14 @@ export function isTokenShaped(token: unknown): token is string {
 }
 
 /**
- * The session check of a statement that does its own: two entries of its `with` list. `session (user_id)` holds
- * the user of the token's live session (no row without one); `session_slide` extends that session by the same rule
- * as `findSessionUser`, at most once an hour, in the same statement.
+ * What a statement that checks the session itself needs: the token's digest, the time a live session must end
+ * after, and the slide of that session by the same rule as `findSessionUser`, at most once an hour: to `next`
+ * when it ends before `slideBefore`.
  */
-export function liveSessionCtes(token: string, options: { days?: number; now?: Date } = {}): RawBuilder<unknown> {
+export function liveSessionTimes(token: string, options: { days?: number; now?: Date } = {}) {
   const now = options.now ?? new Date()
   const next = expiry(options.days ?? DEFAULT_SESSION_DAYS, now)
-  const key = tokenKey(token)
-  return sql`
-    session as (select user_id from sessions where token = ${key} and expires_at > ${now}),
-    session_slide as (
-      update sessions set expires_at = ${next}
-      where token = ${key} and expires_at > ${now} and expires_at < ${new Date(next.getTime() - SLIDE_EVERY_MS)}
-    )`
+  return { key: tokenKey(token), now, next, slideBefore: new Date(next.getTime() - SLIDE_EVERY_MS) }
 }
 
 /**

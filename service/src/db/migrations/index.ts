@@ -7,6 +7,7 @@ import * as orderRefunds from './005_order_refunds.ts'
 import * as courseViews from './006_course_views.ts'
 import * as examPaperSettings from './007_exam_paper_settings.ts'
 import * as listIndexes from './008_list_indexes.ts'
+import * as recordStudy from './009_record_study.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '006_course_views': courseViews,
   '007_exam_paper_settings': examPaperSettings,
   '008_list_indexes': listIndexes,
+  '009_record_study': recordStudy,
 }
