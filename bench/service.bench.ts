@@ -6,19 +6,15 @@ import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createSession, createUser } from '../service/src/auth/index.ts'
 // Kysely's type through the service: the root folder holds an older kysely of another package.
 import { createDatabase, type DB } from '../service/src/db/index.ts'
 import { createApp } from '../service/src/server.ts'
 import { loadSettings } from '../service/src/settings.ts'
-import { load as loadEach } from './support.ts'
+import { CONNECTIONS, DURATION, expectSuccess, load as loadEach, startPostgres } from './support.ts'
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
-const DURATION = Number(process.env.BENCH_SECONDS ?? 5)
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 10)
 
 interface Figure {
   target: string
@@ -52,11 +48,6 @@ async function load(url: string, json?: unknown): Promise<Omit<Figure, 'target'>
 
 async function listen(app: FastifyInstance): Promise<string> {
   return app.listen({ port: 0, host: '127.0.0.1' })
-}
-
-async function expectSuccess(url: string): Promise<void> {
-  const body = (await (await fetch(url)).json()) as { status: string; message: string }
-  if (body.status !== 'success') throw new Error(`${url} answered ${body.message}`)
 }
 
 /**
@@ -130,33 +121,6 @@ async function measureService(label: string, db: DB): Promise<Figure[]> {
   }
 }
 
-/** A throwaway PostgreSQL server, through the same script CI uses; null when it cannot start. */
-async function startPostgres(): Promise<{ url: string; stop: () => Promise<void> } | null> {
-  if (process.env.DATABASE_URL) return { url: process.env.DATABASE_URL, stop: async () => {} }
-  const child = spawn(
-    path.join(root, 'scripts', 'with-postgres.sh'),
-    [process.execPath, '-e', 'console.log(process.env.DATABASE_URL); process.stdin.resume(); process.stdin.on("end", () => process.exit(0))'],
-    { stdio: ['pipe', 'pipe', 'pipe'] },
-  )
-  let stderr = ''
-  child.stderr.on('data', (chunk) => (stderr += chunk))
-  const url = await new Promise<string | null>((resolve) => {
-    child.stdout.once('data', (chunk: Buffer) => resolve(chunk.toString().trim()))
-    child.once('exit', () => resolve(null))
-  })
-  if (!url) {
-    console.log(`PostgreSQL skipped: the throwaway server did not start. ${stderr.trim()}`)
-    return null
-  }
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  return {
-    url,
-    stop: async () => {
-      child.stdin.end()
-      await exited
-    },
-  }
-}
 
 const figures: Figure[] = []
 
