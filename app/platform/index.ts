@@ -1,4 +1,5 @@
 import type { Camera } from './camera/camera.ts'
+import type { Dialer } from './dialer/dialer.ts'
 import type { HttpClient } from './http/http.ts'
 import type { LivePusherFacility } from './live-pusher/live-pusher.ts'
 import type { PageStack } from './navigation/page-stack.ts'
@@ -7,6 +8,7 @@ import type { AppRuntime } from './runtime/runtime.ts'
 import type { CodeScanner } from './scanner/scanner.ts'
 import type { KeyValueStorage } from './storage/storage.ts'
 import type { Ui } from './ui/ui.ts'
+import type { FileUpload } from './upload/upload.ts'
 import type { VideoFacility } from './video/video.ts'
 
 /** The phone's facilities, as the rest of the app reaches them. */
@@ -21,6 +23,7 @@ export interface Platform {
   video: VideoFacility
   camera: Camera
   livePusher: LivePusherFacility
+  upload: FileUpload
 }
 
 let installed: Platform | undefined

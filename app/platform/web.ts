@@ -1,5 +1,6 @@
 import { installPlatform, type Platform } from './index.ts'
 import { createWebCamera } from './camera/camera.ts'
+import { createWebDialer } from './dialer/dialer.ts'
 import { createFetchHttp } from './http/http.ts'
 import { createWebLivePusher } from './live-pusher/live-pusher.ts'
 import { createPageStack } from './navigation/page-stack.ts'
@@ -10,6 +11,7 @@ import { createWebRuntime } from './runtime/runtime.ts'
 import { createScanner } from './scanner/scanner.ts'
 import { createMemoryStorage, createWebStorage, type KeyValueStorage } from './storage/storage.ts'
 import { createWebUi } from './ui/web-ui.ts'
+import { createWebUpload } from './upload/upload.ts'
 import { createWebVideo } from './video/video.ts'
 
 function webStorage(): KeyValueStorage {
@@ -50,7 +52,7 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
   })
   const history = attachWebHistory(navigation)
   const camera = createWebCamera()
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera) }
+  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload() }
   installPlatform(platform)
 
   // Only what the application names as already shown is kept off the console; every other rejection reports.

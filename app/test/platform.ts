@@ -1,6 +1,7 @@
 import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createFakeCamera } from '@/platform/camera/fake.ts'
+import { createFakeDialer } from '@/platform/dialer/dialer.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakeLivePusher } from '@/platform/live-pusher/fake.ts'
 import { createPageStack } from '@/platform/navigation/page-stack.ts'
@@ -12,6 +13,7 @@ import { createFakeScanner } from '@/platform/scanner/scanner.ts'
 import { createMemoryStorage } from '@/platform/storage/storage.ts'
 import { createFakeUi } from '@/platform/ui/fake-ui.ts'
 import { createFakeVideo } from '@/platform/video/fake.ts'
+import { createFakeUpload } from '@/platform/upload/fake.ts'
 import { pageRegistry, tabBar } from '@/core/pages.ts'
 import { createServiceClient } from '@/core/client.ts'
 import { installClient } from '@/core/catalogue.ts'
@@ -48,7 +50,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const video = createFakeVideo()
   const camera = createFakeCamera()
   const livePusher = createFakeLivePusher()
-  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher })
+  const dialer = createFakeDialer()
+  const upload = createFakeUpload()
+  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher, upload })
   installClient(
     createServiceClient({
       http: service.http,
@@ -59,7 +63,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
-  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher }
+  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher, upload }
 }
 
 /** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */
