@@ -7,6 +7,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { VitePWA } from 'vite-plugin-pwa'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -90,6 +91,25 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
     preloadEntryPage('/pages/index/index.vue', /^assets\/(yticon|aliconfont)-[\w-]+\.woff2$/),
     precompress(),
+    // The installed web app starts without the service: the shell and every page chunk are precached by a
+    // worker that the app registers itself once the home tab is drawn (app/platform/offline/).
+    VitePWA({
+      injectRegister: false,
+      manifest: false,
+      filename: 'sw.js',
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
+        globIgnores: ['.vite/**'],
+        // A new build's worker takes over at once and drops the old precache, so an old index.html cannot outlive it.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+        // Only the app's own files: operations (/ws/) and media are left to the network, never kept.
+        navigateFallback: null,
+        runtimeCaching: [],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+    }),
   ],
   resolve: {
     alias: [

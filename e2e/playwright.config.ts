@@ -40,6 +40,9 @@ export default defineConfig({
     hasTouch: true,
     locale: 'zh-CN',
     trace: 'off',
+    // The app's offline worker stays out of the roads (their requests are the service's and the routes' to answer);
+    // e2e/pwa.e2e.ts lets it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium(),
       args: [

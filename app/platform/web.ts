@@ -9,6 +9,7 @@ import { createWebPayment } from './payment/web-payment.ts'
 import type { PageRegistry } from './navigation/window-options.ts'
 import { createWebRuntime } from './runtime/runtime.ts'
 import { createScanner } from './scanner/scanner.ts'
+import { afterFirstDraw } from './select.ts'
 import { createMemoryStorage, createWebStorage, type KeyValueStorage } from './storage/storage.ts'
 import { createWebUi } from './ui/web-ui.ts'
 import { createWebUpload } from './upload/upload.ts'
@@ -70,4 +71,5 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
 /** Takes the start-up splash away once the first page has drawn. */
 export function closeSplash() {
   document.getElementById('splash')?.remove()
+  afterFirstDraw()
 }
