@@ -4,6 +4,7 @@ import { SIGN_IN_MESSAGE, SUCCESS, UPLOAD_NAME, operationMethods, type Operation
 import { findSessionUser, isTokenShaped, type SignedInUser } from '../auth/sessions.ts'
 import type { OperationContext, OperationSet, Services, UserMode } from '../operations/define.ts'
 import { Reply, ServiceFailure } from '../operations/failure.ts'
+import { outOfRangeMessage } from '../operations/out-of-range.ts'
 import { schemaOf, validateParams } from '../operations/params.ts'
 import { envelope, failure, MESSAGES } from './envelope.ts'
 
@@ -58,7 +59,8 @@ export async function operationRoutes(app: FastifyInstance, { services, operatio
       return failure(reply, 200, SIGN_IN_MESSAGE)
     }
 
-    const checked = validateParams(schemas?.[name as OperationName] ?? schemaOf(name as OperationName), raw, method === 'GET')
+    const schema = schemas?.[name as OperationName] ?? schemaOf(name as OperationName)
+    const checked = validateParams(schema, raw, method === 'GET')
     if (!checked.ok) {
       // As for 'required': a caller without a live session learns nothing about the parameters.
       if (inStatement && !(await findSessionUser(services.db, token, sessionOptions))) return failure(reply, 200, SIGN_IN_MESSAGE)
@@ -79,6 +81,8 @@ export async function operationRoutes(app: FastifyInstance, { services, operatio
         : reply.send(envelope(SUCCESS, '', result ?? null))
     } catch (error) {
       if (error instanceof ServiceFailure) return failure(reply, 200, error.message, error.data)
+      const outOfRange = outOfRangeMessage(error, schema, checked.params)
+      if (outOfRange) return failure(reply, 200, outOfRange)
       throw error
     }
   }
