@@ -14,7 +14,18 @@ export const PAGE_SIZES = {
   ajaxmycourselist: 10,
   ajaxmyjhcourselist: 10,
   ajaxrelationlist: 10,
+  ajaxnoticelist: 10,
+  ajaxarticlepager: 10,
+  ajaxarticlelist: 10,
+  ajaxppjglist: 6,
+  ajaxppjgcourselist: 10,
+  ajaxppjgtrainlist: 10,
+  ajaxasklist: 10,
 } as const satisfies Partial<Record<OperationName, number>>
+
+/** Limits of a question as the ask page takes it; the service refuses longer texts. */
+export const ASK_TITLE_MAX = 50
+export const ASK_CONTENT_MAX = 1000
 
 /** The course categories that make the home screen's floors, by their fixed ids. */
 export const HOME_FLOOR_CATEGORIES = {

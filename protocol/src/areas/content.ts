@@ -1,10 +1,7 @@
 import { Type } from '@sinclair/typebox'
 import type { CourseCard } from './course.ts'
+import { ASK_CONTENT_MAX, ASK_TITLE_MAX } from '../rules.ts'
 import { optionalRecordId, pageNumber, recordId, noParams, type Page } from './shared.ts'
-
-/** Limits of a question as the ask page takes it; the service refuses longer texts. */
-export const ASK_TITLE_MAX = 50
-export const ASK_CONTENT_MAX = 1000
 
 /** An article kind: "0" notices, "1" policies and regulations; the service may publish more. */
 const articleKind = Type.String({ minLength: 1, maxLength: 8, pattern: '^[0-9]+$', errorMessage: '文章类别不正确' })

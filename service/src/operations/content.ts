@@ -1,0 +1,160 @@
+import { PAGE_SIZES, chinaTime } from '@quenmark/protocol'
+import { cleanHtml } from '../content/sanitize.ts'
+import {
+  addAsk,
+  articleById,
+  articlePage,
+  askCategories,
+  askPage,
+  noticeById,
+  noticePage,
+  organisationById,
+  organisationClasses,
+  organisationCourses,
+  organisationPage,
+  teachersOf,
+} from '../db/queries/content.ts'
+import { titleWords } from '../db/queries/courses.ts'
+import { pageOf } from '../db/queries/index.ts'
+import { defineOperations, fail, signInRequired } from './define.ts'
+
+export const CONTENT_MESSAGES = {
+  noNotice: '公告不存在',
+  noArticle: '文章不存在',
+  noOrganisation: '机构不存在',
+  noCategory: '问题分类不存在',
+} as const
+
+type ArticleRow = Awaited<ReturnType<typeof articlePage>>[number]
+
+const articleRow = (r: ArticleRow) => ({ id: String(r.id), title: r.title, author: r.author, source: r.source, date: chinaTime(r.published_at) })
+
+const goodsRow = (r: { id: number; imgpath: string; title: string; price: string; hits: number }) => ({
+  id: String(r.id),
+  imgpath: r.imgpath,
+  title: r.title,
+  price: Number(r.price),
+  hits: r.hits,
+})
+
+/** Notices, articles, training organisations, and questions with their answers. Every HTML field is cleaned on the way out. */
+export const contentOperations = defineOperations({
+  ajaxnoticelist: {
+    user: 'none',
+    async handle({ pageNumber }, { db }) {
+      const rows = await noticePage(db, pageOf(pageNumber, PAGE_SIZES.ajaxnoticelist))
+      return rows.map((r) => ({ id: String(r.id), title: r.title, content: cleanHtml(r.content), tneworgan: r.tneworgan, checkdate: chinaTime(r.checkdate) }))
+    },
+  },
+
+  ajaxnoticeview: {
+    user: 'none',
+    async handle({ id }, { db }) {
+      const r = (await noticeById(db, Number(id))) ?? fail(CONTENT_MESSAGES.noNotice)
+      return { id: String(r.id), title: r.title, content: cleanHtml(r.content), tneworgan: r.tneworgan, checkdate: chinaTime(r.checkdate) }
+    },
+  },
+
+  ajaxarticlepager: {
+    user: 'none',
+    async handle({ type, pageNumber }, { db }) {
+      return (await articlePage(db, Number(type), pageOf(pageNumber, PAGE_SIZES.ajaxarticlepager))).map(articleRow)
+    },
+  },
+
+  ajaxarticlelist: {
+    user: 'none',
+    async handle({ type, pageNumber }, { db }) {
+      const kind = type === undefined ? undefined : Number(type)
+      return (await articlePage(db, kind, pageOf(pageNumber, PAGE_SIZES.ajaxarticlelist))).map(articleRow)
+    },
+  },
+
+  ajaxarticleview: {
+    user: 'none',
+    async handle({ id }, { db }) {
+      const r = (await articleById(db, Number(id))) ?? fail(CONTENT_MESSAGES.noArticle)
+      return { ...articleRow(r), content: cleanHtml(r.content) }
+    },
+  },
+
+  ajaxppjglist: {
+    user: 'none',
+    async handle({ pageNumber }, { db }) {
+      const rows = await organisationPage(db, pageOf(pageNumber, PAGE_SIZES.ajaxppjglist))
+      return rows.map((r) => ({ id: String(r.id), name: r.name, imgpath: r.imgpath }))
+    },
+  },
+
+  ajaxPpjg: {
+    user: 'none',
+    async handle({ id }, { db }) {
+      const organisation = (await organisationById(db, Number(id))) ?? fail(CONTENT_MESSAGES.noOrganisation)
+      const teachers = await teachersOf(db, organisation.id)
+      return {
+        neworgan: { ...organisation, id: String(organisation.id), orgdetail: cleanHtml(organisation.orgdetail) },
+        teacherlist: teachers.map((t) => ({ name: t.name, imgpath: t.imgpath })),
+      }
+    },
+  },
+
+  // An organisation that does not exist has no courses and no classes: an empty page, like a page past the last.
+  ajaxppjgcourselist: {
+    user: 'none',
+    async handle({ id, pageNumber }, { db }) {
+      return (await organisationCourses(db, Number(id), pageOf(pageNumber, PAGE_SIZES.ajaxppjgcourselist))).map(goodsRow)
+    },
+  },
+
+  ajaxppjgtrainlist: {
+    user: 'none',
+    async handle({ id, pageNumber }, { db }) {
+      const rows = await organisationClasses(db, Number(id), pageOf(pageNumber, PAGE_SIZES.ajaxppjgtrainlist))
+      return rows.map((r) => goodsRow({ ...r, price: r.money }))
+    },
+  },
+
+  ajaxasklist: {
+    user: 'optional',
+    async handle({ pageNumber, type, isgwc, title }, { db, user }) {
+      // "My questions" are a signed-in user's; a guest is asked to sign in rather than shown someone else's.
+      if (isgwc && !user) signInRequired()
+      const filter = { categoryId: type ? Number(type) : undefined, userId: isgwc ? user?.id : undefined, words: titleWords(title) }
+      const rows = await askPage(db, filter, pageOf(pageNumber, PAGE_SIZES.ajaxasklist))
+      return rows.map((r) => ({
+        id: String(r.id),
+        title: r.title,
+        askcontent: r.askcontent,
+        tusername: r.tusername ?? '',
+        tuserimg: r.tuserimg ?? '',
+        askdate: chinaTime(r.created_at, true),
+        ishf: r.answcontent !== null,
+        answcontent: cleanHtml(r.answcontent),
+        // Sent set: an answer starts folded, and a question without one shows that it has none yet.
+        show: true,
+      }))
+    },
+  },
+
+  ajaxasktypelist: {
+    user: 'none',
+    async handle(_params, { db }) {
+      const rows = await askCategories(db)
+      return rows
+        .filter((r) => r.parent_id === null)
+        .map((top) => ({
+          id: String(top.id),
+          name: top.name,
+          clist: rows.filter((r) => r.parent_id === top.id).map((sub) => ({ id: String(sub.id), name: sub.name })),
+        }))
+    },
+  },
+
+  ajaxsaveask: {
+    user: 'required',
+    async handle({ id, title, cont }, { db, user }) {
+      if (!(await addAsk(db, user.id, Number(id), title.trim(), cont.trim()))) fail(CONTENT_MESSAGES.noCategory)
+      return null
+    },
+  },
+})
