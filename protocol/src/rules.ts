@@ -14,6 +14,7 @@ export const PAGE_SIZES = {
   ajaxmycourselist: 10,
   ajaxmyjhcourselist: 10,
   ajaxrelationlist: 10,
+  ajaxorderlist: 10,
   ajaxnoticelist: 10,
   ajaxarticlepager: 10,
   ajaxarticlelist: 10,

@@ -54,6 +54,8 @@ export interface Settings {
   logLevel: string
   /** SLOW_REQUEST_MS: a request answered this slowly or slower is logged at "info"; default 1000. */
   slowRequestMs: number
+  /** PAY_TIMEOUT_MINUTES: an unpaid order can be paid for this long after it was last confirmed, then it times out; default 30. */
+  payTimeoutMinutes: number
   /**
    * TRUST_PROXY: addresses or CIDR ranges of the reverse proxies whose X-Forwarded-For names the client (e.g.
    * "127.0.0.1"); by default none, and the client is the connection's address. Behind a proxy that is not named
@@ -103,6 +105,12 @@ function integer(env: Env, key: string, fallback: number): number {
   const parsed = Number(value)
   if (!Number.isInteger(parsed) || parsed < 0) throw new Error(`${key} must be a non-negative integer, got "${value}"`)
   return parsed
+}
+
+function positive(env: Env, key: string, fallback: number): number {
+  const value = integer(env, key, fallback)
+  if (value === 0) throw new Error(`${key} must be at least 1`)
+  return value
 }
 
 function flag(env: Env, key: string, fallback: boolean): boolean {
@@ -159,6 +167,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
+    payTimeoutMinutes: positive(env, 'PAY_TIMEOUT_MINUTES', 30),
     trustProxy: text(env, 'TRUST_PROXY') ?? false,
     sms: {
       provider: smsProvider,

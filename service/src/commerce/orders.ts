@@ -19,9 +19,6 @@ import type { Db } from '../db/queries/index.ts'
 import { liveSession } from '../db/queries/live.ts'
 import { fail } from '../operations/failure.ts'
 
-/** An unpaid order may be paid for this long after its last confirmation. */
-export const ORDER_PAY_MINUTES = 30
-
 /** Training classes take sign-ups in these states only. */
 const SIGN_UP_OPEN = new Set(['1', '34'])
 
@@ -36,6 +33,7 @@ export const MESSAGES = {
   endedLive: '该直播已结束',
   closedTraining: '该培训已停止报名',
   noOrder: '订单不存在',
+  notTimedOut: '只能删除已超时的订单',
   paid: '订单已支付',
   timedOut: '订单已超时，请重新下单',
   closed: '订单已关闭',
@@ -139,17 +137,18 @@ export async function resolveItems(db: Db, userId: number, idText: string): Prom
 }
 
 /**
- * The caller's unpaid order for exactly these items, repriced and given a fresh payment window, or a new
- * one; confirming the same items again (every show of the confirmation) makes no second order.
+ * The caller's unpaid order for exactly these items, repriced and given a fresh payment window of
+ * `payMinutes`, or a new one; confirming the same items again (every show of the confirmation) makes no
+ * second order.
  */
-export async function placeOrder(db: Db, userId: number, items: OrderItem[]) {
+export async function placeOrder(db: Db, userId: number, items: OrderItem[], payMinutes: number) {
   const payprice = yuan(items.reduce((sum, item) => sum + item.cents, 0))
   const now = new Date()
   const id = await saveUnpaidOrder(
     db,
     userId,
     items.map((item) => ({ kind: item.kind, refId: item.refId, title: item.title, imgpath: item.imgpath, type: TYPE_TEXT[item.kind], price: yuan(item.cents) })),
-    { order_no: newOrderNo(now), payprice, expires_at: new Date(now.getTime() + ORDER_PAY_MINUTES * 60_000), now },
+    { order_no: newOrderNo(now), payprice, expires_at: new Date(now.getTime() + payMinutes * 60_000), now },
   )
   return { id, payprice }
 }

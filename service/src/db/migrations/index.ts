@@ -8,6 +8,7 @@ import * as courseViews from './006_course_views.ts'
 import * as examPaperSettings from './007_exam_paper_settings.ts'
 import * as listIndexes from './008_list_indexes.ts'
 import * as recordStudy from './009_record_study.ts'
+import * as commerce from './011_commerce.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '007_exam_paper_settings': examPaperSettings,
   '008_list_indexes': listIndexes,
   '009_record_study': recordStudy,
+  '011_commerce': commerce,
 }

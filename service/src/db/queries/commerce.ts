@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import { grantCourse } from './courses.ts'
 import { ownsGoods, type GoodsKind } from './goods.ts'
+import type { Database } from '../tables/index.ts'
 import type { Db } from './index.ts'
 import { signUp } from './live.ts'
 import { enrol } from './training.ts'
@@ -210,5 +211,136 @@ export async function settleOrder(
     if (courseIds.length) await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('course_id', 'in', courseIds).execute()
     if (classIds.length) await trx.deleteFrom('cart_items').where('user_id', '=', userId).where('training_class_id', 'in', classIds).execute()
     return 'paid'
+  })
+}
+
+// ------------------------------------------------------------ the cart
+
+/** The user's cart: courses still published, and training classes, newest entry first. */
+export async function cartList(db: Db, userId: number) {
+  const courses = await db
+    .selectFrom('cart_items')
+    .innerJoin('courses', 'courses.id', 'cart_items.course_id')
+    .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+    .select(['courses.id', 'courses.imgpath', 'courses.title', 'courses.price', 'teachers.name as tname'])
+    .where('cart_items.user_id', '=', userId)
+    .where('courses.published', '=', true)
+    .orderBy('cart_items.id', 'desc')
+    .execute()
+  const classes = await db
+    .selectFrom('cart_items')
+    .innerJoin('training_classes', 'training_classes.id', 'cart_items.training_class_id')
+    .select(['training_classes.id', 'training_classes.imgpath', 'training_classes.title', 'training_classes.money', 'training_classes.starts_at'])
+    .where('cart_items.user_id', '=', userId)
+    .orderBy('cart_items.id', 'desc')
+    .execute()
+  return { courses, classes }
+}
+
+/** Takes the course or class out of the user's cart; false when it was not there. */
+export async function deleteCartItem(db: Db, userId: number, goodsId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('cart_items')
+    .where('user_id', '=', userId)
+    .where((eb) => eb.or([eb('course_id', '=', goodsId), eb('training_class_id', '=', goodsId)]))
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+export async function clearCart(db: Db, userId: number) {
+  await db.deleteFrom('cart_items').where('user_id', '=', userId).execute()
+}
+
+// ------------------------------------------------------------ the order list
+
+/** The order list's filters: every order, awaiting payment, payment time ran out, completed. */
+export type OrderFilter = 0 | 1 | 2 | 3
+
+/** An order awaiting payment counts as timed out from the moment its payment time is over, stored so or not. */
+const timedOut = (now: Date) =>
+  sql<boolean>`(status = 'PAY_TIME_OUT' or (status = 'WAIT_BUYER_PAY' and expires_at <= ${now}))`
+
+/** A page of the user's orders, newest first, each in the state it is in at `now`. */
+export function orderPage(db: Db, userId: number, filter: OrderFilter, page: { limit: number; offset: number }, now: Date) {
+  let query = db
+    .selectFrom('orders')
+    .select([
+      'id',
+      'payplatform',
+      'payprice',
+      'created_at',
+      sql<Database['orders']['status']>`case when ${timedOut(now)} then 'PAY_TIME_OUT' else status end`.as('status'),
+    ])
+    .where('user_id', '=', userId)
+  if (filter === 1) query = query.where('status', '=', 'WAIT_BUYER_PAY').where('expires_at', '>', now)
+  else if (filter === 2) query = query.where(timedOut(now))
+  else if (filter === 3) query = query.where('status', '=', 'TRADE_SUCCESS')
+  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+}
+
+/** What the orders buy, in the order they were put in. */
+export function goodsOfOrders(db: Db, orderIds: number[]) {
+  if (orderIds.length === 0) return Promise.resolve([])
+  return db
+    .selectFrom('order_items')
+    .select(['order_id', 'imgpath', 'title', 'type', 'price'])
+    .where('order_id', 'in', orderIds)
+    .orderBy('order_id')
+    .orderBy('id')
+    .execute()
+}
+
+/**
+ * Deletes the user's order when its payment time has run out and it was never paid, in one statement: an order
+ * being paid at that moment holds its row until settled, and is then no longer one to delete. False otherwise.
+ */
+export async function deleteTimedOutOrder(db: Db, userId: number, id: number, now: Date): Promise<boolean> {
+  const result = await db
+    .deleteFrom('orders')
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .where('paid_at', 'is', null)
+    .where(timedOut(now))
+    .executeTakeFirst()
+  return result.numDeletedRows > 0n
+}
+
+// ------------------------------------------------------------ invoice templates
+
+const TEMPLATE_FIELDS = ['id', 'headstr', 'taxpayercode', 'taxpayeraddr', 'taxpayeraccount', 'taxpayerbank', 'taxpayertel', 'postaddr', 'isusing'] as const
+
+/** Every invoice template of the user, the default first, then in the order they were made. */
+export function invoiceTemplates(db: Db, userId: number) {
+  return db.selectFrom('invoice_templates').select(TEMPLATE_FIELDS).where('user_id', '=', userId).orderBy('isusing', 'desc').orderBy('id').execute()
+}
+
+export interface TemplateFields {
+  headstr: string
+  taxpayercode?: string
+  taxpayeraddr?: string
+  taxpayeraccount?: string
+  taxpayerbank?: string
+  taxpayertel?: string
+  postaddr?: string
+  /** Make it the default (the user's other templates stop being it); absent leaves it as it was. */
+  isusing?: boolean
+}
+
+/**
+ * Adds a template (no `id`) or changes the user's own one; false when `id` names none of the user's. Under the
+ * user's template lock, so that two saves making different templates the default at once leave one default.
+ */
+export async function saveInvoiceTemplate(db: Db, userId: number, id: number | undefined, fields: TemplateFields): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext('invoice_templates'), ${userId}::int)`.execute(trx)
+    if (id !== undefined && !(await invoiceTemplateOf(trx, userId, id))) return false
+    if (fields.isusing) {
+      let others = trx.updateTable('invoice_templates').set({ isusing: false }).where('user_id', '=', userId).where('isusing', '=', true)
+      if (id !== undefined) others = others.where('id', '<>', id)
+      await others.execute()
+    }
+    if (id === undefined) await trx.insertInto('invoice_templates').values({ ...fields, user_id: userId }).execute()
+    else await trx.updateTable('invoice_templates').set(fields).where('id', '=', id).where('user_id', '=', userId).execute()
+    return true
   })
 }
