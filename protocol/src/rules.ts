@@ -15,6 +15,10 @@ export const PAGE_SIZES = {
   ajaxmyjhcourselist: 10,
   ajaxrelationlist: 10,
   ajaxorderlist: 10,
+  ajaxaddtrain: 10,
+  ajaxtrainlist: 10,
+  ajaxcertlist: 6,
+  ajaxintegrallist: 10,
   ajaxnoticelist: 10,
   ajaxarticlepager: 10,
   ajaxarticlelist: 10,
@@ -22,6 +26,9 @@ export const PAGE_SIZES = {
   ajaxppjgcourselist: 10,
   ajaxppjgtrainlist: 10,
   ajaxasklist: 10,
+  ajaxwktlist: 6,
+  ajaxzblist: 10,
+  ajaxmyzblist: 10,
 } as const satisfies Partial<Record<OperationName, number>>
 
 /** Limits of a question as the ask page takes it; the service refuses longer texts. */
@@ -45,6 +52,13 @@ export const SIGN_IN_MESSAGES = {
   noPhone: '请填写手机号',
   badPhone: '手机号格式错误',
   noCode: '请填写验证码',
+} as const
+
+/** What registration and the profile answer to a missing or mismatched field, on the screens and from the service. */
+export const ACCOUNT_FORM_MESSAGES = {
+  noName: '请填写姓名',
+  passwordsDiffer: '两次密码输入不一致',
+  noDepartment: '请选择部门',
 } as const
 
 /** A mainland mobile number: eleven digits beginning with "1". */
@@ -72,3 +86,27 @@ export const CLOSED_CLASS_STATES: readonly string[] = ['2', '3', '7', '8', '13',
 export function isClassClosed(train: { state: string; jy: boolean }): boolean {
   return train.jy || CLOSED_CLASS_STATES.includes(train.state)
 }
+
+/** The states of a training class in which it takes sign-ups. */
+export const SIGN_UP_STATES: readonly string[] = ['1', '34']
+
+export function isSignUpOpen(train: { state: string }): boolean {
+  return SIGN_UP_STATES.includes(train.state)
+}
+
+/** What the sign-up screen and the service say about a sign-up with a code. */
+export const SIGN_UP_MESSAGES = {
+  ended: '培训班级已结束',
+  wrongCode: '验证码输入有误',
+  done: '已完成报名',
+} as const
+
+/** Limits of a micro-lesson's texts as the editor takes them; the service refuses longer ones. */
+export const WKT_NAME_MAX = 50
+export const WKT_SHORTNOTE_MAX = 500
+
+/** The multipart field that carries the video of a micro-lesson upload. */
+export const WKT_FILE_FIELD = 'classfile'
+
+/** The longest invitation code the live sign-up prompt takes. */
+export const INVITATION_CODE_MAX = 500

@@ -18,7 +18,7 @@ import {
   type CourseShelf,
 } from '../db/queries/courses.ts'
 import { pageOf, type Db } from '../db/queries/index.ts'
-import { classCourseRecord } from '../db/queries/training.ts'
+import { classCourseRecord, isEnrolled, planClassCourses, trainingClass } from '../db/queries/training.ts'
 import { addressKey } from '../account/client-address.ts'
 import { defineOperations, fail, reply, type OperationContext } from './define.ts'
 
@@ -30,6 +30,8 @@ export const COURSE_MESSAGES = {
   alreadyJoined: '该课程已在学习计划中',
   removed: '已移出学习计划',
   mustBuy: '该课程需购买后学习',
+  notEnrolled: '请先报名该培训班',
+  classAlreadyJoined: '该培训班的课程已在学习计划中',
 } as const
 
 /** `filterIndex` 1 orders by clicks, 2 by price (`priceOrder` 2 falling); anything else is the default order. */
@@ -108,12 +110,16 @@ export const courseOperations = defineOperations({
     handle: ({ id, trainid }, ctx) => courseView(ctx, id, trainid),
   },
 
+  // An id names a course or a training class; a class's members plan all its courses at once.
   joingids: {
     user: 'required',
     async handle({ id }, { db, user }) {
-      const course = await coursePublished(db, id)
-      const added = await planCourse(db, user.id, course.id)
-      return reply(null, added ? COURSE_MESSAGES.joined : COURSE_MESSAGES.alreadyJoined)
+      const course = await publishedCourse(db, Number(id))
+      if (course) return reply(null, (await planCourse(db, user.id, course.id)) ? COURSE_MESSAGES.joined : COURSE_MESSAGES.alreadyJoined)
+      if (!(await trainingClass(db, Number(id)))) fail(COURSE_MESSAGES.noCourse)
+      if (!(await isEnrolled(db, user.id, Number(id)))) fail(COURSE_MESSAGES.notEnrolled)
+      const added = await planClassCourses(db, user.id, Number(id))
+      return reply(null, added > 0 ? COURSE_MESSAGES.joined : COURSE_MESSAGES.classAlreadyJoined)
     },
   },
 

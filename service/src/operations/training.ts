@@ -1,0 +1,155 @@
+import { createHash, timingSafeEqual } from 'node:crypto'
+import { PAGE_SIZES, SIGN_UP_MESSAGES, chinaTime, isSignUpOpen, type DataOf, type TrainingPaper } from '@quenmark/protocol'
+import { countAttempt, forgetAttempts, type AttemptLimit } from '../db/queries/account.ts'
+import { pageOf, type Db } from '../db/queries/index.ts'
+import {
+  classCertificates,
+  classCourses,
+  classPapers,
+  classRows,
+  enrolledClasses,
+  isEnrolled,
+  pointsHistory,
+  signUpCode,
+  signUpWithCode,
+  trainingClass,
+  userCertificate,
+  userCertificates,
+} from '../db/queries/training.ts'
+import { defineOperations, fail, reply } from './define.ts'
+
+export const TRAINING_MESSAGES = {
+  ...SIGN_UP_MESSAGES,
+  noClass: '培训班不存在',
+  noCertificate: '证书不存在',
+  tooManyCodes: (seconds: number) => `验证码输入错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`,
+  signedUp: (title: string) => `您已成功报名「${title}」，可在“我的培训”中开始学习。`,
+} as const
+
+/**
+ * Sign-up codes are short and handed round a class, so guessing is slowed per user: five wrong codes, then a
+ * wait from one minute doubling to half an hour; an hour without a wrong code forgets them.
+ */
+export const SIGN_UP_CODE_LIMIT: AttemptLimit = { free: 5, firstSeconds: 60, maxSeconds: 30 * 60, forgetSeconds: 60 * 60 }
+const codeAttemptKey = (userId: number) => `signup-code:user:${userId}`
+
+/** Compares the typed code with the class's exactly as typed, in a time that does not depend on where they differ. */
+function sameCode(typed: string, code: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+  return timingSafeEqual(digest(typed), digest(code))
+}
+
+const money = (value: string) => String(Number(value))
+const trainingTime = (row: { starts_at: Date; ends_at: Date }) => `${chinaTime(row.starts_at)} 至 ${chinaTime(row.ends_at)}`
+
+/** A paper as the class shows it: its limits, and the user's attempt (running, or handed in with its verdict). */
+function paperRow(p: Awaited<ReturnType<typeof classPapers>>[number]): TrainingPaper {
+  const base = { id: String(p.id), name: p.name, timelimit: p.timelimit, totalpoints: p.totalpoints, passmark: p.passmark }
+  if (p.istj === null) return { ...base, state: '未考试' }
+  if (!p.istj) return { ...base, state: `考试中，剩余${p.seconds ?? 0}分钟` }
+  // A score of nothing still shows: as the text "0".
+  const score = String(Number(p.score ?? 0))
+  return { ...base, score, state: Number(score) >= p.passmark ? '合格' : '不合格' }
+}
+
+async function classDetail(db: Db, id: string, userId: number | undefined): Promise<DataOf<'ajaxtraininfo'>> {
+  const train = (await trainingClass(db, Number(id))) ?? fail(TRAINING_MESSAGES.noClass)
+  const [courses, papers, certificates] = await Promise.all([classCourses(db, train.id), classPapers(db, train.id, userId), classCertificates(db, train.id)])
+  return {
+    train: {
+      id: String(train.id),
+      imgpath: train.imgpath,
+      title: train.title,
+      tname: train.tname ?? '',
+      type: train.type,
+      money: money(train.money),
+      showmoney: train.showmoney,
+      date: trainingTime(train),
+      state: train.state,
+      jy: train.jy,
+    },
+    courselist: courses.map((c) => ({ id: String(c.id), imgpath: c.imgpath, title: c.title, tname: c.tname ?? '', xf: Number(c.xf) })),
+    paperlist: papers.map(paperRow),
+    newcertlist: certificates,
+  }
+}
+
+/** The enrolment tab, the user's classes, a class's detail and sign-up, certificates and points. */
+export const trainingOperations = defineOperations({
+  ajaxaddtrain: {
+    user: 'optional',
+    async handle({ keyword, code, pageNumber }, { db, user }) {
+      const rows = await classRows(db, { region: code, keyword }, user?.id, pageOf(pageNumber, PAGE_SIZES.ajaxaddtrain))
+      return rows.map((r) => ({
+        id: String(r.id),
+        imgpath: r.imgpath,
+        title: r.title,
+        name: r.name,
+        createDate: chinaTime(r.created_at),
+        money: money(r.money),
+        showmoney: r.showmoney,
+        bm: r.bm,
+      }))
+    },
+  },
+
+  ajaxtrainlist: {
+    user: 'required',
+    async handle({ pageNumber }, { db, user }) {
+      const rows = await enrolledClasses(db, user.id, pageOf(pageNumber, PAGE_SIZES.ajaxtrainlist))
+      return rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, name: r.name, date: trainingTime(r) }))
+    },
+  },
+
+  ajaxtraininfo: {
+    user: 'required',
+    handle: ({ id }, { db, user }) => classDetail(db, id, user.id),
+  },
+
+  // A guest sees the class and may sign up once signed in.
+  ajaxsignup: {
+    user: 'optional',
+    async handle({ id }, { db, user }) {
+      const detail = await classDetail(db, id, user?.id)
+      return { ...detail, show: !(user && (await isEnrolled(db, user.id, Number(detail.train.id)))) }
+    },
+  },
+
+  ajaxMfbm: {
+    user: 'required',
+    async handle({ id, code }, { db, user }) {
+      const train = (await trainingClass(db, Number(id))) ?? fail(TRAINING_MESSAGES.noClass)
+      if (await isEnrolled(db, user.id, train.id)) fail(TRAINING_MESSAGES.done)
+      if (!isSignUpOpen(train)) fail(TRAINING_MESSAGES.ended)
+      // Counted before it is compared, so that codes sent together are counted one after another.
+      const wait = await countAttempt(db, [{ key: codeAttemptKey(user.id), limit: SIGN_UP_CODE_LIMIT }])
+      if (wait > 0) fail(TRAINING_MESSAGES.tooManyCodes(wait))
+      if (!sameCode(code, (await signUpCode(db, train.id)) ?? '')) fail(TRAINING_MESSAGES.wrongCode)
+      await forgetAttempts(db, codeAttemptKey(user.id))
+      if (!(await signUpWithCode(db, user.id, train.id))) fail(TRAINING_MESSAGES.done)
+      return reply(null, TRAINING_MESSAGES.signedUp(train.title))
+    },
+  },
+
+  ajaxcertlist: {
+    user: 'required',
+    async handle({ pageNumber }, { db, user }) {
+      const rows = await userCertificates(db, user.id, pageOf(pageNumber, PAGE_SIZES.ajaxcertlist))
+      return rows.map((r) => ({ id: String(r.id), name: r.name, imgpath: r.imgpath }))
+    },
+  },
+
+  // Another user's certificate reads as none.
+  ajaxcertinfo: {
+    user: 'required',
+    handle: async ({ id }, { db, user }) => (await userCertificate(db, user.id, Number(id))) ?? fail(TRAINING_MESSAGES.noCertificate),
+  },
+
+  ajaxintegrallist: {
+    user: 'required',
+    async handle({ pageNumber }, { db, user }) {
+      const rows = await pointsHistory(db, user.id, pageOf(pageNumber, PAGE_SIZES.ajaxintegrallist))
+      return rows.map((r) => ({ id: String(r.id), name: r.name, date: chinaTime(r.created_at, true), score: r.score, type: r.gained }))
+    },
+  },
+})
