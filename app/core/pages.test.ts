@@ -27,11 +27,11 @@ describe('page registry', () => {
       'pages/course/mylist', 'pages/course/myjhlist', 'pages/order/order', 'pages/zb/list', 'pages/exam/rlist', 'pages/wkt/mylist',
       'pages/article/list', 'pages/ppjg/list', 'pages/wkt/list', 'pages/ask/list', 'pages/ask/add',
     ])
-    // The user's own pages, which the user centre, settings and order confirmation keep from a guest.
+    // The user's own pages, which the user centre, settings and order confirmation keep from a guest; and asking a question.
     expect(summary((e) => e.needsSignIn)).toEqual([
       'pages/order/createOrder', 'pages/invo/list', 'pages/notice/notice', 'pages/user/set', 'pages/user/edit', 'pages/cert/list',
       'pages/integral/list', 'pages/train/list', 'pages/course/mylist', 'pages/course/myjhlist', 'pages/order/order', 'pages/exam/rlist',
-      'pages/wkt/mylist', 'pages/order/cart',
+      'pages/wkt/mylist', 'pages/order/cart', 'pages/ask/add',
     ])
   })
 

@@ -15,6 +15,14 @@ describe('sanitizeHtml', () => {
     ['<form action="/x"><input name="a"></form>', ''],
     ['<svg onload="alert(1)"><circle /></svg>', ''],
     ['<div style="color:red" onclick="x()">a</div>', '<div style="color:red">a</div>'],
+    // Styles that load, run or lie over the page go; plain typesetting stays.
+    ['<p style="text-align:right;background:url(https://x.invalid/a)">a</p>', '<p style="text-align:right">a</p>'],
+    ['<p style="width:expression(alert(1))">a</p>', '<p>a</p>'],
+    ['<p style="position:fixed;inset:0;z-index:9999">a</p>', '<p>a</p>'],
+    ['<p style="color:\\75 rl(x)">a</p>', '<p>a</p>'],
+    ['<p style="font-size:14px; color:#FF0000">a</p>', '<p style="font-size:14px;color:#FF0000">a</p>'],
+    ['<math><mi xlink:href="javascript:alert(1)">x</mi></math><p>t</p>', '<p>t</p>'],
+    ['<img src="x" srcset="https://x.invalid/a 2x">', '<img src="x">'],
   ])('%s', (input, expected) => {
     expect(sanitizeHtml(input)).toBe(expected)
   })

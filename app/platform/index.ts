@@ -24,6 +24,7 @@ export interface Platform {
   camera: Camera
   livePusher: LivePusherFacility
   upload: FileUpload
+  dialer: Dialer
 }
 
 let installed: Platform | undefined

@@ -53,7 +53,7 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
   })
   const history = attachWebHistory(navigation)
   const camera = createWebCamera()
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload() }
+  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload(), dialer: createWebDialer() }
   installPlatform(platform)
 
   // Only what the application names as already shown is kept off the console; every other rejection reports.

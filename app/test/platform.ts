@@ -52,7 +52,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const livePusher = createFakeLivePusher()
   const dialer = createFakeDialer()
   const upload = createFakeUpload()
-  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher, upload })
+  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher, upload, dialer })
   installClient(
     createServiceClient({
       http: service.http,
@@ -63,7 +63,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
-  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher, upload }
+  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher, upload, dialer }
 }
 
 /** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */
