@@ -9,6 +9,7 @@ import { downloadRoutes } from './http/downloads.ts'
 import { failure, MESSAGES, rawFailure } from './http/envelope.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
+import { wktUploadRoutes } from './http/wkt-upload.ts'
 import { scheduleCleanUp } from './housekeeping.ts'
 import { loggerConfig, RequestLog, type LoggerOptions } from './log.ts'
 import { LocalMediaStore, type MediaStore } from './media/index.ts'
@@ -108,6 +109,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(operationRoutes, { services, operations: options.operations ?? allOperations, schemas: options.schemas })
+  await app.register(wktUploadRoutes, { services })
   await app.register(downloadRoutes, { settings })
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })
   await app.register(paymentRoutes, { db: services.db, settings, payment: services.payment })

@@ -1,8 +1,6 @@
 import { Type } from '@sinclair/typebox'
+import { INVITATION_CODE_MAX } from '../rules.ts'
 import { pageNumber, recordId, type Page } from './shared.ts'
-
-/** The longest invitation code the sign-up prompt takes. */
-export const INVITATION_CODE_MAX = 500
 
 /** The list's tab: 0 public, 1 open for sign-up, 2 by invitation, 3 ended. */
 const liveTab = Type.Integer({ minimum: 0, maximum: 3, errorMessage: '直播分类不正确' })

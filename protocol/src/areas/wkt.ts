@@ -1,12 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox'
+import { WKT_NAME_MAX, WKT_SHORTNOTE_MAX } from '../rules.ts'
 import { optionalRecordId, pageNumber, recordId, type Page } from './shared.ts'
-
-/** Limits of a micro-lesson's texts as the editor takes them; the service refuses longer ones. */
-export const WKT_NAME_MAX = 50
-export const WKT_SHORTNOTE_MAX = 500
-
-/** The multipart field that carries the video of an upload. */
-export const WKT_FILE_FIELD = 'classfile'
 
 /** "0" saved, "1" submitted for review: what the editor's two buttons save with. */
 const savedStatus = Type.Union([Type.Literal('0'), Type.Literal('1')], { errorMessage: '微课状态不正确' })

@@ -72,6 +72,7 @@ export async function operationRoutes(app: FastifyInstance, { services, operatio
       user,
       token: user || inStatement ? (token as string) : null,
       address: request.ip,
+      origin: `${request.protocol}://${request.host}`,
       log: request.log,
     }
     try {

@@ -27,6 +27,8 @@ export interface OperationContext<U extends SignedInUser | null = SignedInUser |
   token: U extends SignedInUser ? string : string | null
   /** The caller's address: the connection's, or the forwarded one only from a proxy that TRUST_PROXY names. */
   address: string
+  /** The scheme and host the caller reached the service at ("https://example.com"), for complete addresses in replies. */
+  origin: string
   log: FastifyBaseLogger
 }
 

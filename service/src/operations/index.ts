@@ -6,9 +6,12 @@ import { homeOperations } from './home.ts'
 import { courseOperations } from './course.ts'
 import { studyOperations } from './study.ts'
 import { examOperations } from './exam.ts'
+import { trainingOperations } from './training.ts'
+import { wktOperations } from './wkt.ts'
+import { liveOperations } from './live.ts'
 import { contentOperations } from './content.ts'
 
 export { defineOperations, combineOperations, fail, reply, ServiceFailure, type OperationSet } from './define.ts'
 
 /** Every handled operation; each area adds its set here. */
-export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations, commerceOperations, courseOperations, examOperations, contentOperations)
+export const operations = combineOperations(shellOperations, accountOperations, homeOperations, studyOperations, commerceOperations, courseOperations, examOperations, contentOperations, wktOperations, liveOperations, trainingOperations)

@@ -1,0 +1,122 @@
+import { sql } from 'kysely'
+import type { Db, Page } from './index.ts'
+
+export type LessonStatus = '0' | '1' | '2' | '3'
+/** A lesson others see: one that review let through. */
+export const PUBLISHED: LessonStatus = '2'
+
+const cardColumns = ['id', 'name', 'imgpath'] as const
+const clipColumns = ['id', 'src', 'imgpath'] as const
+
+/** The published lessons, newest first; the swiper walks the same order. */
+export function publishedLessons(db: Db, page: Page) {
+  return db
+    .selectFrom('micro_lessons')
+    .select(cardColumns)
+    .where('status', '=', PUBLISHED)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+/** The user's own lessons in every state, newest first. */
+export function ownLessons(db: Db, userId: number, page: Page) {
+  return db
+    .selectFrom('micro_lessons')
+    .select(cardColumns)
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(page.limit)
+    .offset(page.offset)
+    .execute()
+}
+
+export function ownLesson(db: Db, userId: number, id: number) {
+  return db
+    .selectFrom('micro_lessons')
+    .select(['id', 'name', 'shortnote', 'src', 'imgpath', 'status'])
+    .where('id', '=', id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst()
+}
+
+/** A lesson the user may watch: a published one, or one of their own. */
+export function watchableLesson(db: Db, userId: number | null, id: number) {
+  return db
+    .selectFrom('micro_lessons')
+    .select(clipColumns)
+    .where('id', '=', id)
+    .where((w) => (userId === null ? w('status', '=', PUBLISHED) : w.or([w('status', '=', PUBLISHED), w('user_id', '=', userId)])))
+    .executeTakeFirst()
+}
+
+/**
+ * The published lesson after (`down`) or before (`up`) lesson `id` in the list's order, wrapping round at the
+ * ends. A lesson that is not in the order (unpublished, unknown, none) starts from the ends: `down` gives the
+ * first, `up` the last. Undefined only when nothing is published.
+ */
+export async function neighbourLesson(db: Db, id: number | undefined, direction: 'down' | 'up') {
+  const down = direction === 'down'
+  const base = () =>
+    db
+      .selectFrom('micro_lessons')
+      .select(clipColumns)
+      .where('status', '=', PUBLISHED)
+      .orderBy('created_at', down ? 'desc' : 'asc')
+      .orderBy('id', down ? 'desc' : 'asc')
+      .limit(1)
+  const ref = id === undefined ? undefined : await db.selectFrom('micro_lessons').select(['created_at', 'id']).where('id', '=', id).executeTakeFirst()
+  if (ref) {
+    const next = await base()
+      .where(sql<boolean>`(created_at, id) ${sql.raw(down ? '<' : '>')} (${ref.created_at}, ${ref.id})`)
+      .executeTakeFirst()
+    if (next) return next
+  }
+  return base().executeTakeFirst()
+}
+
+export interface LessonFields {
+  name: string
+  shortnote: string
+  status: LessonStatus
+}
+
+/** Creates a lesson with its stored video and cover; gives back its id. */
+export async function createLesson(db: Db, userId: number, fields: LessonFields, media: { src: string; imgpath: string }) {
+  const row = await db
+    .insertInto('micro_lessons')
+    .values({ user_id: userId, ...fields, ...media })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/**
+ * Changes the user's own lesson; with `media` its video and cover too. Gives back what the lesson held before
+ * (the files a new video replaces), or undefined when the user has no such lesson. Read and written in one
+ * statement, so that two saves at once cannot both lose track of the old files.
+ */
+export async function updateLesson(db: Db, userId: number, id: number, fields: LessonFields, media?: { src: string; imgpath: string }) {
+  const old = db.selectFrom('micro_lessons').select(['id', 'src', 'imgpath']).where('id', '=', id).where('user_id', '=', userId).forUpdate()
+  return db
+    .with('old', () => old)
+    .updateTable('micro_lessons')
+    .from('old')
+    .set({ ...fields, ...media, updated_at: sql`now()` })
+    .whereRef('micro_lessons.id', '=', 'old.id')
+    .returning(['old.src as oldSrc', 'old.imgpath as oldImgpath'])
+    .executeTakeFirst()
+}
+
+/** Deletes the user's own lesson; gives back its files, or undefined when the user has no such lesson. */
+export function deleteLesson(db: Db, userId: number, id: number) {
+  return db.deleteFrom('micro_lessons').where('id', '=', id).where('user_id', '=', userId).returning(['src', 'imgpath']).executeTakeFirst()
+}
+
+export async function mayUploadLessons(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('can_upload_wkt').where('id', '=', userId).executeTakeFirst()
+  return row?.can_upload_wkt === true
+}

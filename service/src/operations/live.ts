@@ -1,0 +1,99 @@
+import { PAGE_SIZES, chinaTime, type LiveSession } from '@quenmark/protocol'
+import { pageOf } from '../db/queries/index.ts'
+import { isSignedUp, liveSession, liveSessions, liveStream, signUp, signUpWithCode, type LiveTab } from '../db/queries/live.ts'
+import type { Settings } from '../settings.ts'
+import { defineOperations, fail } from './define.ts'
+import { rowId } from './wkt.ts'
+
+export const LIVE_MESSAGES = {
+  noSession: '直播不存在',
+  ended: '该直播已结束',
+  paid: '该直播需付费报名，请先支付',
+  invitation: '该直播凭邀约码报名',
+  notInvitation: '该直播无需邀约码',
+  wrongCode: '邀约码不正确',
+  notSignedUp: '您还未报名该直播',
+} as const
+
+type SessionRow = Awaited<ReturnType<typeof liveSessions>>[number]
+
+function card(row: SessionRow): LiveSession {
+  return {
+    id: String(row.id),
+    title: row.title,
+    imgpath: row.imgpath,
+    tneworgan: row.organisation ?? '',
+    zbsdate: chinaTime(row.starts_at, true),
+    zbedate: chinaTime(row.ends_at, true),
+    status: row.status,
+    type: row.type,
+    bmf: Number(row.bmf),
+    isbm: Boolean(row.isbm),
+  }
+}
+
+/**
+ * The address the live page plays: the media server's for the session when LIVE_PLAY_URL names one, else the
+ * session's stored stream, made complete with the address the caller reached us at when it is a path.
+ */
+export function playAddress(settings: Settings, origin: string, session: { id: number; src: string }): string {
+  if (settings.livePlayUrl) return settings.livePlayUrl.replaceAll('{id}', String(session.id))
+  return session.src.startsWith('/') ? `${origin}${session.src}` : session.src
+}
+
+/** Live sessions: the tabs of the list, the user's own, free and invitation sign-up, and the stream. */
+export const liveOperations = defineOperations({
+  ajaxzblist: {
+    user: 'optional',
+    handle: async ({ code, pageNumber }, { db, user }) => {
+      const rows = await liveSessions(db, user?.id ?? null, code as LiveTab, pageOf(pageNumber, PAGE_SIZES.ajaxzblist))
+      return rows.map(card)
+    },
+  },
+
+  ajaxmyzblist: {
+    user: 'required',
+    handle: async ({ code, pageNumber }, { db, user }) => {
+      const rows = await liveSessions(db, user.id, code as LiveTab | undefined, pageOf(pageNumber, PAGE_SIZES.ajaxmyzblist), true)
+      return rows.map(card)
+    },
+  },
+
+  ajaxzzbm: {
+    user: 'required',
+    handle: async ({ id }, { db, user }) => {
+      const n = rowId(id)
+      const session = (n && (await liveSession(db, n))) || fail(LIVE_MESSAGES.noSession)
+      if (session.status === '3') fail(LIVE_MESSAGES.ended)
+      if (session.type === '2') fail(LIVE_MESSAGES.invitation)
+      if (session.type === '1' && Number(session.bmf) > 0) fail(LIVE_MESSAGES.paid)
+      // A seat already held stays as it was: signing up twice is signing up once.
+      await signUp(db, user.id, session.id, 'free')
+      return null
+    },
+  },
+
+  ajaxyybm: {
+    user: 'required',
+    handle: async ({ id, code }, { db, user }) => {
+      const n = rowId(id)
+      const session = (n && (await liveSession(db, n))) || fail(LIVE_MESSAGES.noSession)
+      if (session.status === '3') fail(LIVE_MESSAGES.ended)
+      if (session.type !== '2') fail(LIVE_MESSAGES.notInvitation)
+      const outcome = await signUpWithCode(db, user.id, session.id, code.trim())
+      if (outcome === 'wrong-code') fail(LIVE_MESSAGES.wrongCode)
+      return null
+    },
+  },
+
+  ajaxzbview: {
+    user: 'required',
+    handle: async ({ id }, { db, user, settings, origin }) => {
+      const n = rowId(id)
+      const session = (n && (await liveStream(db, n))) || fail(LIVE_MESSAGES.noSession)
+      if (session.status === '3') fail(LIVE_MESSAGES.ended)
+      if (!(await isSignedUp(db, user.id, session.id))) fail(LIVE_MESSAGES.notSignedUp)
+      return { src: playAddress(settings, origin, session), imgpath: session.imgpath }
+    },
+  },
+})
