@@ -48,6 +48,8 @@ export interface Settings {
   cleanupMinutes: number
   /** SNAPSHOT_MAX_BYTES: largest proctoring snapshot accepted, in bytes of picture, default 512 KiB (a snapshot is tens of kilobytes). */
   snapshotMaxBytes: number
+  /** PORTRAIT_MAX_BYTES: largest portrait accepted from the profile, in bytes of picture (a whole JPEG or PNG), default 2 MiB. */
+  portraitMaxBytes: number
   /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
   corsOrigin: string
   /** LOG_LEVEL: default "info"; every request is logged at "debug", a slow one (see SLOW_REQUEST_MS) at "info". */
@@ -163,6 +165,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ],
     bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024),
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
+    portraitMaxBytes: integer(env, 'PORTRAIT_MAX_BYTES', 2 * 1024 * 1024),
     cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

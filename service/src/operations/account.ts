@@ -1,9 +1,22 @@
 import type { Kysely } from 'kysely'
-import { SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber, type DataOf } from '@quenmark/protocol'
+import { ACCOUNT_FORM_MESSAGES, SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber, type DataOf } from '@quenmark/protocol'
+import { beginCodeCheck } from '../account/code-check.ts'
 import { CODE_PURPOSES, sendCode, spendCode } from '../account/codes.ts'
 import { attemptKey, beginSignIn, lockedMessage, signedIn } from '../account/sign-in-guard.ts'
 import { createSession, hashPassword, verifyPassword, type UserRecord } from '../auth/index.ts'
-import { userByAccount, userByPhone, userTotals } from '../db/queries/account.ts'
+import {
+  departmentOfTree,
+  departmentRoot,
+  profileOf,
+  registerPhone,
+  saveProfile,
+  subDepartments,
+  userByAccount,
+  userByPhone,
+  userTotals,
+  type ProfileChanges,
+} from '../db/queries/account.ts'
+import { decodePicture, isDataAddress } from '../media/picture.ts'
 import { shelfCourses } from '../db/queries/courses.ts'
 import type { Database } from '../db/tables/index.ts'
 import type { Settings } from '../settings.ts'
@@ -11,11 +24,17 @@ import { defineOperations, fail } from './define.ts'
 
 export const ACCOUNT_MESSAGES = {
   ...SIGN_IN_MESSAGES,
+  ...ACCOUNT_FORM_MESSAGES,
   // One message whichever part was wrong, so that a failure tells nobody which accounts exist.
   wrongPassword: '账号或密码错误',
   wrongCode: '验证码错误或手机号未注册',
   phoneRegistered: '该手机号已注册，请直接登录',
   phoneTaken: '该手机号已被其他账号使用',
+  badCode: '验证码错误或已失效',
+  noOrganisation: '机构不存在',
+  unknownDepartment: '部门不存在',
+  notPicture: '头像只能是JPG或PNG图片',
+  pictureTooLarge: (maxBytes: number) => `头像图片不能超过${Math.floor(maxBytes / 1024)}KB`,
 } as const
 
 /** Rows of the user centre's course strips; the strip's last tile opens the whole list. */
@@ -43,7 +62,15 @@ const guest: UserCentreReply = {
 
 const tiles = (rows: { id: number; imgpath: string }[]) => rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath }))
 
-/** Sign-in by password or SMS code, the SMS codes of every purpose, and the user centre. */
+/** The tree of a registering organisation and a department of it below the root, or a failure. */
+async function departmentBelow(db: Kysely<Database>, torgid: string, orgid: string | undefined) {
+  const root = (await departmentRoot(db, Number(torgid))) ?? fail(ACCOUNT_MESSAGES.noOrganisation)
+  if (!orgid || Number(orgid) === root.id) fail(ACCOUNT_MESSAGES.noDepartment)
+  const department = (await departmentOfTree(db, root.id, Number(orgid))) ?? fail(ACCOUNT_MESSAGES.unknownDepartment)
+  return department.id
+}
+
+/** Sign-in by password or SMS code, the SMS codes of every purpose, registration, the user centre and the profile. */
 export const accountOperations = defineOperations({
   ajaxpasslogin: {
     user: 'none',
@@ -118,6 +145,106 @@ export const accountOperations = defineOperations({
         mycourselist: tiles(courses),
         myjhcourselist: tiles(plans),
       }
+    },
+  },
+
+  ajaxreguser: {
+    user: 'none',
+    handle: async ({ username, code, name, password, torgid, orgid }, { db, settings, address }) => {
+      const phone = username
+      const departmentId = torgid ? await departmentBelow(db, torgid, orgid) : null
+      const given = { name: name?.trim() ?? '', password: password ?? '' }
+      // Under a department a phone that has an account only joins; the service, not the `op` the app was told,
+      // decides, and an existing account's name and password are never touched.
+      const needsAccount = departmentId === null || !(await userByPhone(db, phone))
+      if (needsAccount && !given.name) fail(ACCOUNT_MESSAGES.noName)
+      if (needsAccount && !given.password) fail(ACCOUNT_MESSAGES.noPassword)
+      if (departmentId === null && (await userByPhone(db, phone))) fail(ACCOUNT_MESSAGES.phoneRegistered)
+
+      const purpose = departmentId === null ? CODE_PURPOSES['0'] : CODE_PURPOSES['4']
+      const check = await beginCodeCheck(db, phone, purpose, code, address)
+      const account = needsAccount ? { name: given.name, passwordHash: await hashPassword(given.password) } : null
+      const done = await registerPhone(db, phone, account, departmentId, check.spend)
+      switch (done.outcome) {
+        case 'refused':
+          return fail(ACCOUNT_MESSAGES.badCode)
+        case 'phone taken':
+          return fail(ACCOUNT_MESSAGES.phoneRegistered)
+        case 'needs account':
+          return fail(ACCOUNT_MESSAGES.noName)
+      }
+      await check.succeeded()
+      // Open registration signs the new user in; under a department nobody is signed in.
+      return departmentId === null ? sessionRecord(db, settings, done.user) : null
+    },
+  },
+
+  ajaxorgan: {
+    user: 'none',
+    handle: async ({ torgid, id }, { db }) => {
+      const root = (await departmentRoot(db, Number(torgid))) ?? fail(ACCOUNT_MESSAGES.noOrganisation)
+      const department = (await departmentOfTree(db, root.id, Number(id))) ?? fail(ACCOUNT_MESSAGES.unknownDepartment)
+      const list = await subDepartments(db, department.id)
+      return { list: list.map((d) => ({ id: String(d.id), name: d.name })), name: department.name, tname: root.name }
+    },
+  },
+
+  ajaxuserinfo: {
+    user: 'required',
+    handle: async (_params, { db, user }) => {
+      const p = (await profileOf(db, user.id)) ?? fail(SIGN_IN_MESSAGE)
+      return {
+        name: p.name,
+        tel: p.phone ?? '',
+        email: p.email,
+        unitName: p.unit_name,
+        province: p.province,
+        city: p.city,
+        country: p.country,
+        pickerText: p.picker_text,
+        imgpath: p.portrait,
+      }
+    },
+  },
+
+  ajaxsaveuserinfo: {
+    user: 'required',
+    handle: async (params, { db, settings, media, user, address }) => {
+      const record = user.record
+      // A data address is a newly chosen picture; anything else is the portrait as it was shown, kept as it is.
+      const picture = params.imgpath && isDataAddress(params.imgpath) ? decodePicture(params.imgpath, settings.portraitMaxBytes) : undefined
+      if (picture === null) fail(ACCOUNT_MESSAGES.notPicture)
+      if (picture === 'too large') fail(ACCOUNT_MESSAGES.pictureTooLarge(settings.portraitMaxBytes))
+
+      const phoneChanges = params.tel !== (record.phone ?? '')
+      if (phoneChanges && !params.code) fail(ACCOUNT_MESSAGES.noCode)
+      if (phoneChanges) {
+        const owner = await userByPhone(db, params.tel)
+        if (owner && owner.id !== user.id) fail(ACCOUNT_MESSAGES.phoneTaken)
+      }
+      const check = phoneChanges ? await beginCodeCheck(db, params.tel, CODE_PURPOSES['3'], params.code ?? '', address) : undefined
+
+      const changes: ProfileChanges = {
+        ...(phoneChanges ? { phone: params.tel } : {}),
+        email: params.email ?? '',
+        unitName: params.unitName?.trim() ?? '',
+        province: params.province ?? '',
+        city: params.city ?? '',
+        country: params.country ?? '',
+        ...(params.pickerText !== undefined ? { pickerText: params.pickerText } : {}),
+        // An empty password field keeps the password.
+        ...(params.pwd ? { passwordHash: await hashPassword(params.pwd) } : {}),
+      }
+      // The picture is stored first and taken away again unless the profile is saved with it.
+      if (picture) changes.portrait = await media.save(picture.data, picture.ext)
+      const saved = await saveProfile(db, user.id, changes, async (trx) => (check ? check.spend(trx) : true))
+      if (saved.outcome !== 'saved') {
+        if (changes.portrait) await media.remove(changes.portrait)
+        fail(saved.outcome === 'phone taken' ? ACCOUNT_MESSAGES.phoneTaken : ACCOUNT_MESSAGES.badCode)
+      }
+      await check?.succeeded()
+      if (changes.portrait && saved.oldPortrait) await media.remove(saved.oldPortrait)
+      return null
     },
   },
 })

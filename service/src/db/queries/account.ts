@@ -140,3 +140,138 @@ export async function storeCode(
     return undefined
   })
 }
+
+// ---------------------------------------------------------------- registration and the profile
+
+/** Whether the error is the database refusing a second row with the same unique value. */
+const isUniqueViolation = (error: unknown) => (error as { code?: unknown } | null)?.code === '23505'
+
+class Undo extends Error {
+  constructor(readonly outcome: 'phone taken' | 'needs account') {
+    super(outcome)
+  }
+}
+
+export type Registration =
+  | { outcome: 'created'; user: UserRecord }
+  | { outcome: 'joined'; user: UserRecord }
+  | { outcome: 'refused' | 'phone taken' | 'needs account' }
+
+/**
+ * Registers the phone in one transaction once `confirm` (which spends the code with the same transaction) has
+ * said yes. Without a department the phone must be new: an account with `account` is made ('created'), and a
+ * phone that has one is 'phone taken'. Under a department an account the phone has joins it ('joined'); a new
+ * phone is made an account in it, which needs `account` ('needs account' without). Any outcome but 'created'
+ * and 'joined' leaves everything as it was, the code unspent; of two registrations at once only one makes the account.
+ */
+export async function registerPhone(
+  db: Db,
+  phone: string,
+  account: { name: string; passwordHash: string } | null,
+  departmentId: number | null,
+  confirm: (trx: Db) => Promise<boolean>,
+): Promise<Registration> {
+  try {
+    return await db.transaction().execute(async (trx): Promise<Registration> => {
+      if (!(await confirm(trx))) return { outcome: 'refused' }
+      if (departmentId !== null) {
+        const joined = await trx
+          .updateTable('users')
+          .set({ department_id: departmentId })
+          .where('phone', '=', phone)
+          .returningAll()
+          .executeTakeFirst()
+        if (joined) return { outcome: 'joined', user: joined }
+      }
+      if (!account) throw new Undo('needs account')
+      const created = await trx
+        .insertInto('users')
+        .values({ phone, name: account.name, password_hash: account.passwordHash, portrait: '', department_id: departmentId })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returningAll()
+        .executeTakeFirst()
+      if (!created) throw new Undo('phone taken')
+      return { outcome: 'created', user: created }
+    })
+  } catch (error) {
+    if (error instanceof Undo) return { outcome: error.outcome }
+    throw error
+  }
+}
+
+/** The root of an organisation's department tree (the organisation as it registers its staff). */
+export function departmentRoot(db: Db, rootId: number) {
+  return db.selectFrom('departments').select(['id', 'name']).where('id', '=', rootId).where('parent_id', 'is', null).executeTakeFirst()
+}
+
+/** A department of the tree under the root, the root included; undefined for one of another tree. */
+export function departmentOfTree(db: Db, rootId: number, id: number) {
+  return db
+    .selectFrom('departments')
+    .select(['id', 'name'])
+    .where('id', '=', id)
+    .where((eb) => eb.or([eb('id', '=', rootId), eb('root_id', '=', rootId)]))
+    .executeTakeFirst()
+}
+
+export function subDepartments(db: Db, parentId: number) {
+  return db.selectFrom('departments').select(['id', 'name']).where('parent_id', '=', parentId).orderBy('sort').orderBy('id').execute()
+}
+
+export function profileOf(db: Db, userId: number) {
+  return db
+    .selectFrom('users')
+    .select(['name', 'phone', 'email', 'unit_name', 'province', 'city', 'country', 'picker_text', 'portrait'])
+    .where('id', '=', userId)
+    .executeTakeFirst()
+}
+
+export interface ProfileChanges {
+  phone?: string
+  email: string
+  unitName: string
+  province: string
+  city: string
+  country: string
+  pickerText?: string
+  passwordHash?: string
+  portrait?: string
+}
+
+/**
+ * Saves the profile in one transaction after `confirm` (which may spend a code with the same transaction) has
+ * said yes: 'saved'; 'refused' when it said no; 'phone taken' when the new phone number is another account's,
+ * however close together the two were saved. Answers the portrait it replaced, to be removed once saved.
+ */
+export async function saveProfile(
+  db: Db,
+  userId: number,
+  changes: ProfileChanges,
+  confirm: (trx: Db) => Promise<boolean>,
+): Promise<{ outcome: 'saved'; oldPortrait: string } | { outcome: 'refused' | 'phone taken' }> {
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!(await confirm(trx))) return { outcome: 'refused' as const }
+      const before = await trx.selectFrom('users').select('portrait').where('id', '=', userId).forUpdate().executeTakeFirstOrThrow()
+      await trx
+        .updateTable('users')
+        .set({
+          ...(changes.phone !== undefined ? { phone: changes.phone } : {}),
+          email: changes.email,
+          unit_name: changes.unitName,
+          province: changes.province,
+          city: changes.city,
+          country: changes.country,
+          ...(changes.pickerText !== undefined ? { picker_text: changes.pickerText } : {}),
+          ...(changes.passwordHash !== undefined ? { password_hash: changes.passwordHash } : {}),
+          ...(changes.portrait !== undefined ? { portrait: changes.portrait } : {}),
+        })
+        .where('id', '=', userId)
+        .execute()
+      return { outcome: 'saved' as const, oldPortrait: before.portrait }
+    })
+  } catch (error) {
+    if (isUniqueViolation(error)) return { outcome: 'phone taken' }
+    throw error
+  }
+}
