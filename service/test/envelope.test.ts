@@ -58,7 +58,7 @@ describe('the envelope', () => {
     ['the wrong method of a POST operation', 'GET', op('ajaxsaveask'), 405, MESSAGES.wrongMethod],
     ['a method no operation uses', 'PUT', op('gx'), 405, MESSAGES.wrongMethod],
     ['an operation without a handler yet', 'GET', op('ajaxzblist'), 200, MESSAGES.notAvailable],
-    ['the upload address, not yet served', 'POST', op('ajaxsavewktfile'), 404, MESSAGES.notAvailable],
+    ['the upload address without a form', 'POST', op('ajaxsavewktfile'), 400, MESSAGES.badRequest],
     ['an address outside the operations', 'GET', '/ws/nothing/here', 404, MESSAGES.notFound],
     ['a missing media file', 'GET', '/media/upload/none.png', 404, MESSAGES.notFound],
   ] as const)('fails %s with a JSON envelope', async (_case, method, url, code, message) => {
