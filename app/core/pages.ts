@@ -59,7 +59,7 @@ export const routeTable = {
   'pages/course/mylist': { ...pull, ...signedIn },
   'pages/course/myjhlist': { ...pull, ...signedIn },
   'pages/public/reg': noTitle,
-  'pages/public/retrieve': { ...noTitle, query: { torgid: text, orgid: text } },
+  'pages/public/retrieve': { ...noTitle, query: { torgid: required(text), orgid: text } },
   'pages/order/order': { ...pull, noBounce: true, ...signedIn, query: { state: text } },
   'pages/zb/list': { ...pull, noBounce: true },
   'pages/exam/rlist': { ...pull, ...signedIn },
