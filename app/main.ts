@@ -12,7 +12,7 @@ import { installClient } from '@/core/catalogue.ts'
 import { settings } from '@/core/settings.ts'
 import { runLaunchSequence } from '@/core/launch.ts'
 
-const { platform, initialUrl } = installWebPlatform(pageRegistry, packageRecord.versionName, {
+const { platform, initialUrl, ready } = installWebPlatform(pageRegistry, packageRecord.versionName, {
   quietRejection: isShownFailure,
   sessionToken: () => session().token(),
 })
@@ -27,6 +27,9 @@ installClient(
   }),
 )
 
-createApp(App).mount('#app')
-void platform.navigation.boot(initialUrl).then(closeSplash, closeSplash)
-runLaunchSequence()
+// Inside the phone shell the screens start once its adapters are in place (its stored values loaded).
+void ready.then(() => {
+  createApp(App).mount('#app')
+  void platform.navigation.boot(initialUrl).then(closeSplash, closeSplash)
+  runLaunchSequence()
+})

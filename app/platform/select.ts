@@ -1,6 +1,8 @@
 // Which implementation each facility gets is decided once, at start: inside the phone shell (Capacitor's
 // native platform) the native adapters, loaded on demand so that none of them weighs on the web app's start.
+import type { Platform } from './index.ts'
 import { browserOfflineStartDeps, registerOfflineStart } from './offline/service-worker.ts'
+import { createPreferencesStorage } from './storage/native-storage.ts'
 
 interface CapacitorGlobal {
   Capacitor?: { isNativePlatform?: () => boolean }
@@ -22,4 +24,27 @@ export function afterFirstDraw(native = runsInNativeShell()): void {
   drawn = true
   if (native) void import('./native/shell.ts').then((shell) => shell.hideSplash())
   else if (import.meta.env.PROD) void registerOfflineStart(browserOfflineStartDeps())
+}
+
+/** The phone's key-value store (Capacitor Preferences), its plugin loaded with the shell. */
+export function phoneStorage(webStore: () => Storage | undefined) {
+  return createPreferencesStorage(
+    () => import('@capacitor/preferences').then((m) => m.Preferences),
+    (() => {
+      try {
+        return webStore()
+      } catch {
+        return undefined
+      }
+    })(),
+  )
+}
+
+/** Puts the shell's adapters in place; resolves when the screens may start. */
+export function startNativeShell(facilities: Platform, loadStorage: () => Promise<void>): Promise<void> {
+  return import('./native/shell.ts').then(
+    (shell) => shell.startNativeShell(facilities, { loadStorage }),
+    // Without its native side the app still runs on the web adapters.
+    () => loadStorage().catch(() => undefined),
+  )
 }

@@ -1,6 +1,7 @@
 import { installPlatform, type Platform } from './index.ts'
 import { createWebCamera } from './camera/camera.ts'
 import { createWebDialer } from './dialer/dialer.ts'
+import { createWebAlbum } from './album/album.ts'
 import { createFetchHttp } from './http/http.ts'
 import { createWebLivePusher } from './live-pusher/live-pusher.ts'
 import { createPageStack } from './navigation/page-stack.ts'
@@ -9,7 +10,7 @@ import { createWebPayment } from './payment/web-payment.ts'
 import type { PageRegistry } from './navigation/window-options.ts'
 import { createWebRuntime } from './runtime/runtime.ts'
 import { createScanner } from './scanner/scanner.ts'
-import { afterFirstDraw } from './select.ts'
+import { afterFirstDraw, phoneStorage, runsInNativeShell, startNativeShell } from './select.ts'
 import { createMemoryStorage, createWebStorage, type KeyValueStorage } from './storage/storage.ts'
 import { createWebUi } from './ui/web-ui.ts'
 import { createWebUpload } from './upload/upload.ts'
@@ -34,26 +35,19 @@ export interface WebPlatformOptions {
 }
 
 export function installWebPlatform(registry: PageRegistry, versionName: string, options: WebPlatformOptions = {}) {
-  const storage = webStorage()
-  const native = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() ?? false
-  const shell = native ? import('./native/app-shell.ts') : undefined
-  const webRuntime = createWebRuntime(versionName, () => storage.size(), () => undefined)
-  // Inside the phone shell the version and leaving the app come from the native side, loaded on demand.
-  const runtime: typeof webRuntime = shell
-    ? {
-        ...webRuntime,
-        installedVersion: () => shell.then((m) => m.nativeRuntime(webRuntime).installedVersion()),
-        exit: () => void shell.then((m) => m.nativeRuntime(webRuntime).exit()),
-      }
-    : webRuntime
+  const native = runsInNativeShell()
+  // Inside the phone shell the values live in the phone's own store, loaded before any screen reads them.
+  const phone = native ? phoneStorage(() => window.localStorage) : undefined
+  const storage = phone?.storage ?? webStorage()
+  const runtime = createWebRuntime(versionName, () => storage.size(), () => undefined)
   const navigation = createPageStack({
     registry,
-    onExit: () => runtime.exit(),
+    onExit: () => platform.runtime.exit(),
     onChange: () => history.sync(),
   })
   const history = attachWebHistory(navigation)
   const camera = createWebCamera()
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload(), dialer: createWebDialer() }
+  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload(), dialer: createWebDialer(), album: createWebAlbum() }
   installPlatform(platform)
 
   // Only what the application names as already shown is kept off the console; every other rejection reports.
@@ -63,9 +57,9 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
       if (quiet(event.reason)) event.preventDefault()
     })
   }
-  // The phone's back key, when running inside the native shell.
-  void shell?.then(({ listenBackButton }) => listenBackButton(() => navigation.backKey('backbutton')))
-  return { platform, initialUrl: history.initialUrl() }
+  // The native adapters take their places before the screens start (the back key and status bar with them).
+  const ready = phone ? startNativeShell(platform, phone.load) : Promise.resolve()
+  return { platform, initialUrl: history.initialUrl(), ready }
 }
 
 /** Takes the start-up splash away once the first page has drawn. */

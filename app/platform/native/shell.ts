@@ -1,4 +1,45 @@
+// Loaded only inside the phone shell: puts the native adapters in place of the web ones before any screen runs,
+// sets the status bar as the package record says and wires the phone's back key.
+import { Capacitor, registerPlugin } from '@capacitor/core'
+import { App } from '@capacitor/app'
+import { Browser } from '@capacitor/browser'
+import { Directory, Filesystem } from '@capacitor/filesystem'
 import { SplashScreen } from '@capacitor/splash-screen'
+import { StatusBar, Style } from '@capacitor/status-bar'
+import type { Platform } from '../index.ts'
+import { canvasJpegEncoder, createNativeCamera } from '../camera/native-camera.ts'
+import { createNativeLivePusher, type QuenmarkLivePusherPlugin } from '../live-pusher/native-live-pusher.ts'
+import { createNativeRuntime } from '../runtime/native-runtime.ts'
+import { handleBackKey, vantDialogOpen } from './back-key.ts'
+
+const PRIMARY = '#007AFF'
+const LIVE_PUSHER = 'QuenmarkLivePusher'
+
+export interface ShellStart {
+  /** Fills the phone storage from the phone's store; the screens read it from then on. */
+  loadStorage: () => Promise<void>
+}
+
+/** Light content on the product colour; immersive (the page under the bar, its title bar padding for it) on iOS. */
+async function statusBar(platform: string) {
+  await StatusBar.setStyle({ style: Style.Dark })
+  if (platform === 'ios') await StatusBar.setOverlaysWebView({ overlay: true })
+  else await StatusBar.setBackgroundColor({ color: PRIMARY })
+}
+
+export async function startNativeShell(facilities: Platform, { loadStorage }: ShellStart): Promise<void> {
+  const which = Capacitor.getPlatform()
+  facilities.runtime = createNativeRuntime(facilities.runtime, { app: App, browser: Browser, filesystem: Filesystem, cacheDirectory: Directory.Cache })
+  // Without the shell's RTMP plugin the web view's camera stands in (preview and snapshots, no stream).
+  if (Capacitor.isPluginAvailable(LIVE_PUSHER)) {
+    facilities.camera = createNativeCamera(facilities.camera, Filesystem, canvasJpegEncoder)
+    facilities.livePusher = createNativeLivePusher(registerPlugin<QuenmarkLivePusherPlugin>(LIVE_PUSHER))
+  }
+  void App.addListener('backButton', () => void handleBackKey({ ui: facilities.ui, dialogOpen: vantDialogOpen, pages: facilities.navigation }))
+  void statusBar(which).catch(() => undefined)
+  // A store that cannot be read leaves the app signed out, not stopped.
+  await loadStorage().catch(() => undefined)
+}
 
 /** The native splash stays up (launchAutoHide off) until the first page has drawn. */
 export function hideSplash(): Promise<void> {

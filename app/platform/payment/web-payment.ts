@@ -1,14 +1,28 @@
 import { createFetchHttp } from '../http/http.ts'
 import { createWebUi } from '../ui/web-ui.ts'
-import { createNativePlaceholderPayment, routePayment, type Payment } from './payment.ts'
+import { paymentMessages, routePayment, type Payment } from './payment.ts'
 import { createSandboxPayment } from './sandbox.ts'
 import { showSandboxSheet } from './sheet.ts'
 
 /** Same rule as the app's service address: the build's setting, else the app's own origin. */
 const serviceBase = () => (import.meta.env.VITE_SERVER_BASE_URL || window.location.origin).replace(/\/+$/, '')
 
+/** The shell's payment plugin, loaded with the first payment made inside the phone shell. */
+function nativePayment(): Payment {
+  let native: Promise<Payment> | undefined
+  return {
+    pay(provider, orderInfo) {
+      native ??= import('./native-payment.ts').then((m) => m.createNativePayment())
+      return native.then(
+        (p) => p.pay(provider, orderInfo),
+        () => ({ ok: false, cancelled: false, message: paymentMessages.failed }),
+      )
+    },
+  }
+}
+
 /** The browser pays in the sandbox; inside the phone shell real order information goes to the native side. */
 export function createWebPayment(native: boolean, sessionToken: () => string): Payment {
   const sandbox = createSandboxPayment({ http: createFetchHttp(), ui: createWebUi(), serviceBase, sessionToken, sheet: showSandboxSheet })
-  return routePayment(sandbox, native ? createNativePlaceholderPayment() : undefined)
+  return routePayment(sandbox, native ? nativePayment() : undefined)
 }
