@@ -65,11 +65,21 @@ const articles: [number, string, string, string][] = [
   [2, '应急救援队伍开展联合演练', '通讯员 赵强', '齐鲁晚报'],
 ]
 
-const articleBody = (type: number, title: string) =>
+// Policies carry a picture and a table of training hours, as the regulations' own pages do.
+const policyHours =
+  `<table border="1" cellpadding="6" style="border-collapse:collapse;width:100%">` +
+  `<tr><th>培训对象</th><th>初次培训</th><th>每年再培训</th></tr>` +
+  `<tr><td>主要负责人、安全管理人员</td><td>不少于 32 学时</td><td>不少于 12 学时</td></tr>` +
+  `<tr><td>高危行业主要负责人、安全管理人员</td><td>不少于 48 学时</td><td>不少于 16 学时</td></tr>` +
+  `<tr><td>新上岗从业人员</td><td>不少于 24 学时</td><td>—</td></tr></table>`
+
+const articleBody = (type: number, title: string, i: number) =>
   type === 1
     ? `<h3>${title}</h3><p><strong>第一条</strong> 为了加强安全生产工作，防止和减少生产安全事故，保障人民群众生命和财产安全，制定本规定。</p>` +
+      `<p><img src="${media(`slide/slide${(i % 3) + 1}.png`)}" alt="安全生产培训"></p>` +
       `<p><strong>第二条</strong> 生产经营单位应当对从业人员进行安全生产教育和培训，保证从业人员具备必要的安全生产知识。</p>` +
-      `<p><strong>第三条</strong> 未经安全生产教育和培训合格的从业人员，不得上岗作业。</p><blockquote>以上为学习摘编，以正式发布文本为准。</blockquote>`
+      `<p><strong>第三条</strong> 培训时间不得少于下表规定的学时：</p>${policyHours}` +
+      `<p><strong>第四条</strong> 未经安全生产教育和培训合格的从业人员，不得上岗作业。</p><blockquote>以上为学习摘编，以正式发布文本为准。</blockquote>`
     : `<p>${title}。</p><p>为方便广大学员学习，平台整理了相关说明：</p>` +
       `<ul><li>登录后进入“我的”页面即可查看学习记录；</li><li>每个章节的学习进度每 10 秒自动保存；</li><li>如有疑问，可在“问题解答”中咨询。</li></ul>` +
       `<p>感谢您的支持与配合。</p>`
@@ -114,7 +124,7 @@ export async function seedArticles(db: Db, t: Clock): Promise<AskCategories> {
   })))
   await insertRows(db, 'article_types', [{ id: 0, name: '通知公告' }, { id: 1, name: '政策法规' }, { id: 2, name: '行业动态' }])
   await insertAll(db, 'articles', articles.map(([type, title, author, source], i) => ({
-    type, title, author, source, content: articleBody(type, title), published_at: t.daysAgo(i * 4 + 2),
+    type, title, author, source, content: articleBody(type, title, i), published_at: t.daysAgo(i * 4 + 2),
   })))
 
   const topIds: number[] = []
