@@ -1,4 +1,5 @@
 import type { PageKind, PageRegistry, RouteEntry, TitleBarStyle, TitleButton } from '@/platform/navigation/window-options.ts'
+import { asInvoiceTemplate } from './invoice-template.ts'
 import { asPaymentRequest } from './payment-request.ts'
 import { flag, json, required, text, type QuerySpec } from './query.ts'
 import { session } from './session.ts'
@@ -35,7 +36,7 @@ export const routeTable = {
   },
   'pages/order/createOrder': { ...signedIn, query: byId },
   'pages/invo/list': signedIn,
-  'pages/invo/add': {},
+  'pages/invo/add': { ...signedIn, query: { type: text, data: json(asInvoiceTemplate) } },
   'pages/money/pay': { query: { data: required(json(asPaymentRequest)) } },
   'pages/money/paySuccess': {},
   'pages/user/user': {
