@@ -1,4 +1,5 @@
 import { operationMethods, operationPath, type DataOf, type OperationName, type ParamsOf, type ServiceResponse } from '@quenmark/protocol'
+import type { HttpOutcome } from '@/platform/http/http.ts'
 import { isShownFailure, type ServiceClient } from './client.ts'
 
 /** Parameters every operation may carry besides its own: `showloading` false hides the indicator. */
@@ -32,6 +33,16 @@ export const api = Object.fromEntries([
   ]),
   ['judgelogin', () => current().judgelogin()],
 ]) as OperationCatalogue
+
+/** Judges a reply that came by another road than an operation (a file upload), as the client judges every reply. */
+export function judgeReply<T>(outcome: HttpOutcome): ServiceResponse<T> {
+  return current().judge<T>(outcome)
+}
+
+/** The session token every request carries; empty for a guest. */
+export function sessionToken(): string {
+  return current().token()
+}
 
 /**
  * A call and what to do with its reply. A failure the client has shown goes no further than `onFailure`

@@ -70,6 +70,14 @@ export function createServiceClient(deps: ServiceClientDeps) {
     if (showLoading) deps.ui.showLoading()
     const outcome = await deps.http.request({ url: deps.baseUrl() + path, method, params, timeoutMs: packageRecord.networkTimeoutMs })
     if (showLoading) deps.ui.hideLoading()
+    return judge<T>(outcome)
+  }
+
+  /**
+   * A reply judged as every reply is: the envelope on "success", else the failure shown (and "请登录" handled)
+   * and `ShownFailure` thrown. For what comes back by another road than `globalRequest` (a file upload).
+   */
+  function judge<T = unknown>(outcome: HttpOutcome): ServiceResponse<T> {
     if (outcome.kind === 'body') {
       const body = outcome.body as ServiceResponse<T> | null
       if (body && typeof body === 'object' && body.status === SUCCESS) return body
@@ -86,7 +94,7 @@ export function createServiceClient(deps: ServiceClientDeps) {
     throw new ShownFailure(message)
   }
 
-  return { globalRequest, judgelogin }
+  return { globalRequest, judgelogin, judge, token: () => session.token() }
 }
 
 export type ServiceClient = ReturnType<typeof createServiceClient>

@@ -22,6 +22,7 @@ export interface UploadRequest {
   fileField: string
   /** Further form fields, sent before the file so that the service reads them first. */
   fields: Record<string, string>
+  /** The upload fails when this long passes without a byte sent or an answer (not a limit on the whole: a long video takes long). */
   timeoutMs: number
   onProgress?: (progress: UploadProgress) => void
 }
@@ -93,23 +94,38 @@ export function createWebUpload(keep = 4): FileUpload {
 
       const xhr = new XMLHttpRequest()
       let cancelled = false
+      let stalled = false
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const watch = () => {
+        clearTimeout(timer)
+        timer = setTimeout(() => {
+          stalled = true
+          xhr.abort()
+        }, timeoutMs)
+      }
       const result = new Promise<UploadOutcome>((resolve) => {
+        const end = (outcome: UploadOutcome) => {
+          clearTimeout(timer)
+          resolve(outcome)
+        }
         xhr.open('POST', url)
-        xhr.timeout = timeoutMs
         xhr.upload.onprogress = (event) => {
+          watch()
           const total = event.lengthComputable ? event.total : file.size
           onProgress?.({ loaded: event.loaded, total, percent: percentOf(event.loaded, total) })
         }
+        xhr.onprogress = watch
         xhr.onload = () => {
+          clearTimeout(timer)
           try {
             resolve({ kind: 'body', body: JSON.parse(xhr.responseText) })
           } catch {
             resolve({ kind: 'not-json', text: xhr.responseText })
           }
         }
-        xhr.ontimeout = () => resolve({ kind: 'timeout' })
-        xhr.onerror = () => resolve({ kind: 'network', error: 'upload failed' })
-        xhr.onabort = () => resolve(cancelled ? { kind: 'cancelled' } : { kind: 'network', error: 'upload aborted' })
+        xhr.onerror = () => end({ kind: 'network', error: 'upload failed' })
+        xhr.onabort = () => end(cancelled ? { kind: 'cancelled' } : stalled ? { kind: 'timeout' } : { kind: 'network', error: 'upload aborted' })
+        watch()
         xhr.send(form)
       })
       return {
