@@ -11,8 +11,8 @@ const config: CapacitorConfig = {
   plugins: {
     // The splash stays until the first page has drawn; the app takes it away then.
     SplashScreen: { launchAutoHide: false, backgroundColor: '#007AFF', showSpinner: true, spinnerColor: '#FFFFFF', androidSpinnerStyle: 'large', iosSpinnerStyle: 'large' },
-    // Immersive: the page draws under the status bar (its title bar pads for it), light content on the product colour.
-    StatusBar: { overlaysWebView: true, style: 'DARK', backgroundColor: '#007AFF' },
+    // Light content on the product colour; on iOS the shell lets the page draw under it (app/platform/native/shell.ts).
+    StatusBar: { overlaysWebView: false, style: 'DARK', backgroundColor: '#007AFF' },
   },
 }
 
