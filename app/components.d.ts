@@ -29,6 +29,7 @@ declare module 'vue' {
     SearchBar: typeof import('./components/search-bar.vue')['default']
     SwipeList: typeof import('./components/swipe-list.vue')['default']
     TreeDrawers: typeof import('./components/tree-drawers.vue')['default']
+    VanArea: typeof import('vant/es')['Area']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

@@ -3,6 +3,7 @@ import type { Dialer } from './dialer/dialer.ts'
 import type { HttpClient } from './http/http.ts'
 import type { LivePusherFacility } from './live-pusher/live-pusher.ts'
 import type { PageStack } from './navigation/page-stack.ts'
+import type { PictureChooser } from './picture/picture.ts'
 import type { Payment } from './payment/payment.ts'
 import type { AppRuntime } from './runtime/runtime.ts'
 import type { CodeScanner } from './scanner/scanner.ts'
@@ -24,6 +25,7 @@ export interface Platform {
   camera: Camera
   livePusher: LivePusherFacility
   upload: FileUpload
+  picture: PictureChooser
   dialer: Dialer
 }
 

@@ -14,6 +14,7 @@ import { afterFirstDraw, phoneStorage, runsInNativeShell, startNativeShell } fro
 import { createMemoryStorage, createWebStorage, type KeyValueStorage } from './storage/storage.ts'
 import { createWebUi } from './ui/web-ui.ts'
 import { createWebUpload } from './upload/upload.ts'
+import { createWebPictureChooser } from './picture/picture.ts'
 import { createWebVideo } from './video/video.ts'
 
 function webStorage(): KeyValueStorage {
@@ -47,7 +48,7 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
   })
   const history = attachWebHistory(navigation)
   const camera = createWebCamera()
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload(), dialer: createWebDialer(), album: createWebAlbum() }
+  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload(), picture: createWebPictureChooser(), dialer: createWebDialer(), album: createWebAlbum() }
   installPlatform(platform)
 
   // Only what the application names as already shown is kept off the console; every other rejection reports.

@@ -14,6 +14,7 @@ import { createMemoryStorage } from '@/platform/storage/storage.ts'
 import { createFakeUi } from '@/platform/ui/fake-ui.ts'
 import { createFakeVideo } from '@/platform/video/fake.ts'
 import { createFakeUpload } from '@/platform/upload/fake.ts'
+import { createFakePictureChooser } from '@/platform/picture/fake.ts'
 import { pageRegistry, tabBar } from '@/core/pages.ts'
 import { createServiceClient } from '@/core/client.ts'
 import { installClient } from '@/core/catalogue.ts'
@@ -52,7 +53,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const livePusher = createFakeLivePusher()
   const dialer = createFakeDialer()
   const upload = createFakeUpload()
-  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher, upload, dialer })
+  const picture = createFakePictureChooser()
+  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher, upload, picture, dialer })
   installClient(
     createServiceClient({
       http: service.http,
@@ -63,7 +65,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
-  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher, upload, dialer }
+  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher, upload, picture, dialer }
 }
 
 /** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */
