@@ -31,7 +31,7 @@ describe('page registry', () => {
     expect(summary((e) => e.needsSignIn)).toEqual([
       'pages/order/createOrder', 'pages/invo/list', 'pages/notice/notice', 'pages/user/set', 'pages/user/edit', 'pages/cert/list',
       'pages/integral/list', 'pages/train/list', 'pages/course/mylist', 'pages/course/myjhlist', 'pages/order/order', 'pages/exam/rlist',
-      'pages/wkt/mylist', 'pages/order/cart', 'pages/ask/add',
+      'pages/wkt/mylist', 'pages/wkt/edit', 'pages/order/cart', 'pages/zb/view', 'pages/ask/add',
     ])
   })
 

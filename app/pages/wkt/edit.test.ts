@@ -1,0 +1,146 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
+import { mountApp } from '@/test/platform.ts'
+import { settings } from '@/core/settings'
+
+const lesson = { id: '7', name: '验电笔', shortnote: '一分钟', src: '/media/v/7.mp4', imgpath: '/media/i/7.png', status: '2' }
+
+async function open(id: string, handlers: FakeHandlers = {}) {
+  const app = await mountApp(`/pages/wkt/edit?id=${id}`, { handlers: { ajaxwktinfo: () => ok(lesson), ...handlers }, storage: { userinfo: { id: 'tok' } } })
+  await app.settle()
+  const page = () => app.topLayer()
+  const vm = () => app.navigation.top.value.exposed.value as { wkt: Record<string, unknown>; update: boolean }
+  const press = async (text: string) => {
+    const button = page().findAll('button').find((b) => b.text() === text)
+    if (!button) throw new Error(`no button ${text}`)
+    await button.trigger('click')
+    await app.settle()
+  }
+  const toasts = () => app.ui.state.toasts.map((t) => t.title)
+  return { app, page, vm, press, toasts }
+}
+
+afterEach(() => {
+  document.body.innerHTML = ''
+})
+
+describe('micro-lesson editor', () => {
+  it('checks the title, then the video, before anything is sent', async () => {
+    const { app, page, press, toasts } = await open('')
+    await press('保存')
+    expect(toasts()).toEqual(['请填写标题'])
+    await page().find('input').setValue('新课')
+    await press('提交审核')
+    expect(toasts()).toEqual(['请填写标题', '请上传视频'])
+    expect(app.upload.state.calls).toHaveLength(0)
+    expect(app.service.calls.filter((c) => c.name.startsWith('ajax') && c.name.includes('wkt'))).toEqual([])
+    expect(page().find('.button-delete').exists()).toBe(false)
+  })
+
+  it('uploads a new lesson with its progress, shows "删除" from the first attempt, and a second save keeps the id', async () => {
+    const { app, page, press, vm, toasts } = await open('')
+    await page().find('input').setValue('新课')
+    app.upload.state.nextChoice = { path: 'blob:local/1', name: 'a.mp4', size: 1000 }
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+    expect(vm().update).toBe(true)
+    expect(page().find('video').exists()).toBe(true)
+
+    await press('提交审核')
+    const first = app.upload.last()!
+    expect(first.request).toMatchObject({
+      url: `${settings.serverBaseUrl}/ws/ws!ajaxsavewktfile.action`,
+      filePath: 'blob:local/1',
+      fileField: 'classfile',
+      fields: { tookenid: 'tok', id: '', name: '新课', shortnote: '', status: '1' },
+    })
+    expect(page().find('.button-delete').exists()).toBe(true)
+    first.progress(40, 100)
+    expect(app.ui.state.loadingVisible).toBe(true)
+    first.finish({ kind: 'body', body: { status: 'success', message: '', data: '31' } })
+    await app.settle()
+    expect(app.ui.state.loadingVisible).toBe(false)
+    expect(toasts()).toEqual(['操作成功'])
+    expect(vm().wkt.id).toBe('31')
+
+    await press('保存')
+    expect(app.upload.last()!.request.fields).toMatchObject({ id: '31', status: '0' })
+  })
+
+  it.each([
+    ['a failed reply', { kind: 'body', body: { status: 'error', message: '请上传视频文件', data: null } }, '请上传视频文件'],
+    ['a dropped connection', { kind: 'network', error: 'x' }, '网络连接失败，请检查网络后重试'],
+    ['a stalled upload', { kind: 'timeout' }, '网络请求超时，请稍后重试'],
+  ] as const)('ends %s with its message and the indicator down, the id unchanged', async (_case, outcome, message) => {
+    const { app, page, press, vm, toasts } = await open('')
+    await page().find('input').setValue('新课')
+    app.upload.state.nextChoice = { path: 'blob:local/2', name: 'a.mp4', size: 10 }
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+    await press('保存')
+    app.upload.last()!.finish(outcome)
+    await app.settle()
+    // The client shows a failure a moment after it arrives.
+    await vi.waitFor(() => expect(toasts()).toEqual([message]))
+    expect(app.ui.state.loadingVisible).toBe(false)
+    expect(vm().wkt.id).toBe('')
+    expect(page().find('.button-delete').exists()).toBe(true)
+  })
+
+  it('saves an untouched lesson with its fields and no upload; a new video makes the next save an upload', async () => {
+    const { app, page, press } = await open('7', { ajaxsavewktinfo: () => ok('7') })
+    expect(page().find('input').element.value).toBe('验电笔')
+    await press('保存')
+    expect(app.service.callsOf('ajaxsavewktinfo')[0].params).toMatchObject({ ...lesson, src: `${settings.serverBaseUrl}/media/v/7.mp4`, status: '0' })
+    expect(app.upload.state.calls).toHaveLength(0)
+
+    await page().find('.video-remove').trigger('click')
+    await app.settle()
+    await press('保存')
+    expect(app.ui.state.toasts.at(-1)!.title).toBe('请上传视频')
+    app.upload.state.nextChoice = { path: 'blob:local/3', name: 'b.mp4', size: 10 }
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+    await press('提交审核')
+    expect(app.upload.last()!.request.fields).toMatchObject({ id: '7', status: '1' })
+    expect(app.service.callsOf('ajaxsavewktinfo')).toHaveLength(1)
+  })
+
+  it('keeps a chosen video when the page shows again (back from the chooser)', async () => {
+    const { app, page, vm } = await open('7')
+    app.upload.state.nextChoice = { path: 'blob:local/4', name: 'c.mp4', size: 10 }
+    await page().find('.video-remove').trigger('click')
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+    app.navigation.top.value.emit('show')
+    await app.settle()
+    expect(vm().wkt.src).toBe('blob:local/4')
+    expect(app.service.callsOf('ajaxwktinfo')).toHaveLength(1)
+  })
+
+  it('deletes after the confirmation and goes back; cancelled, nothing is sent', async () => {
+    const { app, press } = await open('7', { ajaxdelwkt: () => ok(null) })
+    app.ui.state.modalAnswer = { confirm: false, cancel: true }
+    await press('删除')
+    expect(app.ui.state.modals[0].content).toBe('确定删除此视频')
+    expect(app.service.callsOf('ajaxdelwkt')).toHaveLength(0)
+    app.ui.state.modalAnswer = { confirm: true, cancel: false }
+    await press('删除')
+    expect(app.service.callsOf('ajaxdelwkt')[0].params).toMatchObject({ id: '7' })
+    expect(app.ui.state.toasts.at(-1)!.title).toBe('操作成功')
+    expect(app.navigation.top.value.route).not.toBe('pages/wkt/edit')
+  })
+
+  it('cancels an upload still under way when the page goes', async () => {
+    const { app, page, press } = await open('7', { ajaxdelwkt: () => fail('x') })
+    app.upload.state.nextChoice = { path: 'blob:local/5', name: 'c.mp4', size: 10 }
+    await page().find('.video-remove').trigger('click')
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+    await press('保存')
+    await app.navigation.back()
+    await app.settle()
+    expect(app.upload.last()!.cancelled).toBe(true)
+    expect(app.ui.state.toasts).toEqual([])
+  })
+})
