@@ -1,4 +1,5 @@
 import { createDatabase, reasonOf } from './db/index.ts'
+import { openClassCodes } from './db/queries/training.ts'
 import { seedDemo } from './seed/index.ts'
 import { createApp } from './server.ts'
 import { loadSettings } from './settings.ts'
@@ -52,5 +53,8 @@ if (settings.sms.provider === 'none') console.log('SMS: no sender configured (SM
 if (settings.demoMode) {
   const [demo] = settings.demoAccounts
   if (demo) console.log(`Demo account: ${demo.username} or ${demo.phone}, password ${demo.password}`)
+  // The demo classes' sign-up codes are published like the demo password: 立即报名 asks for them.
+  const codes = await openClassCodes(db)
+  if (codes.length > 0) console.log(`Sign-up codes of the demo classes open for sign-up:\n${codes.map((c) => `  ${c.bmcode}  ${c.title}`).join('\n')}`)
   console.log('Demo mode: SMS codes are not sent; read them on this computer at /demo/outbox?phone=<phone>.')
 }
