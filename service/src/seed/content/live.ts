@@ -1,4 +1,4 @@
-import { microLessonTitles } from './media.ts'
+import { lessonSubjects, microLessonTitles } from './media.ts'
 import type { People } from './people.ts'
 import { insertAll, media, pad2, type Clock, type Db } from './util.ts'
 
@@ -6,7 +6,8 @@ const lessonNotes = ['一分钟讲清楚操作要点', '班组安全早会素材
 
 /** Micro-lessons: published ones of the institutions first, then the demo user's own in every state. */
 export async function seedMicroLessons(db: Db, t: Clock, userId: number): Promise<number[]> {
-  const videos = ['electric', 'welding', 'safety']
+  // Every subject's clip in turn, so that the swiper shows a different video from lesson to lesson.
+  const videos = lessonSubjects.map((s) => s.key)
   const own: ('0' | '1' | '2' | '3')[] = ['2', '2', '2', '2', '2', '1', '1', '0', '3']
   const institutional = microLessonTitles.length - own.length
   return insertAll(db, 'micro_lessons', microLessonTitles.map((name, i) => {
@@ -15,7 +16,7 @@ export async function seedMicroLessons(db: Db, t: Clock, userId: number): Promis
       user_id: mine ? userId : null,
       name,
       shortnote: lessonNotes[i % lessonNotes.length],
-      src: media(`video/${videos[i % 3]}.mp4`),
+      src: media(`video/${videos[i % videos.length]}.mp4`),
       imgpath: media(`wkt/w${pad2(i + 1)}.png`),
       status: mine ? own[i - institutional] : '2',
       created_at: t.daysAgo(90 - i * 4),
