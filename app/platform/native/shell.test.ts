@@ -14,6 +14,7 @@ vi.mock('@capacitor/core', () => ({
   Capacitor: { getPlatform: () => native.platform, isPluginAvailable: (name: string) => native.available.has(name), isNativePlatform: () => true },
   registerPlugin: (name: string) => {
     native.registered.push(name)
+    if (name === 'QuenmarkAlbum') return { saveImage: async () => ({ saved: true }) }
     return { open: async () => ({ id: 'n1' }), start: async () => undefined, pause: async () => undefined, resume: async () => undefined, snapshot: async () => ({ path: '/cache/s.jpg' }), close: async () => undefined }
   },
 }))
@@ -27,6 +28,7 @@ vi.mock('@capacitor/app', () => ({
     },
   },
 }))
+vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: async ({ url }: { url: string }) => (native.calls.push(`launch ${url}`), { completed: true }) } }))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void native.calls.push(`browser ${url}`) } }))
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
@@ -70,29 +72,36 @@ describe('choosing the adapters', () => {
     const { platform } = installTestPlatform({ registry: plainPages })
     const webRuntime = platform.runtime
     const webPusher = platform.livePusher
+    const webAlbum = platform.album
     let loaded = false
     await startNativeShell(platform, { loadStorage: async () => void (loaded = true) })
     expect(loaded).toBe(true)
     expect(platform.runtime).not.toBe(webRuntime)
     platform.runtime.openExternal('https://quenmark.example.cn/ws/ws!downapp.action')
     platform.runtime.exit()
+    platform.dialer.call('0571-88886666')
     await settle()
-    expect(native.calls).toEqual(['style DARK', 'background #007AFF', 'browser https://quenmark.example.cn/ws/ws!downapp.action', 'minimize'])
-    // Without the shell's RTMP plugin the web view's pusher stays.
+    expect(native.calls).toEqual(['style DARK', 'background #007AFF', 'browser https://quenmark.example.cn/ws/ws!downapp.action', 'minimize', 'launch tel:057188886666'])
+    // Without the shell's RTMP and album plugins the web view's pusher and download stay.
     expect(platform.livePusher).toBe(webPusher)
+    expect(platform.album).toBe(webAlbum)
     expect(native.registered).toEqual([])
   })
 
-  it('on iOS the page goes under the status bar; with the RTMP plugin the native pusher and camera are chosen', async () => {
+  it('on iOS the page goes under the status bar; with our plugins the native pusher, camera and album are chosen', async () => {
     native.platform = 'ios'
     native.available.add('QuenmarkLivePusher')
+    native.available.add('QuenmarkAlbum')
     const { platform } = installTestPlatform({ registry: plainPages })
     const webCamera = platform.camera
+    const webAlbum = platform.album
     await startNativeShell(platform, { loadStorage: async () => undefined })
     await settle()
     expect(native.calls).toEqual(['style DARK', 'overlay true'])
-    expect(native.registered).toEqual(['QuenmarkLivePusher'])
+    expect(native.registered).toEqual(['QuenmarkLivePusher', 'QuenmarkAlbum'])
     expect(platform.camera).not.toBe(webCamera)
+    expect(await platform.album.saveToAlbum('data:image/png;base64,iVBORw==')).toBe(true)
+    expect(platform.album).not.toBe(webAlbum)
     const pusher = platform.livePusher.create(document.createElement('video'), { url: 'rtmp://live/1' })
     expect(await pusher.snapshot()).toEqual({ tempImagePath: '/cache/s.jpg' })
   })

@@ -2,18 +2,22 @@
 // sets the status bar as the package record says and wires the phone's back key.
 import { Capacitor, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
+import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
 import type { Platform } from '../index.ts'
+import { createNativeAlbum, type QuenmarkAlbumPlugin } from '../album/native-album.ts'
 import { canvasJpegEncoder, createNativeCamera } from '../camera/native-camera.ts'
+import { createNativeDialer } from '../dialer/native-dialer.ts'
 import { createNativeLivePusher, type QuenmarkLivePusherPlugin } from '../live-pusher/native-live-pusher.ts'
 import { createNativeRuntime } from '../runtime/native-runtime.ts'
 import { handleBackKey, vantDialogOpen } from './back-key.ts'
 
 const PRIMARY = '#007AFF'
 const LIVE_PUSHER = 'QuenmarkLivePusher'
+const ALBUM = 'QuenmarkAlbum'
 
 export interface ShellStart {
   /** Fills the phone storage from the phone's store; the screens read it from then on. */
@@ -35,6 +39,9 @@ export async function startNativeShell(facilities: Platform, { loadStorage }: Sh
     facilities.camera = createNativeCamera(facilities.camera, Filesystem, canvasJpegEncoder)
     facilities.livePusher = createNativeLivePusher(registerPlugin<QuenmarkLivePusherPlugin>(LIVE_PUSHER))
   }
+  facilities.dialer = createNativeDialer(AppLauncher)
+  // Without the shell's album plugin the web view's download stands in.
+  if (Capacitor.isPluginAvailable(ALBUM)) facilities.album = createNativeAlbum(registerPlugin<QuenmarkAlbumPlugin>(ALBUM))
   void App.addListener('backButton', () => void handleBackKey({ ui: facilities.ui, dialogOpen: vantDialogOpen, pages: facilities.navigation }))
   void statusBar(which).catch(() => undefined)
   // A store that cannot be read leaves the app signed out, not stopped.
