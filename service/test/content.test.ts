@@ -189,6 +189,15 @@ describe('questions and answers', () => {
     expect(stored).toEqual({ user_id: aliceId, category_id: ids.exam })
     expect((await asks({ isgwc: true }, tokens.bob)).map((a) => a.title)).toEqual(['学时认定'])
   })
+
+  it('stores the same question sent twice at once only once; another question is stored', async () => {
+    const question = { id: String(ids.video), title: '能倍速播放吗', cont: '视频太慢了' }
+    const replies = await Promise.all([t.operation('ajaxsaveask', question, tokens.bob), t.operation('ajaxsaveask', question, tokens.bob)])
+    expect(replies.map((r) => r.status)).toEqual(['success', 'success'])
+    await t.operation('ajaxsaveask', { ...question, cont: '想用 1.5 倍速' }, tokens.bob)
+    const mine = await asks({ isgwc: true }, tokens.bob)
+    expect(mine.map((a) => [a.title, a.askcontent])).toEqual([['能倍速播放吗', '想用 1.5 倍速'], ['能倍速播放吗', '视频太慢了'], ['学时认定', '多久生效']])
+  })
 })
 
 describe('rich text on the way out', () => {

@@ -153,7 +153,8 @@ export const contentOperations = defineOperations({
   ajaxsaveask: {
     user: 'required',
     async handle({ id, title, cont }, { db, user }) {
-      if (!(await addAsk(db, user.id, Number(id), title.trim(), cont.trim()))) fail(CONTENT_MESSAGES.noCategory)
+      // The same question sent twice (a double tap) is one question; the second answer is the same success.
+      if ((await addAsk(db, user.id, Number(id), title.trim(), cont.trim())) === 'no-category') fail(CONTENT_MESSAGES.noCategory)
       return null
     },
   },

@@ -108,21 +108,37 @@ export function askPage(db: Db, { categoryId, userId, words }: AskFilter, { limi
   return query.orderBy('asks.created_at', 'desc').orderBy('asks.id', 'desc').limit(limit).offset(offset).execute()
 }
 
+/** A question repeated word for word within this time is the same question sent twice (a double tap, a retry). */
+export const REPEAT_WINDOW_SECONDS = 60
+
 /**
- * Stores a question of the user under an existing category, in one statement: a category that is gone
- * stores nothing. Answers whether it was stored.
+ * Stores a question of the user under an existing category. One transaction under the user's lock, so that the
+ * same question sent twice at once is stored once: a repeat within REPEAT_WINDOW_SECONDS stores nothing more.
  */
-export async function addAsk(db: Db, userId: number, categoryId: number, title: string, askcontent: string): Promise<boolean> {
-  const stored = await db
-    .insertInto('asks')
-    .columns(['user_id', 'category_id', 'title', 'askcontent'])
-    .expression((eb) =>
-      eb
-        .selectFrom('ask_categories')
-        .select([sql<number>`${userId}::int`.as('user_id'), 'id', sql<string>`${title}::text`.as('title'), sql<string>`${askcontent}::text`.as('askcontent')])
-        .where('id', '=', categoryId),
-    )
-    .returning('id')
-    .executeTakeFirst()
-  return stored !== undefined
+export function addAsk(db: Db, userId: number, categoryId: number, title: string, askcontent: string): Promise<'stored' | 'repeated' | 'no-category'> {
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(hashtext('asks'), ${userId}::int)`.execute(trx)
+    const repeated = await trx
+      .selectFrom('asks')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('category_id', '=', categoryId)
+      .where('title', '=', title)
+      .where('askcontent', '=', askcontent)
+      .where('created_at', '>', sql<Date>`now() - make_interval(secs => ${REPEAT_WINDOW_SECONDS})`)
+      .executeTakeFirst()
+    if (repeated) return 'repeated'
+    const stored = await trx
+      .insertInto('asks')
+      .columns(['user_id', 'category_id', 'title', 'askcontent'])
+      .expression((eb) =>
+        eb
+          .selectFrom('ask_categories')
+          .select([sql<number>`${userId}::int`.as('user_id'), 'id', sql<string>`${title}::text`.as('title'), sql<string>`${askcontent}::text`.as('askcontent')])
+          .where('id', '=', categoryId),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    return stored ? 'stored' : 'no-category'
+  })
 }
