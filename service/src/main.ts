@@ -1,3 +1,4 @@
+import cluster from 'node:cluster'
 import { createDatabase, reasonOf } from './db/index.ts'
 import { openClassCodes } from './db/queries/training.ts'
 import { seedDemo } from './seed/index.ts'
@@ -23,7 +24,8 @@ function failureLine(error: unknown, databaseUrl: string | undefined): string {
 async function start() {
   const settings = loadSettings()
   const db = await createDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir })
-  if (settings.demoMode) {
+  // In a cluster the first process has migrated and seeded the database before any worker starts.
+  if (settings.demoMode && cluster.isPrimary) {
     const seeded = await seedDemo(db, settings)
     if (seeded) console.log(`Empty database: demo accounts and content loaded (${seeded.length} accounts).`)
   }
@@ -32,10 +34,57 @@ async function start() {
   return { settings, db, app }
 }
 
-const { settings, db, app } = await start().catch((error: unknown) => {
+const failed = (error: unknown): never => {
   console.error(failureLine(error, process.env.DATABASE_URL?.trim()))
   process.exit(1)
-})
+}
+
+/**
+ * WORKERS > 1: this process prepares the database once, then runs that many service processes sharing the
+ * port, starting a new one in place of any that dies, and stops them all on SIGINT or SIGTERM.
+ */
+async function runCluster(): Promise<never> {
+  const settings = loadSettings()
+  const db = await createDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir })
+  if (settings.demoMode) {
+    const seeded = await seedDemo(db, settings)
+    if (seeded) console.log(`Empty database: demo accounts and content loaded (${seeded.length} accounts).`)
+  }
+  await db.destroy()
+  let stopping = false
+  for (let i = 0; i < settings.workers; i++) cluster.fork()
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) {
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      return
+    }
+    console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another.`)
+    cluster.fork()
+  })
+  let listening = 0
+  cluster.on('listening', () => {
+    if (++listening === settings.workers) console.log(`Quenmark service: ${settings.workers} processes on port ${settings.port}, database PostgreSQL (DATABASE_URL)`)
+  })
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      stopping = true
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM')
+    })
+  }
+  return new Promise<never>(() => undefined)
+}
+
+if (cluster.isPrimary) {
+  let workers = 1
+  try {
+    workers = loadSettings().workers
+  } catch (error) {
+    failed(error)
+  }
+  if (workers > 1) await runCluster().catch(failed)
+}
+
+const { settings, db, app } = await start().catch(failed)
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -46,15 +95,18 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
-console.log(`Quenmark service on http://${shown}:${settings.port}/`)
-console.log(settings.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL)' : `Database: embedded, in ${settings.dataDir}`)
-if (settings.sms.provider === 'none') console.log('SMS: no sender configured (SMS_PROVIDER); code requests are refused.')
-if (settings.demoMode) {
-  const [demo] = settings.demoAccounts
-  if (demo) console.log(`Demo account: ${demo.username} or ${demo.phone}, password ${demo.password}`)
-  // The demo classes' sign-up codes are published like the demo password: 立即报名 asks for them.
-  const codes = await openClassCodes(db)
-  if (codes.length > 0) console.log(`Sign-up codes of the demo classes open for sign-up:\n${codes.map((c) => `  ${c.bmcode}  ${c.title}`).join('\n')}`)
-  console.log('Demo mode: SMS codes are not sent; read them on this computer at /demo/outbox?phone=<phone>.')
+// A worker of a cluster says nothing: the first process has told what is running.
+if (cluster.isPrimary) {
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host
+  console.log(`Quenmark service on http://${shown}:${settings.port}/`)
+  console.log(settings.databaseUrl ? 'Database: PostgreSQL (DATABASE_URL)' : `Database: embedded, in ${settings.dataDir}`)
+  if (settings.sms.provider === 'none') console.log('SMS: no sender configured (SMS_PROVIDER); code requests are refused.')
+  if (settings.demoMode) {
+    const [demo] = settings.demoAccounts
+    if (demo) console.log(`Demo account: ${demo.username} or ${demo.phone}, password ${demo.password}`)
+    // The demo classes' sign-up codes are published like the demo password: 立即报名 asks for them.
+    const codes = await openClassCodes(db)
+    if (codes.length > 0) console.log(`Sign-up codes of the demo classes open for sign-up:\n${codes.map((c) => `  ${c.bmcode}  ${c.title}`).join('\n')}`)
+    console.log('Demo mode: SMS codes are not sent; read them on this computer at /demo/outbox?phone=<phone>.')
+  }
 }

@@ -22,6 +22,12 @@ export interface Settings {
   host: string
   /** DATABASE_URL: a PostgreSQL address; when absent the embedded database is used. */
   databaseUrl: string | undefined
+  /**
+   * WORKERS: how many service processes share the port (Node's cluster), default 1. Above 1 needs DATABASE_URL:
+   * the embedded database belongs to one process. The processes keep nothing of their own; sessions, limits,
+   * codes and payments are all in the database.
+   */
+  workers: number
   /** DATA_DIR: folder of the embedded database, default service/.data. */
   dataDir: string
   /** STORAGE_DIR: uploaded files, served at /media/upload/, default service/storage. */
@@ -141,10 +147,17 @@ export function loadSettings(env: Env = process.env): Settings {
   if (paymentProvider === 'sandbox' && !demoMode) {
     throw new Error('PAYMENT_PROVIDER "sandbox" gives goods away without payment and runs in demo mode only')
   }
+  const databaseUrl = text(env, 'DATABASE_URL')
+  const workers = integer(env, 'WORKERS', 1)
+  if (workers < 1) throw new Error('WORKERS must be 1 or more')
+  if (workers > 1 && !databaseUrl) {
+    throw new Error(`WORKERS=${workers} needs PostgreSQL (DATABASE_URL): the embedded database is one process's alone`)
+  }
   return {
     port: integer(env, 'PORT', 8080),
     host: text(env, 'HOST') ?? (demoMode ? '127.0.0.1' : '0.0.0.0'),
-    databaseUrl: text(env, 'DATABASE_URL'),
+    databaseUrl,
+    workers,
     dataDir: folder(env, 'DATA_DIR', path.join(SERVICE_DIR, '.data')),
     storageDir,
     mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVICE_DIR, 'media')),
