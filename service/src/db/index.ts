@@ -1,6 +1,7 @@
 import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely'
 import pg from 'pg'
 import { migrations } from './migrations/index.ts'
+import { PreparingClient } from './prepared.ts'
 import type { Database } from './tables/index.ts'
 import { valueParsers } from './values.ts'
 
@@ -30,6 +31,7 @@ function postgresDialect(url: string, poolSize: number): Dialect {
   const pool = new pg.Pool({
     connectionString: url,
     max: poolSize,
+    Client: PreparingClient,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         parsers[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,

@@ -27,7 +27,7 @@ export type Validation = { ok: true; params: Record<string, unknown> } | { ok: f
  * schema's numbers and flags; defaults are filled in. The first problem becomes the message.
  */
 export function validateParams(schema: TSchema, input: Record<string, unknown>, fromQuery: boolean): Validation {
-  const control = controlCharacterIn(schema, input, '')
+  const control = holdsControlCharacter(input) ? controlCharacterIn(schema, input, '') : undefined
   if (control) return { ok: false, message: describe(control) }
   const check = compiled(schema)
   const value = Value.Default(schema, fromQuery ? convertQuery(schema, input) : input)
@@ -44,6 +44,17 @@ export function validateParams(schema: TSchema, input: Record<string, unknown>, 
 const CONTROL = /[\u0000-\u001f\u007f]/
 // eslint-disable-next-line no-control-regex -- as above
 const CONTROL_BUT_LINES = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f]/
+
+/** Whether any text of the value (names included) holds any control character: the usual answer, no, without the schema. */
+function holdsControlCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return CONTROL.test(value)
+  if (typeof value !== 'object' || value === null) return false
+  if (Array.isArray(value)) return value.some(holdsControlCharacter)
+  for (const key in value) {
+    if (CONTROL.test(key) || holdsControlCharacter((value as Record<string, unknown>)[key])) return true
+  }
+  return false
+}
 
 type Located = { schema: Partial<TSchema>; path: string; value: unknown; type: ValueErrorType }
 

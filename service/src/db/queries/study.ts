@@ -1,5 +1,6 @@
-import { sql } from 'kysely'
+import { CompiledQuery, sql } from 'kysely'
 import { liveSessionTimes } from '../../auth/sessions.ts'
+import { prepared } from '../prepared.ts'
 import type { Db } from './index.ts'
 
 /** A chapter of a published course. */
@@ -33,6 +34,13 @@ export interface StudyRecord {
   credited?: { jd: number; completed: boolean }
 }
 
+type RecordRow = { chapter: boolean; owned: boolean | null; opening: boolean | null; jd: number | null; completed: boolean | null }
+
+// Sent by every learner every few seconds: kept prepared on each connection. Times travel as ISO texts.
+const RECORD_STUDY = prepared(
+  'select * from record_study($1::text, $2::timestamptz, $3::timestamptz, $4::timestamptz, $5::int, $6::int, $7::int, $8::int, $9::int)',
+)
+
 /**
  * A study record in one statement (the function `record_study`, whose plan each connection keeps): the caller's
  * live session (slid as every session in use is), the chapter of a published course (of `courseId` when given),
@@ -48,10 +56,9 @@ export async function recordStudy(
 ): Promise<StudyRecord | undefined> {
   const { chapterId, courseId, seconds, completeWithin, slackSeconds } = p
   const { key, now, next, slideBefore } = liveSessionTimes(session.token, { days: session.days })
-  const { rows } = await sql<{ chapter: boolean; owned: boolean | null; opening: boolean | null; jd: number | null; completed: boolean | null }>`
-    select * from record_study(${key}, ${now}, ${next}, ${slideBefore},
-      ${chapterId}::int, ${courseId ?? null}::int, ${seconds}::int, ${completeWithin}::int, ${slackSeconds}::int)
-  `.execute(db)
+  const { rows } = await db.executeQuery<RecordRow>(
+    CompiledQuery.raw(RECORD_STUDY, [key, now.toISOString(), next.toISOString(), slideBefore.toISOString(), chapterId, courseId ?? null, seconds, completeWithin, slackSeconds]),
+  )
   const row = rows[0]
   if (!row) return undefined
   if (!row.chapter) return { chapter: false, owned: false }
