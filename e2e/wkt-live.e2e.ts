@@ -1,0 +1,115 @@
+import { fileURLToPath } from 'node:url'
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expectTop, openApp, topLayer } from './fixtures.ts'
+
+const DEMO = { username: 'demo', password: 'demo1234' }
+// A small video of the demo media, uploaded as the phone would upload a recorded one.
+const CLIP = fileURLToPath(new URL('../service/media/demo/video/welding.mp4', import.meta.url))
+
+type Envelope<T = unknown> = { status: string; message: string; data: T }
+
+async function call<T>(request: APIRequestContext, name: string, params: Record<string, string>): Promise<T> {
+  const body = (await (await request.get(`./ws/ws!${name}.action`, { params })).json()) as Envelope<T>
+  expect(body.status, `${name}: ${body.message}`).toBe('success')
+  return body.data
+}
+
+async function signIn(page: Page, request: APIRequestContext): Promise<string> {
+  const { id } = await call<{ id: string }>(request, 'ajaxpasslogin', DEMO)
+  await page.addInitScript((session) => window.localStorage.setItem('qm:userinfo', JSON.stringify(session)), { id })
+  return id
+}
+
+test('a lesson uploaded with its progress shown is found in 我的微课堂', async ({ page, request }) => {
+  await signIn(page, request)
+  await openApp(page, '#/pages/wkt/mylist')
+  await expectTop(page, 'pages/wkt/mylist')
+  await topLayer(page).getByRole('button', { name: '上传视频' }).click()
+  await expectTop(page, 'pages/wkt/edit')
+
+  const editor = topLayer(page)
+  const title = `现场焊接要点${Date.now() % 100000}`
+  await editor.getByPlaceholder('标题').fill(title)
+  await editor.getByPlaceholder('简介').fill('浏览器上传')
+  const chooser = page.waitForEvent('filechooser')
+  await editor.getByText('+ 添加视频').click()
+  await (await chooser).setFiles(CLIP)
+  await expect(editor.locator('video')).toHaveCount(1)
+
+  // A slow uplink, so that the upload takes long enough for its percentage to be seen.
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: 16 * 1024 })
+  const uploaded = page.waitForResponse((res) => res.url().includes('ajaxsavewktfile'))
+  await editor.getByRole('button', { name: '提交审核' }).click()
+  await expect(page.locator('.loading-overlay__text')).toHaveText(/^请稍后 \d+%$/)
+  const reply = (await (await uploaded).json()) as Envelope<string>
+  expect(reply.status, reply.message).toBe('success')
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+  await expect(editor.getByRole('button', { name: '删除' })).toBeVisible()
+
+  await page.goBack()
+  await expectTop(page, 'pages/wkt/mylist')
+  await expect(topLayer(page).locator('.lesson-name', { hasText: title })).toBeVisible()
+})
+
+test('the swiper plays lesson after lesson with three video elements at most', async ({ page, request }) => {
+  const [first] = await call<{ id: string }[]>(request, 'ajaxwktlist', { pageNumber: '1' })
+  const following: string[] = []
+  for (let id = first.id; following.length < 3; ) following.push((id = (await call<{ id: string }>(request, 'ajaxwkttype', { id, type: 'down' })).id))
+
+  await openApp(page, '#/pages/wkt/list')
+  await expectTop(page, 'pages/wkt/list')
+  await topLayer(page).locator('.lesson-card').first().click()
+  await expectTop(page, 'pages/wkt/view')
+  const viewer = topLayer(page)
+  const videos = viewer.locator('video')
+  await expect(videos).toHaveCount(3)
+
+  /** The lesson on screen: the item the swiper shows, by the source its video plays. */
+  const onScreen = () =>
+    viewer.locator('.van-swipe-item').evaluateAll((items) => {
+      const box = items[0].parentElement!.parentElement!.getBoundingClientRect()
+      const shown = items.find((item) => Math.abs(item.getBoundingClientRect().top - box.top) < 2)
+      return shown?.querySelector('video')?.currentSrc ?? ''
+    })
+  await expect.poll(onScreen).toMatch(/\.mp4$/)
+
+  const cdp = await page.context().newCDPSession(page)
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 195, y }] })
+  for (const next of following) {
+    const want = (await call<{ src: string }>(request, 'ajaxwkt', { id: next })).src
+    // A swipe up: the finger moves from the lower part of the screen to the upper.
+    await touch('touchStart', 640)
+    for (const y of [600, 520, 440, 360, 280, 200]) await touch('touchMove', y)
+    await touch('touchEnd')
+    await expect.poll(onScreen).toContain(want)
+    await expect(videos).toHaveCount(3)
+  }
+  // Off screen, nothing plays.
+  await expect.poll(() => videos.evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).length)).toBeLessThanOrEqual(1)
+})
+
+test('a free live session signed up for opens its live page playing', async ({ page, request }) => {
+  const token = await signIn(page, request)
+  const sessions = await call<{ id: string; title: string; type: string; isbm: boolean; status: string }[]>(request, 'ajaxzblist', { code: '0', pageNumber: '1', tookenid: token })
+  const free = sessions.find((s) => s.type === '0' && !s.isbm && s.status !== '3')
+  expect(free).toBeDefined()
+
+  await openApp(page, '#/pages/zb/list')
+  await expectTop(page, 'pages/zb/list')
+  const card = topLayer(page).locator(`.card[data-id="${free!.id}"]`)
+  await card.getByRole('button', { name: '免费报名' }).click()
+  await expect(page.getByText('报名成功')).toBeVisible()
+  await page.getByRole('button', { name: '确定' }).click()
+  await expect(card.locator('.card__label')).toHaveText('已报名')
+  await card.getByRole('button', { name: '进入直播间' }).click()
+  await expectTop(page, 'pages/zb/view')
+
+  const player = topLayer(page).locator('video')
+  await expect(player).toHaveAttribute('id', free!.id)
+  await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 20_000 }).toBe(true)
+})
