@@ -29,6 +29,11 @@ vi.mock('@capacitor/app', () => ({
   },
 }))
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: { openUrl: async ({ url }: { url: string }) => (native.calls.push(`launch ${url}`), { completed: true }) } }))
+vi.mock('@capacitor/camera', () => ({
+  CameraResultType: { Uri: 'uri' },
+  CameraSource: { Prompt: 'PROMPT' },
+  Camera: { getPhoto: async () => (native.calls.push('photo'), { webPath: 'https://localhost/_capacitor_file_/p.jpg' }) },
+}))
 vi.mock('@capacitor/browser', () => ({ Browser: { open: async ({ url }: { url: string }) => void native.calls.push(`browser ${url}`) } }))
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
@@ -80,8 +85,9 @@ describe('choosing the adapters', () => {
     platform.runtime.openExternal('https://quenmark.example.cn/ws/ws!downapp.action')
     platform.runtime.exit()
     platform.dialer.call('0571-88886666')
+    expect(await platform.picture.choose({ compressed: true })).toEqual({ path: 'https://localhost/_capacitor_file_/p.jpg' })
     await settle()
-    expect(native.calls).toEqual(['style DARK', 'background #007AFF', 'browser https://quenmark.example.cn/ws/ws!downapp.action', 'minimize', 'launch tel:057188886666'])
+    expect(native.calls).toEqual(['style DARK', 'background #007AFF', 'browser https://quenmark.example.cn/ws/ws!downapp.action', 'minimize', 'launch tel:057188886666', 'photo'])
     // Without the shell's RTMP and album plugins the web view's pusher and download stay.
     expect(platform.livePusher).toBe(webPusher)
     expect(platform.album).toBe(webAlbum)

@@ -4,6 +4,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core'
 import { App } from '@capacitor/app'
 import { AppLauncher } from '@capacitor/app-launcher'
 import { Browser } from '@capacitor/browser'
+import { Camera } from '@capacitor/camera'
 import { Directory, Filesystem } from '@capacitor/filesystem'
 import { SplashScreen } from '@capacitor/splash-screen'
 import { StatusBar, Style } from '@capacitor/status-bar'
@@ -12,6 +13,7 @@ import { createNativeAlbum, type QuenmarkAlbumPlugin } from '../album/native-alb
 import { canvasJpegEncoder, createNativeCamera } from '../camera/native-camera.ts'
 import { createNativeDialer } from '../dialer/native-dialer.ts'
 import { createNativeLivePusher, type QuenmarkLivePusherPlugin } from '../live-pusher/native-live-pusher.ts'
+import { createNativePictureChooser } from '../picture/native-picture.ts'
 import { createNativeRuntime } from '../runtime/native-runtime.ts'
 import { handleBackKey, vantDialogOpen } from './back-key.ts'
 
@@ -40,6 +42,7 @@ export async function startNativeShell(facilities: Platform, { loadStorage }: Sh
     facilities.livePusher = createNativeLivePusher(registerPlugin<QuenmarkLivePusherPlugin>(LIVE_PUSHER))
   }
   facilities.dialer = createNativeDialer(AppLauncher)
+  facilities.picture = createNativePictureChooser(Camera)
   // Without the shell's album plugin the web view's download stands in.
   if (Capacitor.isPluginAvailable(ALBUM)) facilities.album = createNativeAlbum(registerPlugin<QuenmarkAlbumPlugin>(ALBUM))
   void App.addListener('backButton', () => void handleBackKey({ ui: facilities.ui, dialogOpen: vantDialogOpen, pages: facilities.navigation }))
