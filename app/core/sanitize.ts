@@ -1,3 +1,4 @@
+import { RICH_TEXT_STYLE_PROPERTIES, RICH_TEXT_STYLE_VALUE } from '@quenmark/protocol'
 import { purifier } from '@/platform/html/purify.ts'
 
 // Markup that may come from the service's editors, and nothing that runs, embeds or submits.
@@ -7,15 +8,7 @@ const FORBID_ATTR = ['srcset', 'formaction', 'action', 'background', 'ping']
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i
 const URL_ATTRS = ['src', 'href', 'poster']
 
-// Inline styles keep plain typesetting only: nothing placed over the page (position), nothing that loads or runs
-// (url(), expression(), escapes that could spell either).
-const STYLE_PROPERTIES = new Set([
-  'color', 'background-color', 'text-align', 'text-indent', 'text-decoration', 'font-size', 'font-weight', 'font-style',
-  'font-family', 'line-height', 'letter-spacing', 'vertical-align', 'width', 'height', 'max-width', 'margin', 'margin-left',
-  'margin-right', 'margin-top', 'margin-bottom', 'padding', 'padding-left', 'padding-right', 'padding-top', 'padding-bottom',
-  'border', 'border-collapse', 'white-space', 'word-break',
-])
-const PLAIN_VALUE = /^(?!.*(?:url|expression|image-set|element|var)\s*\()(?!.*[\\@<>])[-#%.,'"()\s\w\u4e00-\u9fff]+$/i
+const STYLE_PROPERTIES = new Set(RICH_TEXT_STYLE_PROPERTIES)
 
 /** The declarations of an inline style that only set type; the rest are dropped. */
 export function plainStyle(style: string): string {
@@ -26,7 +19,7 @@ export function plainStyle(style: string): string {
       if (colon < 0) return ''
       const property = declaration.slice(0, colon).trim().toLowerCase()
       const value = declaration.slice(colon + 1).trim()
-      return STYLE_PROPERTIES.has(property) && PLAIN_VALUE.test(value) ? `${property}:${value}` : ''
+      return STYLE_PROPERTIES.has(property) && RICH_TEXT_STYLE_VALUE.test(value) ? `${property}:${value}` : ''
     })
     .filter(Boolean)
     .join(';')

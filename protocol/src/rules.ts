@@ -35,6 +35,18 @@ export const PAGE_SIZES = {
 export const ASK_TITLE_MAX = 50
 export const ASK_CONTENT_MAX = 1000
 
+/**
+ * The inline styles rich text keeps, on both ends: plain typesetting, nothing placed over the page (position) and
+ * no value that could load or run something (url(), expression(), escapes that could spell either).
+ */
+export const RICH_TEXT_STYLE_PROPERTIES: readonly string[] = [
+  'color', 'background-color', 'text-align', 'text-indent', 'text-decoration', 'font-size', 'font-weight', 'font-style',
+  'font-family', 'line-height', 'letter-spacing', 'vertical-align', 'width', 'height', 'max-width', 'margin', 'margin-left',
+  'margin-right', 'margin-top', 'margin-bottom', 'padding', 'padding-left', 'padding-right', 'padding-top', 'padding-bottom',
+  'border', 'border-collapse', 'white-space', 'word-break',
+]
+export const RICH_TEXT_STYLE_VALUE = /^(?!.*(?:url|expression|image-set|element|var)\s*\()(?!.*[\\@<>])[-#%.,'"()\s\w\u4e00-\u9fff]+$/i
+
 /** The course categories that make the home screen's floors, by their fixed ids. */
 export const HOME_FLOOR_CATEGORIES = {
   /** 特种设备: the entry "培训直通车" and the first floor, its courses in a row. */

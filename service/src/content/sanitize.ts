@@ -1,20 +1,11 @@
 import sanitizeHtml from 'sanitize-html'
+import { RICH_TEXT_STYLE_PROPERTIES, RICH_TEXT_STYLE_VALUE } from '@quenmark/protocol'
 
 // The markup an editor of notices, articles, answers and descriptions writes, and nothing that runs, embeds,
 // submits or fetches on its own: no scripts, event handlers, frames, forms, SVG, style sheets or `javascript:`.
 const allowedTags = [...sanitizeHtml.defaults.allowedTags, 'img', 'font', 'center']
 
-// Inline styles keep only plain typesetting; a value that could load or run something (url(), expression(),
-// escapes that could spell either) is dropped with its declaration.
-const plainValue = /^(?!.*(?:url|expression|image-set|element|var)\s*\()(?!.*[\\@<>])[-#%.,'"()\s\w\u4e00-\u9fff]+$/i
-const styled = Object.fromEntries(
-  [
-    'color', 'background-color', 'text-align', 'text-indent', 'text-decoration', 'font-size', 'font-weight', 'font-style',
-    'font-family', 'line-height', 'letter-spacing', 'vertical-align', 'width', 'height', 'max-width', 'margin', 'margin-left',
-    'margin-right', 'margin-top', 'margin-bottom', 'padding', 'padding-left', 'padding-right', 'padding-top', 'padding-bottom',
-    'border', 'border-collapse', 'white-space', 'word-break',
-  ].map((property) => [property, [plainValue]]),
-)
+const styled = Object.fromEntries(RICH_TEXT_STYLE_PROPERTIES.map((property) => [property, [RICH_TEXT_STYLE_VALUE]]))
 
 const OPTIONS: sanitizeHtml.IOptions = {
   allowedTags,
