@@ -41,6 +41,10 @@ describe('organisation list', () => {
     await app.settle()
     expect(app.navigation.top.value.route).toBe('pages/ppjg/view')
     expect(app.navigation.top.value.query).toEqual({ id: '7' })
+    await app.navigation.back()
+    await app.settle()
+    expect(app.service.callsOf('ajaxppjglist').map((c) => c.params.pageNumber)).toEqual([1, 2, 1])
+    expect(page().findAll('.goods-item')).toHaveLength(6)
   })
 })
 
