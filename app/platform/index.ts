@@ -1,3 +1,4 @@
+import type { PhotoAlbum } from './album/album.ts'
 import type { Camera } from './camera/camera.ts'
 import type { Dialer } from './dialer/dialer.ts'
 import type { HttpClient } from './http/http.ts'
@@ -27,6 +28,7 @@ export interface Platform {
   upload: FileUpload
   picture: PictureChooser
   dialer: Dialer
+  album: PhotoAlbum
 }
 
 let installed: Platform | undefined

@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createFakeCamera } from '@/platform/camera/fake.ts'
 import { createFakeDialer } from '@/platform/dialer/dialer.ts'
+import { createFakeAlbum } from '@/platform/album/album.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakeLivePusher } from '@/platform/live-pusher/fake.ts'
 import { createPageStack } from '@/platform/navigation/page-stack.ts'
@@ -54,7 +55,8 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const dialer = createFakeDialer()
   const upload = createFakeUpload()
   const picture = createFakePictureChooser()
-  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher, upload, picture, dialer })
+  const album = createFakeAlbum()
+  const platform = installPlatform({ storage, http: service.http, ui, runtime, navigation, scanner, payment, video, camera, livePusher, upload, picture, dialer, album })
   installClient(
     createServiceClient({
       http: service.http,
@@ -65,7 +67,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
-  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher, upload, picture, dialer }
+  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher, upload, picture, dialer, album }
 }
 
 /** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */
