@@ -91,7 +91,7 @@ describe('order list', () => {
   })
 
   it('shows only the footer before the first load, drops a load asked for while one is under way, and loads again by pull-down after a failure', async () => {
-    let answer: (value: ReturnType<typeof ok>) => void = () => undefined
+    let answer: (value: { status: string; message: string; data: OrderRecord[] }) => void = () => undefined
     let mode: 'hold' | 'fail' | 'three' = 'hold'
     const { app, codes, pane, emit, cards } = await openOrders('3', {
       ajaxorderlist: () => (mode === 'fail' ? fail('服务繁忙') : mode === 'three' ? ok(orders(3, 1)) : new Promise((resolve) => (answer = resolve))),
