@@ -78,7 +78,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   const services: Services = {
     db: options.db,
     settings,
-    sms: options.sms ?? createSmsSender(settings, app.log),
+    sms: options.sms ?? createSmsSender(settings, app.log, options.db),
     payment: options.payment ?? createPaymentProvider(settings),
     media: options.media ?? new LocalMediaStore(settings.storageDir),
   }

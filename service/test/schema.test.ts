@@ -27,6 +27,7 @@ const columns = {
   course_chapters: ['id', 'course_id', 'indexno', 'indexname', 'kind', 'url', 'duration_seconds'],
   course_views: ['course_id', 'viewer', 'period_start', 'created_at'],
   courses: ['id', 'category_id', 'organisation_id?', 'teacher_id?', 'title', 'imgpath', 'price', 'xf', 'hits', 'remark', 'iszay', 'shortnote', 'scope', 'facerole', 'sort', 'published', 'created_at'],
+  demo_outbox: ['id', 'phone', 'purpose', 'code', 'text', 'sent_at'],
   departments: ['id', 'root_id?', 'parent_id?', 'organisation_id?', 'name', 'sort'],
   exam_relations: ['id', 'user_id', 'subject_id', 'sequential_question_id?', 'wrong_question_id?', 'created_at'],
   exam_subjects: ['id', 'parent_id?', 'name', 'sort', 'paper_single', 'paper_multiple', 'paper_judge', 'timelimit', 'totalpoints', 'passmark'],

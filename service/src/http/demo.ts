@@ -12,6 +12,6 @@ export async function demoRoutes(app: FastifyInstance, { outbox }: { outbox: Dem
   app.get<{ Querystring: { phone?: unknown } }>('/demo/outbox', async (request, reply) => {
     const { phone } = request.query
     if (!isLoopback(request.ip) || typeof phone !== 'string' || !isPhoneNumber(phone)) return failure(reply, 404, MESSAGES.notFound)
-    return envelope(SUCCESS, '', outbox.sentTo(phone))
+    return envelope(SUCCESS, '', await outbox.messagesTo(phone))
   })
 }

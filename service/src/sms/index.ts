@@ -1,4 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/tables/index.ts'
 import type { Settings } from '../settings.ts'
 
 export interface SmsMessage {
@@ -17,23 +19,38 @@ export interface SmsSender {
   sendCode(phone: string, code: string, purpose: string): Promise<void>
 }
 
-/** Demo sender: nothing leaves the machine; codes go to an in-memory outbox, never to the log. */
+/** The demo outbox's messages of one phone that /demo/outbox shows, newest first. */
+const OUTBOX_SHOWN = 20
+/** Demo messages older than this are dropped as new ones arrive: a code lives five minutes. */
+const OUTBOX_KEEP_HOURS = 24
+
+/**
+ * Demo sender: nothing leaves the machine; codes go to an outbox, never to the log. With a database the
+ * outbox is kept there, so that every service process of a cluster reads what any of them sent.
+ */
 export class DemoSmsSender implements SmsSender {
   readonly canSend = true
   readonly outbox: SmsMessage[] = []
   #log: Pick<FastifyBaseLogger, 'info'> | undefined
   #signName: string
+  #db: Kysely<Database> | undefined
 
-  constructor(options: { log?: Pick<FastifyBaseLogger, 'info'>; signName?: string } = {}) {
+  constructor(options: { log?: Pick<FastifyBaseLogger, 'info'>; signName?: string; db?: Kysely<Database> } = {}) {
     this.#log = options.log
     this.#signName = options.signName ?? 'Quenmark'
+    this.#db = options.db
   }
 
   async sendCode(phone: string, code: string, purpose: string): Promise<void> {
     const text = `【${this.#signName}】您的验证码是${code}，5分钟内有效，请勿泄露。`
-    this.outbox.push({ phone, purpose, code, text, sentAt: new Date() })
+    const sentAt = new Date()
+    this.outbox.push({ phone, purpose, code, text, sentAt })
     // Bounded: the demo service may run for weeks.
     if (this.outbox.length > 1000) this.outbox.splice(0, this.outbox.length - 1000)
+    if (this.#db) {
+      await this.#db.insertInto('demo_outbox').values({ phone, purpose, code, text, sent_at: sentAt }).execute()
+      await this.#db.deleteFrom('demo_outbox').where('sent_at', '<', new Date(sentAt.getTime() - OUTBOX_KEEP_HOURS * 3600_000)).execute()
+    }
     // Neither the code nor the number: a log is read by more people than the outbox.
     this.#log?.info({ sms: { purpose } }, 'demo SMS kept in the outbox')
   }
@@ -41,6 +58,19 @@ export class DemoSmsSender implements SmsSender {
   /** Messages sent to a phone, newest first. */
   sentTo(phone: string): SmsMessage[] {
     return this.outbox.filter((m) => m.phone === phone).reverse()
+  }
+
+  /** What /demo/outbox shows of a phone: its newest messages, from the database when the outbox is kept there. */
+  async messagesTo(phone: string): Promise<SmsMessage[]> {
+    if (!this.#db) return this.sentTo(phone).slice(0, OUTBOX_SHOWN)
+    const rows = await this.#db
+      .selectFrom('demo_outbox')
+      .select(['phone', 'purpose', 'code', 'text', 'sent_at'])
+      .where('phone', '=', phone)
+      .orderBy('id', 'desc')
+      .limit(OUTBOX_SHOWN)
+      .execute()
+    return rows.map(({ sent_at, ...message }) => ({ ...message, sentAt: sent_at }))
   }
 
   /** The newest code sent to a phone. */
@@ -58,8 +88,8 @@ export class NoSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(settings: Settings, log?: Pick<FastifyBaseLogger, 'info'>): SmsSender {
-  if (settings.sms.provider === 'demo') return new DemoSmsSender({ log, signName: settings.sms.signName })
+export function createSmsSender(settings: Settings, log?: Pick<FastifyBaseLogger, 'info'>, db?: Kysely<Database>): SmsSender {
+  if (settings.sms.provider === 'demo') return new DemoSmsSender({ log, signName: settings.sms.signName, db })
   if (settings.sms.provider === 'none') return new NoSmsSender()
   throw new Error(`SMS_PROVIDER "${settings.sms.provider}" is not supported; use "demo" or "none"`)
 }

@@ -9,6 +9,7 @@ import * as examPaperSettings from './007_exam_paper_settings.ts'
 import * as listIndexes from './008_list_indexes.ts'
 import * as recordStudy from './009_record_study.ts'
 import * as commerce from './011_commerce.ts'
+import * as demoOutbox from './016_demo_outbox.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '008_list_indexes': listIndexes,
   '009_record_study': recordStudy,
   '011_commerce': commerce,
+  '016_demo_outbox': demoOutbox,
 }

@@ -13,4 +13,13 @@ export interface SignInTables {
     locked_until: Date | null
     updated_at: Generated<Date>
   }
+  /** Demo mode: the text messages that would have been sent, newest last (SMS_PROVIDER "demo"). */
+  demo_outbox: {
+    id: Generated<number>
+    phone: string
+    purpose: string
+    code: string
+    text: string
+    sent_at: Generated<Date>
+  }
 }
