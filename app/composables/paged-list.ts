@@ -84,8 +84,9 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
   const map = options.map ?? ((row: Row) => row as unknown as Item)
   let underWay = 0
 
-  async function load(): Promise<void> {
-    if (options.guard && underWay > 0) return
+  /** Loads the current page; true when its reply was merged. */
+  async function loadPage(): Promise<boolean> {
+    if (options.guard && underWay > 0) return false
     const asked = pageNumber.value
     loadingType.value = 'loading'
     underWay++
@@ -102,16 +103,22 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
       items.value = merged.items
       loadingType.value = merged.loadingType
       stopPullDown()
+      return true
     } catch (error) {
       // The service client has already told the user; the footer is ours to set, and the pull-down
       // indicator must not spin on after a failure.
       loadingType.value = failedFooter(options.onFailure ?? 'keep')
       stopPullDown()
       if (!isShownFailure(error)) throw error
+      return false
     } finally {
       underWay--
       if (options.loadingText !== undefined && underWay === 0) ui.hideLoading()
     }
+  }
+
+  async function load(): Promise<void> {
+    await loadPage()
   }
 
   function refresh() {
@@ -119,10 +126,16 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
     return load()
   }
 
-  function next() {
-    if (options.guard && underWay > 0) return Promise.resolve()
-    pageNumber.value++
-    return load()
+  async function next(): Promise<void> {
+    if (options.guard && underWay > 0) return
+    const asked = ++pageNumber.value
+    let loaded = false
+    try {
+      loaded = await loadPage()
+    } finally {
+      // A next page that failed is asked for again on the next reach of the bottom, not skipped.
+      if (!loaded && pageNumber.value === asked) pageNumber.value = asked - 1
+    }
   }
 
   const onShow = options.onShow ?? 'none'

@@ -51,6 +51,26 @@ describe('my courses', () => {
     await returnFromDetail()
     expect(app.service.callsOf('ajaxmycourselist').map((c) => c.params.pageNumber)).toEqual([1, 2, 1, 1])
   })
+  it('asks for a next page that failed again on the next reach of the bottom instead of skipping it', async () => {
+    let failPage2 = true
+    const { app, page } = await open('mylist', {
+      ajaxmycourselist: (p) => {
+        const n = Number(p.pageNumber)
+        if (n === 2 && failPage2) return fail('网络连接失败，请检查网络后重试')
+        return ok(n === 1 ? courses(10) : n === 2 ? courses(10, 11) : courses(2, 21))
+      },
+    })
+    const reach = async () => {
+      app.navigation.top.value.emit('reachBottom')
+      await app.settle()
+    }
+    await reach()
+    failPage2 = false
+    await reach()
+    await reach()
+    expect(app.service.callsOf('ajaxmycourselist').map((c) => c.params.pageNumber)).toEqual([1, 2, 2, 3])
+    expect(page().findAll('.row')).toHaveLength(22)
+  })
 })
 
 describe('study plan', () => {
