@@ -193,13 +193,14 @@ describe('micro-lesson operations', () => {
     const made = await upload(t, { tookenid: tokens.author, id: '', name: '待改', status: '0' }, { name: 'a.mp4', data: video })
     const id = made.data as string
     const { src } = (await t.operation('ajaxwktinfo', { id }, tokens.author)).data!
-    const save = await t.operation('ajaxsavewktinfo', { id, name: '已改', shortnote: '说明', status: '1', src: 'http://elsewhere/x.mp4', extra: 'kept' }, tokens.author)
+    const fields: Record<string, unknown> = { id, name: '已改', shortnote: '说明', status: '1', src: 'http://elsewhere/x.mp4', imgpath: '/elsewhere.png', extra: 'kept' }
+    const save = await t.operation('ajaxsavewktinfo', fields, tokens.author)
     expect(save).toMatchObject({ status: 'success', data: id })
-    expect((await t.operation('ajaxwktinfo', { id }, tokens.author)).data).toMatchObject({ name: '已改', shortnote: '说明', status: '1', src })
+    expect((await t.operation('ajaxwktinfo', { id }, tokens.author)).data).toMatchObject({ name: '已改', shortnote: '说明', status: '1', src, imgpath: WKT_DEFAULT_COVER })
 
-    for (const [name, params] of [['ajaxwktinfo', { id }], ['ajaxdelwkt', { id }], ['ajaxsavewktinfo', { id, name: 'x', status: '0' }]] as const) {
-      expect(await t.operation(name, params, tokens.other)).toMatchObject({ status: 'error', message: WKT_MESSAGES.noLesson })
-    }
+    expect(await t.operation('ajaxwktinfo', { id }, tokens.other)).toMatchObject({ status: 'error', message: WKT_MESSAGES.noLesson })
+    expect(await t.operation('ajaxdelwkt', { id }, tokens.other)).toMatchObject({ status: 'error', message: WKT_MESSAGES.noLesson })
+    expect(await t.operation('ajaxsavewktinfo', { id, name: 'x', status: '0' }, tokens.other)).toMatchObject({ status: 'error', message: WKT_MESSAGES.noLesson })
     expect(await t.operation('ajaxsavewktinfo', { id, name: 'x', status: '0' }, tokens.reader)).toMatchObject({ message: WKT_MESSAGES.noPermission })
 
     expect(await t.operation('ajaxdelwkt', { id }, tokens.author)).toMatchObject({ status: 'success' })
