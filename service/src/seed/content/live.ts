@@ -29,8 +29,8 @@ export async function seedMicroLessons(db: Db, t: Clock, userId: number): Promis
 const liveTopics: [string, string, string][] = [
   ['电工安全用电直播课', 'electric', 'electric'], ['焊接与热切割技术答疑', 'welding', 'welding'], ['《安全生产法》解读', 'law', 'safety'],
   ['消防演练现场直播', 'fire', 'safety'], ['起重吊装作业安全', 'crane', 'crane'], ['应急救援公开课', 'emergency', 'safety'],
-  ['有限空间作业警示教育', 'emergency', 'safety'], ['危险化学品储存安全', 'law', 'hazchem'], ['电梯安全管理实务', 'crane', 'elevator'],
-  ['高处作业防坠落', 'emergency', 'height'], ['职业健康大讲堂', 'fire', 'safety'], ['安全管理人员继续教育', 'law', 'safety'],
+  ['有限空间作业警示教育', 'space', 'safety'], ['危险化学品储存安全', 'hazchem', 'hazchem'], ['电梯安全管理实务', 'elevator', 'elevator'],
+  ['高处作业防坠落', 'height', 'height'], ['职业健康大讲堂', 'health', 'safety'], ['安全管理人员继续教育', 'manager', 'safety'],
 ]
 
 export interface Live {

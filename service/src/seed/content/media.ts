@@ -114,6 +114,8 @@ export const microLessonTitles = [
 export const liveCovers: [string, string][] = [
   ['electric', '电工安全直播课'], ['welding', '焊接技术直播'], ['law', '安全生产法解读'],
   ['fire', '消防演练直播'], ['crane', '起重作业直播'], ['emergency', '应急救援公开课'],
+  ['space', '有限空间警示教育'], ['hazchem', '危化品储存安全'], ['elevator', '电梯安全管理'],
+  ['height', '高处作业防坠落'], ['health', '职业健康大讲堂'], ['manager', '安全管理继续教育'],
 ]
 
 const pad = (n: number) => String(n).padStart(2, '0')
