@@ -29,8 +29,8 @@ describe('page registry', () => {
     ])
     // The user's own pages, which the user centre, settings and order confirmation keep from a guest; and asking a question.
     expect(summary((e) => e.needsSignIn)).toEqual([
-      'pages/order/createOrder', 'pages/invo/list', 'pages/invo/add', 'pages/notice/notice', 'pages/user/set', 'pages/user/edit', 'pages/cert/list',
-      'pages/integral/list', 'pages/train/list', 'pages/course/mylist', 'pages/course/myjhlist', 'pages/order/order', 'pages/exam/rlist',
+      'pages/train/info', 'pages/order/createOrder', 'pages/invo/list', 'pages/invo/add', 'pages/notice/notice', 'pages/user/set', 'pages/user/edit', 'pages/cert/list',
+      'pages/integral/list', 'pages/cert/view', 'pages/train/list', 'pages/course/mylist', 'pages/course/myjhlist', 'pages/order/order', 'pages/exam/rlist',
       'pages/wkt/mylist', 'pages/wkt/edit', 'pages/order/cart', 'pages/zb/view', 'pages/ask/add',
     ])
   })
