@@ -2,11 +2,11 @@ import { expect, test, type APIRequestContext, type Page } from '@playwright/tes
 import { expectTop, openApp, topLayer } from './fixtures.ts'
 
 const DEMO = { username: 'demo', password: 'demo1234' }
-// A class of the demo content in 青岛市 that takes sign-ups and the demo account has not signed up for; its code
-// is the one the start script prints beside the demo account.
-const CLASS = '叉车司机（N1）培训班'
-const CODE = 'QM2611'
-const COURSE = '叉车司机（N1）'
+// A class of the demo content in 淄博市 that takes sign-ups, which the demo account has not signed up for and no
+// other road touches; its code is the one the start script prints beside the demo account.
+const CLASS = '危险化学品生产单位安全管理人员培训班'
+const CODE = 'QM2606'
+const COURSE = '危险化学品安全作业基础'
 
 async function signIn(page: Page, request: APIRequestContext) {
   const res = await request.get('./ws/ws!ajaxpasslogin.action', { params: DEMO })
@@ -28,13 +28,16 @@ test('a region picked, a class opened and signed up for with its code, found und
   await expect(picker).toBeVisible()
   const cities = picker.locator('.van-picker-column').nth(1)
   await expect(cities.locator('.van-picker-column__item--selected')).toHaveText('全省')
-  await cities.getByText('青岛市', { exact: true }).click()
-  await expect(cities.locator('.van-picker-column__item--selected')).toHaveText('青岛市')
-  const listed = page.waitForResponse((res) => res.url().includes('ajaxaddtrain') && res.url().includes('code=3702'))
+  // Row by row, so that the row tapped is always in the column's window.
+  for (const city of ['青岛市', '淄博市']) {
+    await cities.getByText(city, { exact: true }).click()
+    await expect(cities.locator('.van-picker-column__item--selected')).toHaveText(city)
+  }
+  const listed = page.waitForResponse((res) => res.url().includes('ajaxaddtrain') && res.url().includes('code=3703'))
   await picker.getByRole('button', { name: '确定' }).click()
   await listed
   await expect(page.locator('.simple-address')).toHaveCount(0)
-  await expect(tab.locator('.nav-city-name')).toHaveText('青岛市')
+  await expect(tab.locator('.nav-city-name')).toHaveText('淄博市')
 
   await tab.locator('.training-row, .banner', { hasText: CLASS }).click()
   await expectTop(page, 'pages/train/signup')
