@@ -41,6 +41,7 @@ export async function startService(env: Record<string, string>, port: number): P
 }
 
 export interface Learner {
+  userId: number
   token: string
   /** The mock exam the learner sits and its questions, in paper order. */
   exam: string
@@ -50,14 +51,15 @@ export interface Learner {
 export interface World {
   course: number
   chapter: number
+  subject: number
   learners: Learner[]
 }
 
 /**
- * `count` learners who each own one course of an hour-long chapter and sit a mock exam of twenty questions,
- * the exam taken up and drawn through the service itself.
+ * `count` learners, each signed in and owning one course of an hour-long chapter, and a subject of twenty
+ * questions for their mock exams; written straight into the database (the service may be stopped).
  */
-export async function prepareLearners(db: DB, base: string, count: number): Promise<World> {
+export async function prepareContent(db: DB, count: number): Promise<Omit<World, 'learners'> & { signedIn: { userId: number; token: string }[] }> {
   const stamp = Date.now()
   await db.insertInto('course_categories').values({ id: `load-${stamp}`, name: '压测' }).execute()
   const course = await db.insertInto('courses').values({ category_id: `load-${stamp}`, title: '压测课程' }).returning('id').executeTakeFirstOrThrow()
@@ -75,27 +77,46 @@ export async function prepareLearners(db: DB, base: string, count: number): Prom
     const q = await db.insertInto('questions').values({ subject_id: subject.id, qtype: '1', stem: `第${i + 1}题`, answer: 'A', jx: '', sort: i }).returning('id').executeTakeFirstOrThrow()
     await db.insertInto('question_options').values(['甲', '乙', '丙'].map((option, sort) => ({ question_id: q.id, tag: 'ABC'[sort], option, sort }))).execute()
   }
-  const call = async (name: string, id: string, token: string) => {
-    const body = (await (await fetch(`${base}/ws/ws!${name}.action?id=${id}&tookenid=${token}`)).json()) as { status: string; message: string; data: { id: string } }
-    if (body.status !== 'success') throw new Error(`${name}: ${body.message}`)
-    return body.data
-  }
-  const learners: Learner[] = []
+  const signedIn: { userId: number; token: string }[] = []
   for (let from = 0; from < count; from += 50) {
     const batch = await Promise.all(
       Array.from({ length: Math.min(50, count - from) }, async (_, k) => {
         const user = await createUser(db, { username: `load${stamp}-${from + k}`, name: '压测学员' })
         await db.insertInto('user_courses').values({ user_id: user.id, course_id: course.id, source: 'free' }).execute()
-        const { token } = await createSession(db, user.id)
-        const relation = await call('ajaxKm', String(subject.id), token)
-        const exam = await call('ajaxCjsj', relation.id, token)
-        const rows = await db.selectFrom('mock_exam_questions').select('question_id').where('exam_id', '=', Number(exam.id)).orderBy('position').execute()
-        return { token, exam: exam.id, questions: rows.map((r) => String(r.question_id)) }
+        return { userId: user.id, token: (await createSession(db, user.id)).token }
+      }),
+    )
+    signedIn.push(...batch)
+  }
+  return { course: course.id, chapter: chapter.id, subject: subject.id, signedIn }
+}
+
+/** Each learner takes up the subject and draws a mock exam through the service, as the exam hub does. */
+export async function drawExams(base: string, content: Awaited<ReturnType<typeof prepareContent>>): Promise<World> {
+  const call = async <T>(name: string, id: string, token: string) => {
+    const body = (await (await fetch(`${base}/ws/ws!${name}.action?id=${id}&tookenid=${token}`)).json()) as { status: string; message: string; data: T }
+    if (body.status !== 'success') throw new Error(`${name}: ${body.message}`)
+    return body.data
+  }
+  const learners: Learner[] = []
+  for (let from = 0; from < content.signedIn.length; from += 50) {
+    const batch = await Promise.all(
+      content.signedIn.slice(from, from + 50).map(async ({ userId, token }) => {
+        const relation = await call<{ id: string }>('ajaxKm', String(content.subject), token)
+        const exam = await call<{ id: string }>('ajaxCjsj', relation.id, token)
+        const view = await call<{ questionlist: { id: string }[] }>('ajaxexamview', exam.id, token)
+        return { userId, token, exam: exam.id, questions: view.questionlist.map((q) => q.id) }
       }),
     )
     learners.push(...batch)
   }
-  return { course: course.id, chapter: chapter.id, learners }
+  const { signedIn: _signedIn, ...rest } = content
+  return { ...rest, learners }
+}
+
+/** Both, with the database and the service at once (PostgreSQL). */
+export async function prepareLearners(db: DB, base: string, count: number): Promise<World> {
+  return drawExams(base, await prepareContent(db, count))
 }
 
 /** The p-th percentile of sorted milliseconds. */
