@@ -20,4 +20,13 @@ describe('statements marked prepared', () => {
       expect(rows).toEqual([{ statement: text }])
     })
   })
+
+  it('fail as the text would, and answer again after a failure', async () => {
+    const text = prepared('select 10 / $1::int as n')
+    await expect(t.db.executeQuery(CompiledQuery.raw(text, [0]))).rejects.toThrow(/division by zero/)
+    expect((await t.db.executeQuery(CompiledQuery.raw(text, [5]))).rows).toEqual([{ n: 2 }])
+    const never = prepared('select no_such_column')
+    await expect(t.db.executeQuery(CompiledQuery.raw(never, []))).rejects.toThrow(/no_such_column/)
+    await expect(t.db.executeQuery(CompiledQuery.raw(never, []))).rejects.toThrow(/no_such_column/)
+  })
 })

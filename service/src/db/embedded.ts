@@ -1,4 +1,4 @@
-import { PGlite, types } from '@electric-sql/pglite'
+import { PGlite, parse, protocol, types } from '@electric-sql/pglite'
 import { KyselyPGlite } from 'kysely-pglite'
 import {
   PostgresAdapter,
@@ -12,6 +12,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import { lockDataDir } from './lock.ts'
+import { preparedName } from './prepared.ts'
 import { valueParsers } from './values.ts'
 
 /**
@@ -29,7 +30,7 @@ export function embeddedDialect(options: { dataDir?: string; memory?: boolean })
   const inner = new KyselyPGlite(client).dialect.createDriver() as unknown as Driver
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new LockedDriver(inner, unlock),
+    createDriver: () => new LockedDriver(inner, unlock, new PreparedStatements(client)),
     createIntrospector: (db) => new PostgresIntrospector(db),
     createQueryCompiler: () => new PostgresQueryCompiler(),
   }
@@ -40,10 +41,12 @@ class LockedDriver implements Driver {
   #queue: Promise<void> = Promise.resolve()
   #releases = new WeakMap<DatabaseConnection, () => void>()
   #unlock: () => void
+  #prepared: PreparedStatements
 
-  constructor(inner: Driver, unlock: () => void) {
+  constructor(inner: Driver, unlock: () => void, prepared: PreparedStatements) {
     this.#inner = inner
     this.#unlock = unlock
+    this.#prepared = prepared
   }
 
   init(): Promise<void> {
@@ -55,7 +58,7 @@ class LockedDriver implements Driver {
     const previous = this.#queue
     this.#queue = new Promise((resolve) => (release = resolve))
     await previous
-    const connection = new CountingConnection(await this.#inner.acquireConnection())
+    const connection = new CountingConnection(await this.#inner.acquireConnection(), this.#prepared)
     this.#releases.set(connection, release)
     return connection
   }
@@ -64,7 +67,10 @@ class LockedDriver implements Driver {
     await this.#inner.releaseConnection(innerOf(connection))
     const release = this.#releases.get(connection)
     this.#releases.delete(connection)
-    release?.()
+    // The next waiter starts after the event loop has had its turn: a query blocks the loop while it runs, and
+    // without the turn a queue of waiters would be served in one stretch while new requests wait unread behind it,
+    // however early they came.
+    if (release) setImmediate(release)
   }
 
   beginTransaction(connection: DatabaseConnection, settings: TransactionSettings): Promise<void> {
@@ -96,9 +102,14 @@ const innerOf = (connection: DatabaseConnection) => (connection instanceof Count
  * this every update and delete would say it changed nothing.
  */
 class CountingConnection implements DatabaseConnection {
-  constructor(readonly inner: DatabaseConnection) {}
+  constructor(
+    readonly inner: DatabaseConnection,
+    readonly prepared: PreparedStatements,
+  ) {}
 
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const name = preparedName(query.sql)
+    if (name) return this.prepared.run<R>(name, query)
     const result = (await this.inner.executeQuery<R>(query)) as QueryResult<R> & { affectedRows?: number }
     if (result.numAffectedRows === undefined && typeof result.affectedRows === 'number') {
       return { ...result, numAffectedRows: BigInt(result.affectedRows) }
@@ -109,4 +120,52 @@ class CountingConnection implements DatabaseConnection {
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
     return this.inner.streamQuery<R>(query, chunkSize)
   }
+}
+
+/**
+ * The statements marked `prepared`, run as PostgreSQL runs them for a client that names them: parsed and planned once,
+ * then bound and run in one call into the database, where a statement with parameters otherwise takes six (parse,
+ * describe, bind, describe, execute, sync) and is planned each time. Their parameters are sent as texts; the
+ * statement's own casts give their types.
+ */
+class PreparedStatements {
+  readonly #client: PGlite
+  readonly #parsed = new Set<string>()
+
+  constructor(client: PGlite) {
+    this.#client = client
+  }
+
+  async run<R>(name: string, query: CompiledQuery): Promise<QueryResult<R>> {
+    const { serialize } = protocol
+    if (!this.#parsed.has(name)) {
+      await this.#client.execProtocol(joined([serialize.parse({ name, text: query.sql }), serialize.sync()]))
+      this.#parsed.add(name)
+    }
+    const values = query.parameters.map(asText)
+    const { messages } = await this.#client.execProtocol(
+      joined([serialize.bind({ statement: name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()]),
+    )
+    const [result] = parse.parseResults(messages, this.#client.parsers)
+    return { rows: (result?.rows ?? []) as R[] }
+  }
+}
+
+function asText(value: unknown): string | null {
+  if (value === null || value === undefined) return null
+  if (value instanceof Date) return value.toISOString()
+  if (typeof value === 'string') return value
+  if (typeof value === 'number' || typeof value === 'bigint') return String(value)
+  if (typeof value === 'boolean') return value ? 't' : 'f'
+  return JSON.stringify(value)
+}
+
+function joined(parts: Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
+  let at = 0
+  for (const part of parts) {
+    all.set(part, at)
+    at += part.length
+  }
+  return all
 }

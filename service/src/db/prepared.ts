@@ -12,6 +12,11 @@ export function prepared(text: string): string {
   return text
 }
 
+/** The name a statement marked `prepared` is kept under, if it is one. */
+export function preparedName(text: string): string | undefined {
+  return names.get(text)
+}
+
 /** A PostgreSQL client that sends the statements marked `prepared` by name. */
 export class PreparingClient extends pg.Client {
   // pg's overloads cannot be restated one by one: the text form is looked at, every other call passes through.
