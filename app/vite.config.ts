@@ -56,9 +56,12 @@ function preloadEntryPage(page: string, fonts: RegExp): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return []
+        const fontFiles = Object.values(bundle).filter((a) => a.type === 'asset' && fonts.test(a.fileName)).map((a) => a.fileName)
+        const fontLinks = fontFiles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const }))
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
         const home = chunks.find((c) => c.facadeModuleId?.endsWith(page))
-        if (!home) return []
+        // A page that comes with the entry has nothing of its own to preload but its fonts.
+        if (!home) return fontLinks
         const byName = new Map(chunks.map((c) => [c.fileName, c]))
         const scripts = new Set<string>()
         const styles = new Set<string>()
@@ -70,9 +73,8 @@ function preloadEntryPage(page: string, fonts: RegExp): Plugin {
           chunk.imports.forEach(visit)
         }
         visit(home.fileName)
-        const fontFiles = Object.values(bundle).filter((a) => a.type === 'asset' && fonts.test(a.fileName)).map((a) => a.fileName)
         return [
-          ...fontFiles.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'font', type: 'font/woff2', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
+          ...fontLinks,
           ...[...scripts].map((href) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
           ...[...styles].map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${href}` }, injectTo: 'head' as const })),
         ]

@@ -125,7 +125,13 @@ export const tabBar = [
 ] as const
 
 // Each page is its own lazily loaded chunk; a route whose screen is not built yet opens a plain page.
-const pageModules = import.meta.glob('../pages/*/*.vue')
+// Except the page the app opens on: it comes with the entry, so that its requests go out in the start's own task,
+// without a round of loading (and a frame) between the app's start and them.
+const entryPage = import.meta.glob('../pages/index/index.vue', { eager: true })
+const pageModules: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['../pages/*/*.vue', '!../pages/index/index.vue']),
+  ...Object.fromEntries(Object.entries(entryPage).map(([file, module]) => [file, () => Promise.resolve(module)])),
+}
 const placeholder = () => import('@/components/placeholder-page.vue')
 
 /** The routes that have a screen of their own, from the page files. */
