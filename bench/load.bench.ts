@@ -108,7 +108,9 @@ try {
       const world = await prepareLearners(db, service.base, LEARNERS)
       console.log(`${workers} process(es): ${LEARNERS} learners for ${SECONDS} s…`)
       const run = await learnersFor(service.base, world, workers)
-      const saturation = await load(world.learners.map((l, i) => recordUrl(service.base, world, l, 600 + i)), { connections: 64, duration: 10 })
+      console.log(`${workers} process(es): ${run.sent} writes, ${run.errors} errors; the most records per second…`)
+      // Two hundred learners' addresses: the load generator takes them in its environment.
+      const saturation = await load(world.learners.slice(0, 200).map((l, i) => recordUrl(service.base, world, l, 600 + i)), { connections: 64, duration: 10 })
       results.push({ run, saturation, problems: await checks(service.base, db) })
     } finally {
       await db.destroy()
