@@ -9,7 +9,8 @@ type Exposed = { open(): void; close(): void; showPopup: boolean; ani: string; p
 let wrapper: VueWrapper | undefined
 
 function mountPicker(props: Record<string, unknown> = {}) {
-  wrapper = mount(SimpleAddress, { props: { pickerValueDefault: [14, 0], themeColor: '#007AFF', ...props } })
+  // The panel goes to the page's body; here it stays in place to be found.
+  wrapper = mount(SimpleAddress, { props: { pickerValueDefault: [14, 0], themeColor: '#007AFF', ...props }, global: { stubs: { teleport: true } } })
   const vm = wrapper.vm as unknown as Exposed
   const opened = async () => {
     vm.open()

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DOMWrapper } from '@vue/test-utils'
 import { closeToast, Picker } from 'vant'
 import { fail, ok, type FakeHandler, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
@@ -124,21 +125,24 @@ describe('enrolment tab', () => {
 
   it('names the region shortly, opens the picker on 山东省 and loads page 1 of the region confirmed', async () => {
     const { app, page, calls, settle } = await openTab(() => ok(classes(2)))
+    // The picker's panel lies over the whole screen, in the document's body.
+    const picker = () => new DOMWrapper(document.body).find('.simple-address')
     expect(page().find('.nav-city-name').text()).toBe('山东省')
     await page().find('.nav-city').trigger('click')
     await settle()
-    expect(page().find('.simple-address').classes()).toContain('simple-bottom')
+    expect(picker().classes()).toContain('simple-bottom')
     // A cancel changes nothing.
-    await page().find('.simple-address-cancel').trigger('click')
+    await picker().find('.simple-address-cancel').trigger('click')
     await settle()
     expect(calls()).toHaveLength(1)
 
     await page().find('.nav-city').trigger('click')
     await settle()
-    page().findComponent(Picker).vm.$emit('change', { selectedIndexes: [7, 0], selectedValues: [], selectedOptions: [], columnIndex: 0 })
+    app.wrapper.findComponent(Picker).vm.$emit('change', { selectedIndexes: [7, 0], selectedValues: [], selectedOptions: [], columnIndex: 0 })
     await settle()
-    await page().find('.simple-address-confirm').trigger('click')
+    await picker().find('.simple-address-confirm').trigger('click')
     await settle()
+    expect(picker().exists()).toBe(false)
     expect(page().find('.nav-city-name').text()).toBe('黑龙江...')
     expect(calls().at(-1)).toEqual({ code: '23', keyword: '', pageNumber: 1 })
     expect(app.navigation.top.value.exposed.value).toMatchObject({ city: '黑龙江省', code: '23', cityshow: '黑龙江...' })
