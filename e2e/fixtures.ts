@@ -57,3 +57,111 @@ export async function squareFont(page: Page, selector: string) {
     { bytes, selector },
   )
 }
+
+/**
+ * Stops the page's clock (installed by `page.clock.install()`) where it stands: from here on the page's timers,
+ * and the media of `playMediaOnPageClock`, move only as far as `page.clock.runFor` takes them.
+ */
+export async function holdClock(page: Page) {
+  // The clock runs on until it stops, so the moment to stop at lies a little ahead of where it was read.
+  const now = await page.evaluate(() => Date.now())
+  await page.clock.pauseAt(now + 1000)
+}
+
+/**
+ * The videos of the page (those with an address) play on the page's clock instead of the machine's: the clip
+ * loads for real (its metadata, its length), but while it plays its position steps a quarter second ahead for
+ * every quarter second of the page's timers, with the `timeupdate` a playing element sends; a seek lands at once
+ * and sends its own. With the clock held, `page.clock.runFor(ms)` plays exactly that long however fast the
+ * machine is, and what the app does with each position (the trial's end, no skipping ahead) is its own.
+ * Install the clock first.
+ */
+export async function playMediaOnPageClock(page: Page) {
+  await page.addInitScript(() => {
+    const STEP_SECONDS = 0.25
+    const proto = HTMLMediaElement.prototype
+    const nativeTime = Object.getOwnPropertyDescriptor(proto, 'currentTime')!
+    const nativePaused = Object.getOwnPropertyDescriptor(proto, 'paused')!
+    const nativePlay = proto.play
+    const nativePause = proto.pause
+    type Clip = { src: string; position: number; timer?: ReturnType<typeof setInterval> }
+    const clips = new WeakMap<HTMLMediaElement, Clip>()
+    // A camera's stream (srcObject) and a media source (hls.js) play as they do.
+    const clipOf = (el: HTMLMediaElement): Clip | undefined => {
+      const src = el.getAttribute('src') ?? ''
+      if (el.srcObject || !src || src.startsWith('blob:')) return undefined
+      let clip = clips.get(el)
+      // Another address is another clip, from its start.
+      if (clip?.src !== src) {
+        if (clip?.timer !== undefined) clearInterval(clip.timer)
+        clips.set(el, (clip = { src, position: 0 }))
+      }
+      return clip
+    }
+    const send = (el: HTMLMediaElement, type: string) => el.dispatchEvent(new Event(type))
+    const stop = (el: HTMLMediaElement, clip: Clip) => {
+      if (clip.timer === undefined) return
+      clearInterval(clip.timer)
+      clip.timer = undefined
+      send(el, 'pause')
+    }
+    Object.defineProperty(proto, 'currentTime', {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        const clip = clipOf(this)
+        return clip ? clip.position : nativeTime.get!.call(this)
+      },
+      set(this: HTMLMediaElement, seconds: number) {
+        const clip = clipOf(this)
+        if (!clip) return nativeTime.set!.call(this, seconds)
+        clip.position = Math.max(0, Number.isFinite(this.duration) ? Math.min(seconds, this.duration) : seconds)
+        send(this, 'seeking')
+        // As an element's own seek, its events come after the script that asked for it (and before any timer).
+        void Promise.resolve().then(() => {
+          send(this, 'timeupdate')
+          send(this, 'seeked')
+        })
+      },
+    })
+    Object.defineProperty(proto, 'paused', {
+      configurable: true,
+      get(this: HTMLMediaElement) {
+        const clip = clipOf(this)
+        return clip ? clip.timer === undefined : nativePaused.get!.call(this)
+      },
+    })
+    proto.play = function (this: HTMLMediaElement) {
+      const clip = clipOf(this)
+      if (!clip) return nativePlay.call(this)
+      if (clip.timer === undefined) {
+        clip.timer = setInterval(() => {
+          // Nothing plays before the clip's length is known.
+          if (!(this.duration > 0)) return
+          clip.position = Math.min(clip.position + STEP_SECONDS, this.duration)
+          send(this, 'timeupdate')
+          if (clip.position >= this.duration) {
+            stop(this, clip)
+            send(this, 'ended')
+          }
+        }, STEP_SECONDS * 1000)
+        send(this, 'play')
+      }
+      return Promise.resolve()
+    }
+    proto.pause = function (this: HTMLMediaElement) {
+      const clip = clipOf(this)
+      if (clip) stop(this, clip)
+      return nativePause.call(this)
+    }
+  })
+}
+
+/** From the next start of the app on, the page keeps the signals the app gives (`app/platform/signals.ts`). */
+export async function collectSignals(page: Page) {
+  await page.addInitScript(() => ((window as { __quenmarkSignals?: string[] }).__quenmarkSignals = []))
+}
+
+/** Waits until the app has given the signal `name`. */
+export async function signalled(page: Page, name: string) {
+  await page.waitForFunction((name) => (window as { __quenmarkSignals?: string[] }).__quenmarkSignals?.includes(name) ?? false, name)
+}

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { expectTop, openApp, topLayer } from './fixtures.ts'
+import { expectTop, holdClock, openApp, playMediaOnPageClock, topLayer } from './fixtures.ts'
 
 // The demo content keeps these paid courses unbought for the demo account; each test buys its own.
 const ROAD = { title: '高压电工作业（初训）', price: '460.00' }
@@ -40,6 +40,9 @@ async function payInSandbox(page: Page, { price }: Course) {
 }
 
 test('the main road: from a home floor tile to a bought course whose study is recorded', async ({ page }) => {
+  // The study at the end plays on the page's clock, which the road runs on to the first recording.
+  await page.clock.install()
+  await playMediaOnPageClock(page)
   await signIn(page)
   await page.getByRole('tab', { name: '首页' }).click()
   await expectTop(page, 'pages/index/index')
@@ -60,10 +63,18 @@ test('the main road: from a home floor tile to a bought course whose study is re
   // The success screen stands where the payment screen and the confirmation were: back is the course.
   await topLayer(page).getByRole('button', { name: '返回', exact: true }).click()
   await expectTop(page, 'pages/course/view')
+  // From here the clock moves only as the road says: the player records ten seconds after it opens.
+  await holdClock(page)
+  const recorded = page.waitForResponse((r) => r.url().includes('/ws/ws!ajaxrecordcourse.action'))
   await topLayer(page).getByText('继续学习').click()
   await expectTop(page, 'pages/course/playview')
-  const recorded = await page.waitForResponse((r) => r.url().includes('/ws/ws!ajaxrecordcourse.action'), { timeout: 30_000 })
-  expect((await recorded.json()).status).toBe('success')
+  await page.clock.runFor(100)
+  const video = topLayer(page).locator('video#myVideo')
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration > 0 && !v.paused)).toBe(true)
+  await page.clock.runFor(10_000)
+  const record = await recorded
+  expect(Number(new URL(record.url()).searchParams.get('seconds'))).toBeGreaterThan(0)
+  expect((await record.json()).status).toBe('success')
 })
 
 test('an order paid in the sandbox buys the course; a cancelled sheet leaves the payment screen', async ({ page }) => {

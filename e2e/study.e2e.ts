@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { expectTop, openApp, topLayer } from './fixtures.ts'
+import { expectTop, holdClock, openApp, playMediaOnPageClock, topLayer } from './fixtures.ts'
 
 // The demo account; the study player is reached with its session record stored, as after sign-in.
 const DEMO = { username: 'demo', password: 'demo1234' }
@@ -49,6 +49,23 @@ async function openPlayer(page: Page, token: string, query: Record<string, strin
   return topLayer(page).locator('video#myVideo')
 }
 
+/**
+ * The player with its clock and its clip in the test's hands: the page's clock stands still from before the page
+ * is set up, so its ten-second recording and the clip's position both start from the same moment and move only
+ * by `page.clock.runFor`. Resolves once the clip plays from its start.
+ */
+async function openPlayerOnClock(page: Page, token: string, query: Record<string, string>) {
+  await page.clock.install()
+  await playMediaOnPageClock(page)
+  await holdClock(page)
+  const video = await openPlayer(page, token, query)
+  // The page is ready after its first frame, the chapter then loads and its clip starts.
+  await page.clock.runFor(100)
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration > 0 && !v.paused)).toBe(true)
+  expect(await currentTime(video)).toBe(0)
+  return video
+}
+
 const currentTime = (video: ReturnType<Page['locator']>) => video.evaluate((v: HTMLVideoElement) => v.currentTime)
 const paused = (video: ReturnType<Page['locator']>) => video.evaluate((v: HTMLVideoElement) => v.paused)
 
@@ -60,17 +77,20 @@ test('a bought course plays its first chapter, its progress reaches the service 
     const seconds = Number(new URL(res.url()).searchParams.get('seconds'))
     const body = (await res.json()) as Envelope<{ jd: number }>
     return body.status === 'success' && seconds > 0 && body.data.jd > 0
-  }, { timeout: 25_000 })
+  })
 
-  const video = await openPlayer(page, token, { id, cid, isbuy: 'true', source: 'info', newtrainusercourseid: '' })
+  const video = await openPlayerOnClock(page, token, { id, cid, isbuy: 'true', source: 'info', newtrainusercourseid: '' })
   await expect(topLayer(page).locator('.media-item').first()).toBeVisible()
-  await expect.poll(() => currentTime(video), { timeout: 15_000 }).toBeGreaterThan(2)
+  await page.clock.runFor(3_000)
+  const before = await currentTime(video)
+  expect(before).toBeGreaterThanOrEqual(2.5)
 
   // Far ahead of what was watched: back to the furthest point.
-  const before = await currentTime(video)
   await video.evaluate((v: HTMLVideoElement) => (v.currentTime = v.duration - 2))
-  await expect.poll(() => currentTime(video), { timeout: 5_000 }).toBeLessThan(before + 4)
+  await expect.poll(() => currentTime(video)).toBeLessThan(before + 4)
 
+  // On to the first recording, ten seconds after the page opened.
+  await page.clock.runFor(7_000)
   await recorded
   const view = await call<CourseView>(request, 'ajaxcourseview', { tookenid: token, id })
   expect(view.courseindexList.find((c) => c.id === cid)!.jd).toBeGreaterThan(0)
@@ -100,18 +120,26 @@ test('chapters switch in place: an HLS stream plays in the video element, a web 
   await expectTop(page, 'pages/course/playview')
 })
 
-test('an unbought paid course stops with "试看结束"', async ({ page, request }) => {
+test('an unbought paid course stops with "试看结束" at a third of its chapter', async ({ page, request }) => {
   const { id: token } = await signIn(request)
   const id = await courseId(request, UNBOUGHT)
   const view = await call<CourseView>(request, 'ajaxcourseview', { tookenid: token, id })
   expect(view.isbuy).toBe(false)
 
-  const video = await openPlayer(page, token, { id, cid: view.courseindexList[0].id, isbuy: 'false', source: '', newtrainusercourseid: '' })
+  const video = await openPlayerOnClock(page, token, { id, cid: view.courseindexList[0].id, isbuy: 'false', source: '', newtrainusercourseid: '' })
   await expect(topLayer(page).locator('.bottom-bar')).toContainText('立即购买')
-  // A third of the chapter's 60 s.
-  await expect(page.locator('.van-toast').filter({ hasText: '试看结束' })).toBeVisible({ timeout: 40_000 })
+  expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(60, 0)
+
+  // Just short of a third of the chapter's 60 s it plays on; at 20 s it stops.
+  await page.clock.runFor(19_500)
+  expect(await paused(video)).toBe(false)
+  await page.clock.runFor(750)
+  await expect(page.locator('.van-toast').filter({ hasText: '试看结束' })).toBeVisible()
   expect(await paused(video)).toBe(true)
-  expect(await currentTime(video)).toBeGreaterThanOrEqual(20)
+  expect(await currentTime(video)).toBe(20)
+  // Stopped for good: the clip does not play on.
+  await page.clock.runFor(5_000)
+  expect(await currentTime(video)).toBe(20)
 })
 
 test('a proctored enrolment sends a snapshot and asks a question that holds the video', async ({ page, request }) => {
