@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test'
-import { expectTop, openApp, topLayer } from './fixtures.ts'
+import { collectSignals, expectTop, openApp, signalled, topLayer } from './fixtures.ts'
 
 test('starts on the home tab with the title bar and the tab bar', async ({ page }) => {
   await openApp(page)
@@ -55,12 +55,11 @@ test('offers the update when the service names another version, and not when equ
   await dialog.getByRole('button', { name: '取消' }).click()
   await expect(dialog).toBeHidden()
 
+  // Equal versions: once the app has compared them it has decided, and no dialog was asked for.
   newest = '1.4.1'
-  const answered = page.waitForResponse('**/ws/ws!gx.action*')
+  await collectSignals(page)
   await openApp(page)
-  await answered
-  // Nothing to wait for when the versions are equal: give a dialog the time it would need to open.
-  await page.waitForTimeout(500)
+  await signalled(page, 'no-update')
   await expect(page.locator('.van-dialog')).toHaveCount(0)
 })
 

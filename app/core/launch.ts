@@ -1,5 +1,6 @@
 import { DOWNLOAD_PATH } from '@quenmark/protocol'
 import { platform } from '@/platform/index.ts'
+import { signal } from '@/platform/signals.ts'
 import { api, whenServed } from './catalogue.ts'
 import { settings } from './settings.ts'
 
@@ -10,7 +11,7 @@ import { settings } from './settings.ts'
 export async function checkForUpdate(installed: string): Promise<void> {
   const reply = await api.gx()
   const newest = (reply.message ?? '').trim()
-  if (!newest || newest === installed) return
+  if (!newest || newest === installed) return signal('no-update')
   const { confirm } = await platform().ui.modal({ title: '提示', content: `检测到最新版本${newest}是否更新?` })
   if (confirm) platform().runtime.openExternal(settings.serverBaseUrl + DOWNLOAD_PATH)
 }
