@@ -31,6 +31,7 @@ declare module 'vue' {
     SearchBar: typeof import('./components/search-bar.vue')['default']
     SimpleAddress: typeof import('./components/simple-address.vue')['default']
     SwipeList: typeof import('./components/swipe-list.vue')['default']
+    TabLists: typeof import('./components/tab-lists.vue')['default']
     TrainingDetail: typeof import('./components/training-detail.vue')['default']
     TrainingRow: typeof import('./components/training-row.vue')['default']
     TreeDrawers: typeof import('./components/tree-drawers.vue')['default']
