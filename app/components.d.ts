@@ -28,6 +28,7 @@ declare module 'vue' {
     PlaceholderPage: typeof import('./components/placeholder-page.vue')['default']
     PracticeSheet: typeof import('./components/practice-sheet.vue')['default']
     RegisterForm: typeof import('./components/register-form.vue')['default']
+    RichTextPage: typeof import('./components/rich-text-page.vue')['default']
     SearchBar: typeof import('./components/search-bar.vue')['default']
     SimpleAddress: typeof import('./components/simple-address.vue')['default']
     SwipeList: typeof import('./components/swipe-list.vue')['default']
