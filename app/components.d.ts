@@ -20,6 +20,7 @@ declare module 'vue' {
     ExamPaper: typeof import('./components/exam-paper.vue')['default']
     ExamQuestion: typeof import('./components/exam-question.vue')['default']
     LessonGrid: typeof import('./components/lesson-grid.vue')['default']
+    ListPage: typeof import('./components/list-page.vue')['default']
     LoadMore: typeof import('./components/load-more.vue')['default']
     MediaItem: typeof import('./components/media-item.vue')['default']
     MenuRow: typeof import('./components/menu-row.vue')['default']
