@@ -1,0 +1,28 @@
+import type { DataOf, ParamsOf } from '@quenmark/protocol'
+import { api, whenServed } from '@/core/catalogue'
+import { msg } from '@/core/helpers'
+import { useCountdown } from '@/composables/countdown'
+import { codeRequestProblem } from '@/pages/public/login-rules'
+
+/**
+ * The "发送验证码" button of every form that confirms a phone number by SMS: a number that is missing or
+ * malformed is told and asks nothing; while a request is under way or the countdown runs a tap does nothing;
+ * the reply starts the countdown (`onReply` sees it first).
+ */
+export function useCodeRequest(type: ParamsOf<'ajaxCode'>['type'], onReply?: (data: DataOf<'ajaxCode'>) => void) {
+  const { time, start } = useCountdown()
+  let asking = false
+
+  function sendCode(phone: string) {
+    if (time.value > 0 || asking) return
+    const problem = codeRequestProblem(phone)
+    if (problem) return msg(problem)
+    asking = true
+    whenServed(api.ajaxCode({ username: phone, type }), ({ data }) => {
+      onReply?.(data)
+      start(typeof data === 'number' ? data : data.msgTime)
+    }).finally(() => (asking = false))
+  }
+
+  return { time, sendCode }
+}
