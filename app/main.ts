@@ -30,6 +30,10 @@ installClient(
 // Inside the phone shell the screens start once its adapters are in place (its stored values loaded).
 void ready.then(() => {
   createApp(App).mount('#app')
-  void platform.navigation.boot(initialUrl).then(closeSplash, closeSplash)
-  runLaunchSequence()
+  // The launch sequence's requests follow the first page's: nothing waits for them.
+  const started = () => {
+    closeSplash()
+    runLaunchSequence()
+  }
+  void platform.navigation.boot(initialUrl).then(started, started)
 })

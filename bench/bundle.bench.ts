@@ -98,5 +98,5 @@ if (later.length) console.log(`after it, when idle: ${later.map((f) => `${f.file
 console.log(`first start on the wire: ${firstKb.toFixed(1)} KB in ${first.length} files (budget ${BUDGET_KB} KB) ${firstKb <= BUDGET_KB ? 'OK' : 'OVER'}`)
 console.log(`build manifest, entry + static imports + home chunk: ${manifestKb.toFixed(1)} KB gzipped`)
 console.log(`Vant icon font on the first start: ${vantIconFont ? 'yes' : 'no'}`)
-console.log(`pages with a lazily loaded chunk of their own: ${ownChunks} of ${pages.length}`)
+console.log(`pages with a lazily loaded chunk of their own: ${ownChunks} of ${pages.length}${home ? '' : ' (the home page comes with the entry)'}`)
 if (firstKb > BUDGET_KB || ownChunks !== pages.length) process.exitCode = 1

@@ -157,3 +157,8 @@ console.table(
     errors: f.errors,
   })),
 )
+const goal = (label: string, value: string, target: string, met: boolean) => console.log(`${label}: ${value} (goal ${target}) ${met ? 'OK' : 'OVER'}`)
+const record = figures.find((f) => f.target === 'ajaxrecordcourse (PostgreSQL)')
+if (record) goal('study record on PostgreSQL vs hello-world', `${((record.rps / baseline) * 100).toFixed(1)} %`, '≥ 20 %', record.rps / baseline >= 0.2)
+const crowded = figures.find((f) => f.target === 'ajaxrecordcourse, 100 connections (embedded PGlite)')
+if (crowded) goal('study record p99 at 100 connections, embedded PGlite', `${crowded.p99} ms`, '< 100 ms', crowded.p99 < 100)
