@@ -9,12 +9,12 @@ import {
   noticeById,
   noticePage,
   organisationById,
-  organisationClasses,
   organisationCourses,
   organisationPage,
   teachersOf,
 } from '../db/queries/content.ts'
 import { titleWords } from '../db/queries/courses.ts'
+import { classRows } from '../db/queries/training.ts'
 import { pageOf } from '../db/queries/index.ts'
 import { defineOperations, fail, signInRequired } from './define.ts'
 
@@ -109,7 +109,7 @@ export const contentOperations = defineOperations({
   ajaxppjgtrainlist: {
     user: 'none',
     async handle({ id, pageNumber }, { db }) {
-      const rows = await organisationClasses(db, Number(id), pageOf(pageNumber, PAGE_SIZES.ajaxppjgtrainlist))
+      const rows = await classRows(db, { organisationId: Number(id) }, undefined, pageOf(pageNumber, PAGE_SIZES.ajaxppjgtrainlist))
       return rows.map((r) => goodsRow({ ...r, price: r.money }))
     },
   },

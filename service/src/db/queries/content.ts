@@ -62,19 +62,6 @@ export function organisationCourses(db: Db, organisationId: number, { limit, off
     .execute()
 }
 
-/** An organisation's training classes, newest first; the fee is the class's price. */
-export function organisationClasses(db: Db, organisationId: number, { limit, offset }: Page) {
-  return db
-    .selectFrom('training_classes')
-    .select(['id', 'imgpath', 'title', 'money', 'hits'])
-    .where('organisation_id', '=', organisationId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
-}
-
 // ---------------------------------------------------------------- questions and answers
 
 export function askCategories(db: Db) {

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Db, Page } from './index.ts'
 import { grantCourse } from './courses.ts'
 
-/** Which classes a list shows: a region, words of the class or of who holds it, an organisation. */
+/** Which classes a list shows: a region, words of the class or of who holds it, an organisation (its page of classes). */
 export interface ClassFilter {
   /**
    * A province ("37") or city ("3701") code of GB/T 2260; empty for every region. A class shows in a region when
@@ -29,6 +29,7 @@ export function classRows(db: Db, filter: ClassFilter, userId: number | undefine
       'training_classes.showmoney',
       'training_classes.state',
       'training_classes.created_at',
+      'training_classes.hits',
       sql<boolean>`exists (select 1 from training_enrolments e where e.training_class_id = training_classes.id and e.user_id = ${userId ?? -1})`.as('bm'),
     ])
     .$if(region !== '', (q) =>
