@@ -2,11 +2,10 @@ import { PAGE_SIZES, SIGN_IN_MESSAGE, type DataOf } from '@quenmark/protocol'
 import { pageOf, type Db } from '../db/queries/index.ts'
 import {
   deleteLesson,
+  lessonPage,
   mayUploadLessons,
   neighbourLesson,
   ownLesson,
-  ownLessons,
-  publishedLessons,
   updateLesson,
   watchableLesson,
 } from '../db/queries/wkt.ts'
@@ -44,7 +43,7 @@ export const wktOperations = defineOperations({
     handle: async ({ pageNumber, type }, { db, user }) => {
       const page = pageOf(pageNumber, PAGE_SIZES.ajaxwktlist)
       if (type === '1' && !user) fail(SIGN_IN_MESSAGE)
-      const rows = type === '1' && user ? await ownLessons(db, user.id, page) : await publishedLessons(db, page)
+      const rows = await lessonPage(db, type === '1' && user ? user.id : undefined, page)
       return rows.map((r) => ({ id: String(r.id), name: r.name, imgpath: r.imgpath }))
     },
   },

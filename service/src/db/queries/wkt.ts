@@ -8,25 +8,16 @@ export const PUBLISHED: LessonStatus = '2'
 const cardColumns = ['id', 'name', 'imgpath'] as const
 const clipColumns = ['id', 'src', 'imgpath'] as const
 
-/** The published lessons, newest first; the swiper walks the same order. */
-export function publishedLessons(db: Db, page: Page) {
+/**
+ * A page of lessons, newest first: the published ones (the swiper walks the same order), or with `userId` that
+ * user's own in every state.
+ */
+export function lessonPage(db: Db, userId: number | undefined, page: Page) {
   return db
     .selectFrom('micro_lessons')
     .select(cardColumns)
-    .where('status', '=', PUBLISHED)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(page.limit)
-    .offset(page.offset)
-    .execute()
-}
-
-/** The user's own lessons in every state, newest first. */
-export function ownLessons(db: Db, userId: number, page: Page) {
-  return db
-    .selectFrom('micro_lessons')
-    .select(cardColumns)
-    .where('user_id', '=', userId)
+    .$if(userId === undefined, (q) => q.where('status', '=', PUBLISHED))
+    .$if(userId !== undefined, (q) => q.where('user_id', '=', userId ?? -1))
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(page.limit)
