@@ -60,6 +60,17 @@ const list = (op: OperationName, table: string, params: Record<string, unknown> 
   names: async (x) => ({ params, marks: column ? await x.values(table, column) : quoted(await x.ids(table)) }),
 })
 
+/** A question of a's exam (or relation) by the table that ties them, with the record's id. */
+const onQuestion = (op: OperationName, table: string, link: string, questions: string, extra: Record<string, unknown> = {}): Row => ({
+  op,
+  names: async (x) => {
+    const [id] = await x.ids(table)
+    const { rows } = await sql<{ q: string }>`select question_id::text as q from ${sql.table(questions)} where ${sql.ref(link)} = ${Number(id)} limit 1`.execute(w.t.db)
+    const qid = rows[0]?.q ?? (await sql<{ q: string }>`select id::text as q from questions order by id limit 1`.execute(w.t.db)).rows[0].q
+    return { params: { id, qid, ...extra }, marks: [] }
+  },
+})
+
 const rows: Row[] = [
   // Profile and user centre
   { op: 'ajaxuserinfo', names: async (x) => ({ params: {}, marks: [...(await x.valuesOfUser('email')), ...(await x.valuesOfUser('id_number'))] }) },
@@ -85,6 +96,15 @@ const rows: Row[] = [
   byId('ajaxphonevideo', 'training_course_records'),
   byId('ajaxphone', 'training_course_records', undefined, { imgstr: 'data:image/jpeg;base64,/9j/4AAQ' }),
   // Training, certificates, points
+  // The class of the paper a sat: its detail carries a's result on that paper.
+  {
+    op: 'ajaxtraininfo',
+    names: async () => {
+      const { rows } = await sql<{ id: string }>`
+        select p.training_class_id::text as id from training_exams e join training_papers p on p.id = e.paper_id where e.user_id = ${w.a.id} limit 1`.execute(w.t.db)
+      return { params: { id: rows[0].id }, marks: [] }
+    },
+  },
   list('ajaxtrainlist', 'training_enrolments', { pageNumber: 1 }, 'training_class_id'),
   list('ajaxcertlist', 'certificates'),
   byId('ajaxcertinfo', 'certificates'),
@@ -94,6 +114,14 @@ const rows: Row[] = [
   ...(['ajaxKm', 'ajaxexamlist', 'ajaxCjsj', 'ajaxCjsxlx', 'ajaxSxlx', 'ajaxSjlx', 'ajaxCjctlx', 'ajaxCtlx', 'ajaxCtlxClear'] as const).map((op) => byId(op, 'exam_relations')),
   ...(['ajaxexamview', 'ajaxTj'] as const).map((op) => byId(op, 'mock_exams')),
   byId('ajaxTime', 'mock_exams', undefined, { seconds: 1 }),
+  onQuestion('ajaxAnswer', 'mock_exams', 'exam_id', 'mock_exam_questions', { answer: 'B', qtype: '1' }),
+  onQuestion('ajaxExamQid', 'mock_exams', 'exam_id', 'mock_exam_questions'),
+  onQuestion('ajaxSxlxAnswer', 'exam_relations', 'relation_id', 'practice_answers', { answer: 'B', qtype: '1' }),
+  onQuestion('ajaxSxlxQid', 'exam_relations', 'relation_id', 'practice_answers'),
+  onQuestion('ajaxCtlxAnswer', 'exam_relations', 'relation_id', 'practice_answers', { answer: 'B', qtype: '1' }),
+  onQuestion('ajaxCtlxQid', 'exam_relations', 'relation_id', 'practice_answers'),
+  onQuestion('ajaxtrainAnswer', 'training_exams', 'exam_id', 'training_exam_answers', { answer: 'B', qtype: '1' }),
+  onQuestion('ajaxtrainExamQid', 'training_exams', 'exam_id', 'training_exam_answers'),
   ...(['ajaxtrainexamview', 'ajaxtrainTj'] as const).map((op) => byId(op, 'training_exams')),
   byId('ajaxtrainTime', 'training_exams', undefined, { seconds: 1 }),
   // Micro-lessons, questions, live sessions
