@@ -25,6 +25,7 @@ declare module 'vue' {
     MediaItem: typeof import('./components/media-item.vue')['default']
     MenuRow: typeof import('./components/menu-row.vue')['default']
     MyRichText: typeof import('./components/my-rich-text.vue')['default']
+    PageBottom: typeof import('./components/page-bottom.vue')['default']
     PageHead: typeof import('./components/page-head.vue')['default']
     PlaceholderPage: typeof import('./components/placeholder-page.vue')['default']
     PracticeSheet: typeof import('./components/practice-sheet.vue')['default']
