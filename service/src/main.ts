@@ -53,17 +53,24 @@ async function runCluster(): Promise<never> {
   await db.destroy()
   let stopping = false
   for (let i = 0; i < settings.workers; i++) cluster.fork()
+  const served = new Set<number>()
+  cluster.on('listening', (worker) => {
+    served.add(worker.id)
+    if (served.size === settings.workers) console.log(`Quenmark service: ${settings.workers} processes on port ${settings.port}, database PostgreSQL (DATABASE_URL)`)
+  })
   cluster.on('exit', (worker, code, signal) => {
+    if (!stopping && !served.has(worker.id)) {
+      // One that could not start (the port taken, the database gone) would fail again: stop rather than loop.
+      stopping = true
+      process.exitCode = 1
+      for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')
+    }
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0)
+      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
       return
     }
     console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another.`)
     cluster.fork()
-  })
-  let listening = 0
-  cluster.on('listening', () => {
-    if (++listening === settings.workers) console.log(`Quenmark service: ${settings.workers} processes on port ${settings.port}, database PostgreSQL (DATABASE_URL)`)
   })
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
