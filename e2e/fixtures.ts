@@ -63,9 +63,10 @@ export async function squareFont(page: Page, selector: string) {
  * and the media of `playMediaOnPageClock`, move only as far as `page.clock.runFor` takes them.
  */
 export async function holdClock(page: Page) {
-  // The clock runs on until it stops, so the moment to stop at lies a little ahead of where it was read.
+  // The clock runs on until it stops, so the moment to stop at lies ahead of where it was read, far enough for a
+  // busy machine; the timers due on the way fire once, as after a sleep (a request's time-out is a minute).
   const now = await page.evaluate(() => Date.now())
-  await page.clock.pauseAt(now + 1000)
+  await page.clock.pauseAt(now + 5_000)
 }
 
 /**

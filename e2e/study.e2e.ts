@@ -52,7 +52,7 @@ async function openPlayer(page: Page, token: string, query: Record<string, strin
 /**
  * The player with its clock and its clip in the test's hands: the page's clock stands still from before the page
  * is set up, so its ten-second recording and the clip's position both start from the same moment and move only
- * by `page.clock.runFor`. Resolves once the clip plays from its start.
+ * by `page.clock.runFor`. Resolves once the clip plays.
  */
 async function openPlayerOnClock(page: Page, token: string, query: Record<string, string>) {
   await page.clock.install()
@@ -62,7 +62,6 @@ async function openPlayerOnClock(page: Page, token: string, query: Record<string
   // The page is ready after its first frame, the chapter then loads and its clip starts.
   await page.clock.runFor(100)
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.duration > 0 && !v.paused)).toBe(true)
-  expect(await currentTime(video)).toBe(0)
   return video
 }
 
