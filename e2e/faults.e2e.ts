@@ -52,6 +52,28 @@ async function sampleQueries(request: APIRequestContext, token: string): Promise
   }
 }
 
+/**
+ * Screens whose operations go out only when the user acts: the act, after the screen has loaded, and its name in
+ * the table.
+ */
+const ACTIONS: Record<string, { label: string; act: (page: Page) => Promise<void> }> = {
+  'pages/money/pay': { label: '确认支付', act: (page) => topLayer(page).locator('button.confirm').click() },
+  'pages/public/reg': {
+    label: '发送验证码',
+    act: async (page) => {
+      await topLayer(page).locator('input[name="username"]').fill('13900001111')
+      await topLayer(page).locator('button.register__code').click()
+    },
+  },
+  'pages/invo/add': {
+    label: '保存',
+    act: async (page) => {
+      await topLayer(page).locator('input').first().fill('测试抬头')
+      await topLayer(page).locator('button.form__submit').click()
+    },
+  },
+}
+
 function answer(route: Route, fault: Fault): Promise<void> {
   switch (fault) {
     case 'not JSON':
@@ -69,10 +91,11 @@ function answer(route: Route, fault: Fault): Promise<void> {
 }
 
 const ENTRY = 'pages/index/index'
+const actionRow = (route: string) => `${route} · ${ACTIONS[route].label}`
 const operationOf = (url: string) => /\/ws\/ws!([^.]+)\.action/.exec(url)?.[1] ?? ''
 
 /** Opens the screen with the fault on its operations; answers what went wrong, or "ok", or "—" when the screen calls none. */
-async function tryFault(page: Page, route: string, tab: boolean, query: Record<string, string>, fault: Fault): Promise<string> {
+async function tryFault(page: Page, route: string, tab: boolean, query: Record<string, string>, fault: Fault, act?: (page: Page) => Promise<void>): Promise<string> {
   const problems: string[] = []
   const errors: string[] = []
   const onError = (error: Error) => errors.push(error.message)
@@ -89,6 +112,10 @@ async function tryFault(page: Page, route: string, tab: boolean, query: Record<s
     const search = new URLSearchParams(query).toString()
     await openApp(page, `#/${route}${search ? `?${search}` : ''}`)
     await expectTop(page, route)
+    if (act) {
+      await page.waitForLoadState('networkidle')
+      await act(page)
+    }
     // The screen's first calls go out as it loads; one that calls nothing has nothing to fail. A call never
     // answered keeps the network busy, so the time-out waits for its call instead.
     if (fault === 'time-out') await expect.poll(() => faulted).toBeGreaterThan(0)
@@ -174,12 +201,12 @@ test.beforeEach(async ({ page }) => {
 
 test.afterAll(() => {
   const results = readResults()
-  if (!routes.every(({ route }) => results[route])) return
-  const width = Math.max(...routes.map((r) => r.route.length))
+  if (!routes.every(({ route }) => results[route] && (!ACTIONS[route] || results[actionRow(route)]))) return
+  const width = Math.max(...routes.map((r) => (ACTIONS[r.route] ? actionRow(r.route) : r.route).length))
   const lines = [`${'screen'.padEnd(width)} | ${FAULTS.join(' | ')}`]
-  for (const { route } of routes) {
-    const row = results[route]
-    lines.push(`${route.padEnd(width)} | ${FAULTS.map((f) => (row[f] ?? '?').padEnd(f.length)).join(' | ')}`)
+  for (const name of routes.flatMap(({ route }) => (ACTIONS[route] ? [route, actionRow(route)] : [route]))) {
+    const row = results[name]
+    lines.push(`${name.padEnd(width)} | ${FAULTS.map((f) => (row[f] ?? '?').padEnd(f.length)).join(' | ')}`)
   }
   console.log(`\nFault matrix (screens × faults; ok, — for a screen that calls nothing; home tab's own calls left alone elsewhere: ${[...entryCalls].join(', ')})\n${lines.join('\n')}\n`)
 })
@@ -203,6 +230,14 @@ for (const { route, tab, required } of routes) {
       }
     }
     saveRow(route, row)
-    expect(Object.entries(row).filter(([, v]) => v !== 'ok' && v !== '—')).toEqual([])
+    const action = ACTIONS[route]
+    const acted: Row = {}
+    if (action) {
+      for (const fault of [...FAULTS.filter((f) => f !== 'time-out'), 'time-out' as const]) {
+        acted[fault] = await tryFault(page, route, tab, query, fault, action.act)
+        saveRow(actionRow(route), acted)
+      }
+    }
+    expect(Object.entries({ ...row, ...Object.fromEntries(Object.entries(acted).map(([f, v]) => [`${action?.label} ${f}`, v])) }).filter(([, v]) => v !== 'ok' && v !== '—')).toEqual([])
   })
 }
