@@ -56,6 +56,14 @@ export interface Settings {
   snapshotMaxBytes: number
   /** PORTRAIT_MAX_BYTES: largest portrait accepted from the profile, in bytes of picture (a whole JPEG or PNG), default 2 MiB. */
   portraitMaxBytes: number
+  /** WKT_UPLOAD_MAX_BYTES: largest micro-lesson video accepted, in bytes, default 200 MiB (a few minutes of phone video). */
+  wktUploadMaxBytes: number
+  /**
+   * LIVE_PLAY_URL: the address the live page plays for a session, from the media server that the teachers'
+   * RTMP streams reach, with "{id}" standing for the session's id (e.g. "https://live.example.com/hls/{id}.m3u8").
+   * When unset, each session's own stored stream (the demo HLS streams in demo mode).
+   */
+  livePlayUrl: string | undefined
   /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
   corsOrigin: string
   /** LOG_LEVEL: default "info"; every request is logged at "debug", a slow one (see SLOW_REQUEST_MS) at "info". */
@@ -179,6 +187,8 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024),
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
     portraitMaxBytes: integer(env, 'PORTRAIT_MAX_BYTES', 2 * 1024 * 1024),
+    wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),
+    livePlayUrl: text(env, 'LIVE_PLAY_URL'),
     cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
