@@ -23,6 +23,7 @@ installClient(
     ui: platform.ui,
     baseUrl: () => settings.serverBaseUrl,
     topPage: () => platform.navigation.top.value,
+    signInRoute: SIGN_IN_ROUTE,
     openSignIn: () => void platform.navigation.push(address(SIGN_IN_ROUTE)),
   }),
 )

@@ -57,6 +57,14 @@ async function sampleQueries(request: APIRequestContext, token: string): Promise
  * the table.
  */
 const ACTIONS: Record<string, { label: string; act: (page: Page) => Promise<void> }> = {
+  'pages/public/login': {
+    label: '登录',
+    act: async (page) => {
+      await topLayer(page).locator('input[name="username"]').fill('demo')
+      await topLayer(page).locator('input[name="password"]').fill('demo1234')
+      await topLayer(page).locator('button.login__submit').click()
+    },
+  },
   'pages/money/pay': { label: '确认支付', act: (page) => topLayer(page).locator('button.confirm').click() },
   'pages/public/reg': {
     label: '发送验证码',
@@ -91,6 +99,7 @@ function answer(route: Route, fault: Fault): Promise<void> {
 }
 
 const ENTRY = 'pages/index/index'
+const SIGN_IN = 'pages/public/login'
 const actionRow = (route: string) => `${route} · ${ACTIONS[route].label}`
 const operationOf = (url: string) => /\/ws\/ws!([^.]+)\.action/.exec(url)?.[1] ?? ''
 
@@ -130,7 +139,7 @@ async function tryFault(page: Page, route: string, tab: boolean, query: Record<s
     if (!loadingGone) problems.push('loading left on')
 
     await page.unroute('**/ws/ws!*.action*')
-    if (fault === '请登录') {
+    if (fault === '请登录' && route !== SIGN_IN) {
       // The client remembers the page and opens sign-in, which sends a phone that still holds a session on to
       // the user tab at once.
       const remembered = await expect
@@ -213,10 +222,8 @@ test.afterAll(() => {
 
 for (const { route, tab, required } of routes) {
   test(`${route} keeps working when its operations fail`, async ({ page }) => {
-    if (route === 'pages/public/login') {
-      saveRow(route, Object.fromEntries(FAULTS.map((f) => [f, 'skip'])))
-      test.skip(true, 'the sign-in page is where "请登录" leads, and it calls nothing on a phone that holds a session')
-    }
+    // A phone that holds a session is sent on from the sign-in page at once: it is tried as a guest's.
+    if (route === SIGN_IN) await page.addInitScript(() => location.protocol.startsWith('http') && localStorage.removeItem('qm:userinfo'))
     const query = Object.fromEntries(required.map((key) => [key, samples[route]?.[key] ?? '1']))
     const row: Row = {}
     // The time-out last: it leaves the page's clock installed.

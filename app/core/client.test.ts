@@ -81,6 +81,17 @@ describe('globalRequest', () => {
     expect(navigation.top.value?.route).toBe('pages/public/login')
   })
 
+  it('on "请登录" at the sign-in page itself only shows it: nothing to come back to, no second sign-in page', async () => {
+    const { storage, navigation, ui } = installTestPlatform({ handlers: { ajaxpasslogin: () => fail('请登录') }, registry: plainPages })
+    await navigation.boot('pages/public/login')
+    await settle(api.ajaxpasslogin({ username: 'demo', password: 'x' }))
+    expect(ui.state.toasts.map((t) => t.title)).toEqual(['请登录'])
+    await vi.advanceTimersByTimeAsync(2000)
+    await navigation.settled()
+    expect(storage.get('lastpage')).toBeUndefined()
+    expect(navigation.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/public/login'])
+  })
+
   it('lets overlapping requests act on their own', async () => {
     let release!: () => void
     const slow = new Promise<void>((resolve) => (release = resolve))

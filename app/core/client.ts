@@ -12,6 +12,8 @@ export interface ServiceClientDeps {
   baseUrl: () => string
   /** The page on top, to come back to after signing in. */
   topPage: () => { route: string; pairs: [string, string][] } | undefined
+  /** The sign-in page's route, and opening it. */
+  signInRoute: string
   openSignIn: () => void
 }
 
@@ -85,8 +87,9 @@ export function createServiceClient(deps: ServiceClientDeps) {
     const message = failureMessage(outcome)
     setTimeout(() => {
       deps.ui.toast({ title: message, duration: 2000, icon: 'none' })
-      if (message === SIGN_IN_MESSAGE) {
-        const top = deps.topPage()
+      const top = deps.topPage()
+      // On the sign-in page itself there is nothing to come back to and no second sign-in page to open.
+      if (message === SIGN_IN_MESSAGE && top?.route !== deps.signInRoute) {
         if (top) session.rememberPage(top.route, top.pairs)
         setTimeout(deps.openSignIn, 2000)
       }

@@ -64,6 +64,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       ui,
       baseUrl: () => 'http://service.test',
       topPage: () => navigation.top.value,
+      signInRoute: 'pages/public/login',
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
