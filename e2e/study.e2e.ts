@@ -4,7 +4,8 @@ import { expectTop, holdClock, openApp, playMediaOnPageClock, topLayer } from '.
 // The demo account; the study player is reached with its session record stored, as after sign-in.
 const DEMO = { username: 'demo', password: 'demo1234' }
 // Paid courses the demo content leaves unbought, and the course of the proctored training enrolment.
-const UNBOUGHT = '固定式压力容器操作'
+// A paid course that the demo account has not bought and that no other road buys (the cart road pays for others).
+const UNBOUGHT = '登高架设作业'
 const PROCTORED = '低压电工作业（复审）'
 
 type Envelope<T = unknown> = { status: string; message: string; data: T }
