@@ -37,8 +37,8 @@ describe('micro-lesson editor', () => {
     expect(page().find('.button-delete').exists()).toBe(false)
   })
 
-  it('uploads a new lesson with its progress, shows "删除" from the first attempt, and a second save keeps the id', async () => {
-    const { app, page, press, vm, toasts } = await open('')
+  it('uploads a new lesson with its progress, shows "删除" from the first attempt, and a second save sends the fields under its id', async () => {
+    const { app, page, press, vm, toasts } = await open('', { ajaxsavewktinfo: () => ok('31') })
     await page().find('input').setValue('新课')
     app.upload.state.nextChoice = { path: 'blob:local/1', name: 'a.mp4', size: 1000 }
     await page().find('.video-add').trigger('click')
@@ -63,8 +63,50 @@ describe('micro-lesson editor', () => {
     expect(toasts()).toEqual(['操作成功'])
     expect(vm().wkt.id).toBe('31')
 
+    expect(vm().update).toBe(false)
+
     await press('保存')
-    expect(app.upload.last()!.request.fields).toMatchObject({ id: '31', status: '0' })
+    expect(app.upload.state.calls).toHaveLength(1)
+    expect(app.service.callsOf('ajaxsavewktinfo').map((c) => c.params)).toEqual([expect.objectContaining({ id: '31', status: '0' })])
+  })
+
+  it('sends one save at a time: taps while an upload or a save is under way send nothing', async () => {
+    let answer!: () => void
+    const { app, page, press } = await open('', { ajaxsavewktinfo: () => new Promise((resolve) => (answer = () => resolve(ok('31')))) })
+    await page().find('input').setValue('新课')
+    app.upload.state.nextChoice = { path: 'blob:local/6', name: 'a.mp4', size: 10 }
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+
+    await press('提交审核')
+    await press('提交审核')
+    await press('保存')
+    expect(app.upload.state.calls).toHaveLength(1)
+    expect(app.service.callsOf('ajaxsavewktinfo')).toHaveLength(0)
+    app.upload.last()!.finish({ kind: 'body', body: { status: 'success', message: '', data: '31' } })
+    await app.settle()
+
+    await press('保存')
+    await press('保存')
+    expect(app.service.callsOf('ajaxsavewktinfo')).toHaveLength(1)
+    answer()
+    await app.settle()
+    await press('提交审核')
+    expect(app.service.callsOf('ajaxsavewktinfo')).toHaveLength(2)
+    expect(app.upload.state.calls).toHaveLength(1)
+  })
+
+  it('lets the user save again after a failed upload', async () => {
+    const { app, page, press } = await open('')
+    await page().find('input').setValue('新课')
+    app.upload.state.nextChoice = { path: 'blob:local/7', name: 'a.mp4', size: 10 }
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+    await press('保存')
+    app.upload.last()!.finish({ kind: 'body', body: { status: 'error', message: '请上传视频文件', data: null } })
+    await app.settle()
+    await press('保存')
+    expect(app.upload.state.calls).toHaveLength(2)
   })
 
   it.each([
