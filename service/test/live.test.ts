@@ -5,7 +5,8 @@ import { LIVE_MESSAGES } from '../src/operations/live.ts'
 import { buildTestApp, useTestApp } from './helpers.ts'
 
 const t = useTestApp()
-const tokens = { ann: '', ben: '' }
+const tokens = { ann: '', ben: '', cat: '' }
+const users = { ann: 0, ben: 0, cat: 0 }
 const live: Record<string, number> = {}
 
 beforeAll(async () => {
@@ -29,9 +30,11 @@ beforeAll(async () => {
   await t.db.insertInto('live_invitation_codes').values([
     { live_session_id: live.invite, code: 'YY-1' },
     { live_session_id: live.invite, code: 'YY-2' },
+    { live_session_id: live.invite, code: 'YY-3' },
   ]).execute()
-  for (const name of ['ann', 'ben'] as const) {
+  for (const name of ['ann', 'ben', 'cat'] as const) {
     const user = await createUser(t.db, { username: name, password: 'x1234567' })
+    users[name] = user.id
     tokens[name] = (await createSession(t.db, user.id)).token
   }
 })
@@ -76,6 +79,13 @@ describe('live sessions', () => {
     expect(invite.isbm).toBe(true)
     // No reply carries a code.
     expect(JSON.stringify(await tab(2, tokens.ben))).not.toContain('YY-')
+  })
+
+  it('holds a guesser of invitation codes back after five wrong ones, even from a right one', async () => {
+    const wrong = await Promise.all(Array.from({ length: 5 }, (_, n) => t.operation('ajaxyybm', { id: id('invite'), code: `YY-9${n}` }, tokens.cat)))
+    expect(wrong.map((r) => r.message)).toEqual(Array(5).fill(LIVE_MESSAGES.wrongCode))
+    expect(await t.operation('ajaxyybm', { id: id('invite'), code: 'YY-3' }, tokens.cat)).toMatchObject({ status: 'error', message: '验证码输入错误次数过多，请1分钟后再试' })
+    expect(await t.db.selectFrom('live_signups').select('user_id').where('live_session_id', '=', live.invite).where('user_id', '=', users.cat).execute()).toEqual([])
   })
 
   it('gives the stream only to a signed-up user, as a complete address, the poster as a path', async () => {

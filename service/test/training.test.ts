@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { createSession, createUser } from '../src/auth/index.ts'
-import { SIGN_UP_CODE_LIMIT, TRAINING_MESSAGES } from '../src/operations/training.ts'
+import { SHARED_CODE_LIMIT } from '../src/operations/code-guesses.ts'
+import { TRAINING_MESSAGES } from '../src/operations/training.ts'
 import { useTestApp } from './helpers.ts'
 
 const t = useTestApp()
@@ -217,8 +218,23 @@ describe('sign-up with a code', () => {
     expect((await places(users.carol)).map((p) => p.training_class_id)).not.toContain(cls[key])
   })
 
+  it('takes no sign-up by code for a class without a code of its own, nor for a disabled class', async () => {
+    const open = { region_code: '46', state: '1', money: 380, starts_at: new Date(), ends_at: new Date() }
+    const [noCode, disabled] = await t.db
+      .insertInto('training_classes')
+      .values([{ ...open, title: '海口无验证码班' }, { ...open, title: '海口停用班', bmcode: 'HK2607', jy: true }])
+      .returning('id')
+      .execute()
+    expect(await t.operation('ajaxMfbm', { id: noCode.id, code: '' }, tokens.carol)).toMatchObject({ status: 'error', message: '验证码输入有误' })
+    expect(await t.operation('ajaxMfbm', { id: disabled.id, code: 'HK2607' }, tokens.carol)).toMatchObject({ status: 'error', message: '培训班级已结束' })
+    const ids = (await places(users.carol)).map((p) => p.training_class_id)
+    expect(ids).not.toContain(noCode.id)
+    expect(ids).not.toContain(disabled.id)
+    await forget(users.carol)
+  })
+
   it('holds a user back after five wrong codes, even from the right one', async () => {
-    for (let i = 0; i < SIGN_UP_CODE_LIMIT.free; i++) {
+    for (let i = 0; i < SHARED_CODE_LIMIT.free; i++) {
       expect((await t.operation('ajaxMfbm', { id: cls.qingdao, code: `guess${i}` }, tokens.carol)).message).toBe('验证码输入有误')
     }
     const held = await t.operation('ajaxMfbm', { id: cls.qingdao, code: 'qd2603' }, tokens.carol)

@@ -1,6 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import { PAGE_SIZES, SIGN_UP_MESSAGES, chinaTime, isSignUpOpen, type DataOf, type TrainingPaper } from '@quenmark/protocol'
-import { countAttempt, forgetAttempts, type AttemptLimit } from '../db/queries/account.ts'
 import { pageOf, type Db } from '../db/queries/index.ts'
 import {
   classCertificates,
@@ -16,22 +15,16 @@ import {
   userCertificate,
   userCertificates,
 } from '../db/queries/training.ts'
+import { countCodeGuess, forgetCodeGuesses, tooManyCodes } from './code-guesses.ts'
 import { defineOperations, fail, reply } from './define.ts'
 
 export const TRAINING_MESSAGES = {
   ...SIGN_UP_MESSAGES,
   noClass: '培训班不存在',
   noCertificate: '证书不存在',
-  tooManyCodes: (seconds: number) => `验证码输入错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`,
+  tooManyCodes,
   signedUp: (title: string) => `您已成功报名「${title}」，可在“我的培训”中开始学习。`,
 } as const
-
-/**
- * Sign-up codes are short and handed round a class, so guessing is slowed per user: five wrong codes, then a
- * wait from one minute doubling to half an hour; an hour without a wrong code forgets them.
- */
-export const SIGN_UP_CODE_LIMIT: AttemptLimit = { free: 5, firstSeconds: 60, maxSeconds: 30 * 60, forgetSeconds: 60 * 60 }
-const codeAttemptKey = (userId: number) => `signup-code:user:${userId}`
 
 /** Compares the typed code with the class's exactly as typed, in a time that does not depend on where they differ. */
 function sameCode(typed: string, code: string): boolean {
@@ -120,12 +113,13 @@ export const trainingOperations = defineOperations({
     async handle({ id, code }, { db, user }) {
       const train = (await trainingClass(db, Number(id))) ?? fail(TRAINING_MESSAGES.noClass)
       if (await isEnrolled(db, user.id, train.id)) fail(TRAINING_MESSAGES.done)
-      if (!isSignUpOpen(train)) fail(TRAINING_MESSAGES.ended)
-      // Counted before it is compared, so that codes sent together are counted one after another.
-      const wait = await countAttempt(db, [{ key: codeAttemptKey(user.id), limit: SIGN_UP_CODE_LIMIT }])
-      if (wait > 0) fail(TRAINING_MESSAGES.tooManyCodes(wait))
-      if (!sameCode(code, (await signUpCode(db, train.id)) ?? '')) fail(TRAINING_MESSAGES.wrongCode)
-      await forgetAttempts(db, codeAttemptKey(user.id))
+      // A disabled class takes no sign-ups whatever its state.
+      if (!isSignUpOpen(train) || train.jy) fail(TRAINING_MESSAGES.ended)
+      await countCodeGuess(db, 'signup-code', user.id)
+      // A class without a code of its own takes no sign-up by code: an empty code is no code.
+      const stored = await signUpCode(db, train.id)
+      if (!stored || !sameCode(code, stored)) fail(TRAINING_MESSAGES.wrongCode)
+      await forgetCodeGuesses(db, 'signup-code', user.id)
       if (!(await signUpWithCode(db, user.id, train.id))) fail(TRAINING_MESSAGES.done)
       return reply(null, TRAINING_MESSAGES.signedUp(train.title))
     },

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { grantCourse } from './courses.ts'
+import { lockOrdersOf } from './goods-lock.ts'
 import { ownsGoods, type GoodsKind } from './goods.ts'
 import type { Database } from '../tables/index.ts'
 import type { Db } from './index.ts'
@@ -62,14 +63,6 @@ export function goodsOfItem(row: ItemRow): { kind: GoodsKind; refId: number } | 
   if (row.training_class_id !== null) return { kind: 'training', refId: row.training_class_id }
   if (row.live_session_id !== null) return { kind: 'live', refId: row.live_session_id }
   return undefined
-}
-
-/**
- * Places and settles the user's orders one at a time, until the transaction ends: a second confirmation of
- * the same goods then finds the first one's order, and a second payment sees what the first one gave.
- */
-async function lockOrdersOf(trx: Db, userId: number) {
-  await sql`select pg_advisory_xact_lock(hashtext('orders'), ${userId}::int)`.execute(trx)
 }
 
 const keyOf = (goods: { kind: GoodsKind; refId: number } | undefined) => (goods ? `${goods.kind}:${goods.refId}` : 'gone')

@@ -1,3 +1,4 @@
+import { lockOrdersOf } from './goods-lock.ts'
 import type { Db, Page } from './index.ts'
 
 export function liveSession(db: Db, id: number) {
@@ -61,10 +62,12 @@ export type InvitationOutcome = 'signed-up' | 'already' | 'wrong-code'
 
 /**
  * Signs the user up with an invitation code of the session. A code seats one user; the user who used it may
- * use it again. The session's row is locked, so two sign-ups at once cannot spend two codes for one seat.
+ * use it again. The session's row is locked, so two sign-ups at once cannot spend two codes for one seat, and so
+ * is the user's order lock, so that a payment for the seat settling meanwhile sees it.
  */
 export function signUpWithCode(db: Db, userId: number, liveId: number, code: string): Promise<InvitationOutcome> {
   return db.transaction().execute(async (trx) => {
+    await lockOrdersOf(trx, userId)
     await trx.selectFrom('live_sessions').select('id').where('id', '=', liveId).forUpdate().executeTakeFirst()
     if (await isSignedUp(trx, userId, liveId)) return 'already'
     const used = await trx

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { Db, Page } from './index.ts'
 import { grantCourse } from './courses.ts'
+import { lockOrdersOf } from './goods-lock.ts'
 
 /** Which classes a list shows: a region, words of the class or of who holds it, an organisation (its page of classes). */
 export interface ClassFilter {
@@ -234,9 +235,15 @@ export async function enrol(db: Db, userId: number, classId: number, via: 'code'
   return taken !== undefined
 }
 
-/** Signs the user up with the class's code: the place and its courses in one transaction; false when already signed up. */
+/**
+ * Signs the user up with the class's code: the place and its courses in one transaction, under the user's order
+ * lock so that a payment for the class settling meanwhile sees the place; false when already signed up.
+ */
 export function signUpWithCode(db: Db, userId: number, classId: number): Promise<boolean> {
-  return db.transaction().execute((trx) => enrol(trx, userId, classId, 'code'))
+  return db.transaction().execute(async (trx) => {
+    await lockOrdersOf(trx, userId)
+    return enrol(trx, userId, classId, 'code')
+  })
 }
 
 /**
