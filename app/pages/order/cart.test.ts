@@ -135,6 +135,25 @@ describe('cart', () => {
     expect(shown()).toEqual({ heads: [], total: '¥0', allChecked: 'true', clear: true })
   })
 
+  // Back on the cart (from order confirmation, say), the reply holds plain entries again.
+  it.each([
+    ['select-all, every entry still there', ['.action__all'], [course('1', 10)], [training('9', 3)], { ticked: 2, total: '¥13', allChecked: 'true', ids: '1;9' }],
+    ['one entry, still there, beside a new one', ['.item__check'], [course('1', 10), course('2', 5)], [], { ticked: 1, total: '¥10', allChecked: 'false', ids: '1' }],
+    // Nothing left ticked: the bar is a first load's, the service's total with select-all off.
+    ['select-all, every entry gone', ['.action__all'], [course('3', 4)], [], { ticked: 0, total: '¥99', allChecked: 'false', ids: '' }],
+  ])('after %s, a second show keeps the ticks of the entries still in the cart', async (_case, taps, clist, tlist, expected) => {
+    const { app, page, tap, shown } = await openCart({ clist: [course('1', 10)], tlist: [training('9', 3)] })
+    for (const selector of taps) await tap(selector)
+    app.service.on('ajaxCartlist', () => ok({ clist, tlist, price: 99 }))
+    app.navigation.top.value.emit('show')
+    await app.settle()
+    expect(app.service.callsOf('ajaxCartlist')).toHaveLength(2)
+    const { ids, ...bar } = expected
+    expect({ ticked: page().findAll('.item--checked').length, total: shown().total, allChecked: shown().allChecked }).toEqual(bar)
+    await tap('.action__settle')
+    expect(app.navigation.top.value.query).toEqual({ id: ids })
+  })
+
   it('loads the cart again on every show', async () => {
     const { app } = await openCart({ clist: [course('1', 1)] })
     await app.topLayer().find('.item__picture').trigger('click')
