@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import type { OrderRecord } from '@quenmark/protocol'
 import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
@@ -205,5 +205,38 @@ describe('order list', () => {
     expect(app.payment.state.calls.at(-1)).toEqual({ provider: 'alipay', orderInfo: info })
     expect(app.navigation.top.value.route).toBe('pages/money/paySuccess')
     expect(app.navigation.stack.map((p) => p.route)).not.toContain('pages/order/order')
+  })
+
+  it('pays one order at a time: taps while a payment is being prepared or is on the provider send nothing', async () => {
+    let prepared!: () => void
+    let paid!: () => void
+    const { app, cards } = await openOrders('1', {
+      ajaxorderlist: () => ok([order('1', 'WAIT_BUYER_PAY', '支付宝'), order('2', 'WAIT_BUYER_PAY', '微信')]),
+      ajaxjxzfbpay: () => new Promise((resolve) => (prepared = () => resolve(ok({ orderNo: 'QM1' })))),
+    })
+    const pay = vi.spyOn(app.payment, 'pay').mockImplementation(
+      () => new Promise((resolve) => (paid = () => resolve({ ok: false, cancelled: true, message: '' }))),
+    )
+    const tapPay = async (index: number) => {
+      await cards(1)[index].find('.card__pay').trigger('click')
+      await app.settle()
+    }
+    await tapPay(0)
+    await tapPay(0)
+    await tapPay(1)
+    expect(app.service.callsOf('ajaxjxzfbpay')).toHaveLength(1)
+    expect(app.service.callsOf('ajaxwxpay')).toHaveLength(0)
+
+    prepared()
+    await app.settle()
+    await tapPay(0)
+    expect(pay).toHaveBeenCalledTimes(1)
+    expect(app.service.callsOf('ajaxjxzfbpay')).toHaveLength(1)
+
+    // Cancelled on the provider, the order may be paid again.
+    paid()
+    await app.settle()
+    await tapPay(0)
+    expect(app.service.callsOf('ajaxjxzfbpay')).toHaveLength(2)
   })
 })
