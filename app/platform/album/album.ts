@@ -22,7 +22,18 @@ export function pictureFileName(url: string, type = ''): string {
   return `${safe || 'picture'}.${extension}`
 }
 
-type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<{ ok: boolean; blob(): Promise<Blob> }>
+export type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<{ ok: boolean; blob(): Promise<Blob> }>
+
+/**
+ * The picture at the address, or undefined when none came within the time-out: only a picture counts, an error
+ * page or an empty answer is not one. Rejects when the request itself fails.
+ */
+export async function fetchPicture(url: string, fetchWith: Fetch): Promise<Blob | undefined> {
+  const res = await fetchWith(url, { signal: AbortSignal.timeout(ALBUM_TIMEOUT_MS) })
+  if (!res.ok) return undefined
+  const picture = await res.blob()
+  return picture.type.startsWith('image/') && picture.size > 0 ? picture : undefined
+}
 
 export interface WebAlbumOptions {
   fetch?: Fetch
@@ -50,15 +61,13 @@ function downloadPicture(picture: Blob, name: string) {
  * keeps in its downloads or pictures. Only a picture counts: an error page or a refused request is a failure.
  */
 export function createWebAlbum(options: WebAlbumOptions = {}): PhotoAlbum {
-  const fetchPicture: Fetch = options.fetch ?? ((url, init) => fetch(url, init))
+  const fetchWith: Fetch = options.fetch ?? ((url, init) => fetch(url, init))
   const deliver = options.deliver ?? downloadPicture
   return {
     async saveToAlbum(url) {
       try {
-        const res = await fetchPicture(url, { signal: AbortSignal.timeout(ALBUM_TIMEOUT_MS) })
-        if (!res.ok) return false
-        const picture = await res.blob()
-        if (!picture.type.startsWith('image/') || picture.size === 0) return false
+        const picture = await fetchPicture(url, fetchWith)
+        if (!picture) return false
         deliver(picture, pictureFileName(url, picture.type))
         return true
       } catch {

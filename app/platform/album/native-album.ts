@@ -1,4 +1,4 @@
-import { ALBUM_TIMEOUT_MS, pictureFileName, type PhotoAlbum } from './album.ts'
+import { fetchPicture, pictureFileName, type Fetch, type PhotoAlbum } from './album.ts'
 
 /**
  * Our album plugin, "QuenmarkAlbum": no kept plugin of the npm registry saves a picture into the photo album for
@@ -10,8 +10,6 @@ export interface QuenmarkAlbumPlugin {
   saveImage(options: { data: string; fileName: string; mimeType: string }): Promise<{ saved: boolean }>
 }
 
-type Fetch = (url: string, init: { signal: AbortSignal }) => Promise<{ ok: boolean; blob(): Promise<Blob> }>
-
 function base64Of(picture: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader()
@@ -22,15 +20,12 @@ function base64Of(picture: Blob): Promise<string> {
 }
 
 /** Fetches the picture in the web view (as the browser's album does) and hands its bytes to the plugin. */
-export function createNativeAlbum(plugin: QuenmarkAlbumPlugin, fetchPicture: Fetch = (url, init) => fetch(url, init)): PhotoAlbum {
+export function createNativeAlbum(plugin: QuenmarkAlbumPlugin, fetchWith: Fetch = (url, init) => fetch(url, init)): PhotoAlbum {
   return {
     async saveToAlbum(url) {
       try {
-        const res = await fetchPicture(url, { signal: AbortSignal.timeout(ALBUM_TIMEOUT_MS) })
-        if (!res.ok) return false
-        const picture = await res.blob()
-        // Only a picture counts: an error page or an empty answer is not saved.
-        if (!picture.type.startsWith('image/') || picture.size === 0) return false
+        const picture = await fetchPicture(url, fetchWith)
+        if (!picture) return false
         const { saved } = await plugin.saveImage({ data: await base64Of(picture), fileName: pictureFileName(url, picture.type), mimeType: picture.type })
         return saved === true
       } catch {
