@@ -1,6 +1,6 @@
 import { reactive, ref, type UnwrapNestedRefs } from 'vue'
 import { usePagedList, type LoadingType, type PagedList } from '@/composables/paged-list'
-import { onPageScroll, onPullDown, onReachBottom, usePageScroll, usePullDown } from '@/platform/navigation'
+import { onPageScroll, onPageShow, onPullDown, onReachBottom, usePageScroll, usePullDown } from '@/platform/navigation'
 
 export interface TabDefinition {
   state: number
@@ -34,7 +34,8 @@ export interface TabbedListsOptions<Key extends string> {
 /**
  * Tabs over a pager, each tab its own paged list fetched on its first selection. A load asked for while one
  * is under way is dropped; a failed load gives the footer back "more", and a pull-down or the bottom of the
- * page acts on the selected tab only.
+ * page acts on the selected tab only. Back on the page (after a payment, say), every tab fetched so far asks
+ * for page 1 again, and a tab that comes back empty is emptied.
  */
 export function useTabbedLists<Item, Key extends string>(options: TabbedListsOptions<Key>) {
   const tabCurrentIndex = ref(0)
@@ -49,6 +50,7 @@ export function useTabbedLists<Item, Key extends string>(options: TabbedListsOpt
         return reply
       },
       guard: true,
+      emptyFirstPageEmpties: true,
       onFailure: 'more',
       wireScroll: false,
     })
@@ -95,6 +97,13 @@ export function useTabbedLists<Item, Key extends string>(options: TabbedListsOpt
     void selected().list.refresh()
   })
   onReachBottom(() => void selected().list.next())
+
+  // The first show is the page's opening: `start` loads it.
+  let opened = false
+  onPageShow(() => {
+    if (!opened) return void (opened = true)
+    for (const tab of navList) if (tab.loaded) void tab.list.refresh()
+  })
 
   return { navList, tabCurrentIndex, start, changeTab }
 }

@@ -207,6 +207,21 @@ describe('order list', () => {
     expect(app.navigation.stack.map((p) => p.route)).not.toContain('pages/order/order')
   })
 
+  it('asks again for the tabs fetched so far when the page shows again; a tab left without orders is emptied', async () => {
+    let paid = false
+    const { app, cards, codes, selectTab } = await openOrders('1', {
+      ajaxorderlist: (p) => ok(Number(p.code) === 1 ? (paid ? [] : [order('1', 'WAIT_BUYER_PAY')]) : [order('1', paid ? 'TRADE_SUCCESS' : 'WAIT_BUYER_PAY')]),
+    })
+    await selectTab(0)
+    expect(codes()).toEqual([[1, 1], [0, 1]])
+    paid = true
+    app.navigation.top.value.emit('show')
+    await app.settle()
+    expect(codes()).toEqual([[1, 1], [0, 1], [0, 1], [1, 1]])
+    expect(cards(1)).toHaveLength(0)
+    expect(cards(0)[0].find('.card__state').text()).toBe('已完成')
+  })
+
   it('pays one order at a time: taps while a payment is being prepared or is on the provider send nothing', async () => {
     let prepared!: () => void
     let paid!: () => void

@@ -89,6 +89,29 @@ describe('live sessions', () => {
     expect(app.navigation.top.value.query).toEqual({ id: '4' })
   })
 
+  it('asks again for the tabs fetched so far when the user comes back from paying, and only then', async () => {
+    let paid = false
+    const { app, card, tab } = await open({
+      ajaxzblist: (p) => ok(p.code === 0 ? [session(4, { type: '1', bmf: 49, isbm: paid })] : []),
+    })
+    await tab(1)
+    await tab(0)
+    const asked = () => app.service.callsOf('ajaxzblist').map((c) => [c.params.code, c.params.pageNumber])
+    expect(asked()).toEqual([[0, 1], [1, 1]])
+    await card('4').find('.card__button').trigger('click')
+    await app.settle()
+    expect(app.navigation.top.value.route).toBe('pages/order/createOrder')
+
+    // Order confirmation, payment and its success screen replace one another; back is the list again.
+    paid = true
+    await app.navigation.replace('/pages/money/paySuccess')
+    await app.navigation.back()
+    await app.settle()
+    expect(app.navigation.top.value.route).toBe('pages/zb/list')
+    expect(asked()).toEqual([[0, 1], [1, 1], [0, 1], [1, 1]])
+    expect(card('4').find('.card__button').text()).toBe('进入直播间')
+  })
+
   it('closes an open invitation prompt with the back key and stays', async () => {
     const { app } = await open({ ajaxzblist: () => ok([]) })
     app.ui.state.promptOpen = true
