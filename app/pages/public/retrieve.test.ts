@@ -148,4 +148,22 @@ describe('department registration', () => {
     await tap('.retrieve__back')
     expect(app.topLayer().attributes('data-route')).toBe('pages/public/login')
   })
+
+  it.each([
+    ['a department picked in the drawers', 'torgid=1', '安全环保部', { orgid: '3', orgname: '安全环保部' }, ['1', '3']],
+    ['the department of the address', 'torgid=1&orgid=2', undefined, { orgid: '2', orgname: '生产运行部' }, ['1', '2']],
+  ])('keeps %s when the user comes back from sign-in', async (_case, query, picked, chosen, asked) => {
+    const { app, page, pick, tap } = await openRetrieve(query)
+    if (picked) {
+      await tap('.retrieve__department')
+      await pick(0, picked)
+    }
+    await tap('.retrieve__back')
+    await app.navigation.back()
+    await app.settle()
+    expect(app.topLayer().attributes('data-route')).toBe('pages/public/retrieve')
+    const { orgid } = app.navigation.top.value.exposed.value as { orgid: string }
+    expect({ orgid, orgname: page().find('.retrieve__orgname').text() }).toEqual(chosen)
+    expect(app.service.callsOf('ajaxorgan').map((c) => c.params.id)).toEqual(asked)
+  })
 })
