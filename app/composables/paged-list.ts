@@ -83,17 +83,26 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
   const { stopPullDown } = usePullDown()
   const map = options.map ?? ((row: Row) => row as unknown as Item)
   let underWay = 0
+  /**
+   * Counts the loads of page 1 (a new filter, a pull-down, a show): a reply to a load asked for before the
+   * latest of them belongs to a list no longer shown, and is dropped whenever it comes.
+   */
+  let firstPageLoads = 0
 
   /** Loads the current page; true when its reply was merged. */
   async function loadPage(): Promise<boolean> {
     if (options.guard && underWay > 0) return false
     const asked = pageNumber.value
+    if (asked === 1) firstPageLoads++
+    const generation = firstPageLoads
+    const superseded = () => generation !== firstPageLoads
     loadingType.value = 'loading'
     underWay++
     const ui = platform().ui
     if (options.loadingText !== undefined) ui.showLoading(options.loadingText)
     try {
       const res = await options.load(asked)
+      if (superseded()) return false
       const rows = Array.isArray(res.data) ? (res.data as Row[]) : []
       const merged = mergePage(items.value, rows.map(map), {
         pageNumber: asked,
@@ -106,9 +115,11 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
       return true
     } catch (error) {
       // The service client has already told the user; the footer is ours to set, and the pull-down
-      // indicator must not spin on after a failure.
-      loadingType.value = failedFooter(options.onFailure ?? 'keep')
-      stopPullDown()
+      // indicator must not spin on after a failure. A superseded load's footer is the latest load's to set.
+      if (!superseded()) {
+        loadingType.value = failedFooter(options.onFailure ?? 'keep')
+        stopPullDown()
+      }
       if (!isShownFailure(error)) throw error
       return false
     } finally {

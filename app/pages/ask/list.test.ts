@@ -122,6 +122,25 @@ describe('question list', () => {
     await app.settle()
     expect(listCalls().at(-1)).toMatchObject({ type: '' })
   })
+
+  it.each([
+    ['rows', ok(questions(3))],
+    ['a failure', fail('网络错误')],
+  ])('keeps the later filter when the earlier one answers last, with %s', async (_case, late) => {
+    let answerMine: () => void = () => undefined
+    const found = questions(10, 50)
+    const { app, page, titles, footer, search } = await openList({
+      ajaxasklist: (p) => (p.isgwc && !p.title ? new Promise((resolve) => (answerMine = () => resolve(late))) : ok(found)),
+    })
+    await page().findAll('.nav-item')[1].trigger('click')
+    await app.settle()
+    await search('证书')
+    const shown = found.map((q) => q.title)
+    expect([titles(), footer()]).toEqual([shown, 'more'])
+    answerMine()
+    await app.settle()
+    expect([titles(), footer()]).toEqual([shown, 'more'])
+  })
 })
 
 describe('asking a question', () => {
