@@ -1,3 +1,4 @@
+import { whenServed } from '@/core/catalogue'
 import { msg } from '@/core/helpers'
 import { platform } from '@/platform/index.ts'
 import { replace } from '@/core/routes'
@@ -16,4 +17,17 @@ export async function payWithProvider(provider: PaymentProviderName, orderInfo: 
   }
   if (!outcome.cancelled) msg(outcome.message)
   return false
+}
+
+/** A payment under way, from its prepare request until the provider has answered. */
+let underWay = false
+
+/**
+ * Prepares a payment with the service and hands it to the provider, one payment at a time in the whole app: a tap
+ * while one is being prepared or is on the provider starts nothing (the loading indicator lets taps through).
+ */
+export function startPayment(provider: PaymentProviderName, prepare: () => Promise<{ data: unknown }>): Promise<void> {
+  if (underWay) return Promise.resolve()
+  underWay = true
+  return whenServed(prepare(), ({ data }) => payWithProvider(provider, data)).finally(() => (underWay = false))
 }

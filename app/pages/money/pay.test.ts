@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
@@ -76,6 +76,30 @@ describe('payment screen', () => {
     // (The home tab below reports its own unanswered calls.)
     const toasts = app.ui.state.toasts.map((t) => t.title).filter((t) => !t.startsWith('no fake'))
     expect(toasts).toEqual(['订单已超时，请重新下单', '支付失败，请稍后重试'])
+  })
+
+  it('confirms one payment at a time: taps while it is being prepared or is on the provider send nothing', async () => {
+    let prepared!: () => void
+    let paid!: () => void
+    const app = await payScreen(undefined, { ajaxzfbpay: () => new Promise((resolve) => (prepared = () => resolve(ok(alipayInfo)))) })
+    const pay = vi.spyOn(app.payment, 'pay').mockImplementation(() => new Promise((resolve) => (paid = () => resolve({ ok: false, cancelled: true, message: '' }))))
+    const tap = async () => {
+      await app.topLayer().find('.confirm').trigger('click')
+      await app.settle()
+    }
+    await tap()
+    await tap()
+    expect(app.service.callsOf('ajaxzfbpay')).toHaveLength(1)
+    prepared()
+    await app.settle()
+    await tap()
+    expect(pay).toHaveBeenCalledTimes(1)
+    expect(app.service.callsOf('ajaxzfbpay')).toHaveLength(1)
+    // Cancelled on the provider: the user may confirm again.
+    paid()
+    await app.settle()
+    await tap()
+    expect(app.service.callsOf('ajaxzfbpay')).toHaveLength(2)
   })
 
   it('shows a clear message for malformed payment data and pays nothing', async () => {
