@@ -17,12 +17,6 @@ declare module 'vant/es/dialog/style/index.mjs'
 declare module 'vant/es/toast/index.mjs' {
   export * from 'vant/es/toast'
 }
-declare module 'vant/es/toast/lock-click.mjs' {
-  export * from 'vant/es/toast/lock-click'
-}
-declare module 'vant/es/composables/use-global-z-index.mjs' {
-  export * from 'vant/es/composables/use-global-z-index'
-}
 declare module 'vant/es/dialog/index.mjs' {
   export * from 'vant/es/dialog'
 }

@@ -1,9 +1,7 @@
-import { useGlobalZIndex } from 'vant/es/composables/use-global-z-index.mjs'
-import { lockClick } from 'vant/es/toast/lock-click.mjs'
-// What a failure needs to be told is in the first load: the text toast (TextToast.vue, drawn with Vant's toast
-// styles) and those styles, which must not have to be fetched from a service that may be the very thing out of
-// reach. Not Vant's toast component with its icons (Vant's icon font is heavy): only a success toast draws one,
-// and it fetches them first.
+import { showToast } from 'vant/es/toast/index.mjs'
+// What a failure needs to be told is in the first load: the toast and its styles, which must not have to be
+// fetched from a service that may be the very thing out of reach. Not its icons (Vant's icon font is heavy):
+// only a success toast draws one, and it fetches their styles first.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
@@ -18,47 +16,12 @@ const PRIMARY = '#007AFF'
 const iconStyles = () => import('vant/es/icon/style/index.mjs')
 const vantDialog = () => import('vant/es/dialog/style/index.mjs').then(() => import('vant/es/dialog/index.mjs'))
 
-// Vant's toast (for its success icon) loads the first time a success toast is shown.
-const vantToast = () => Promise.all([import('vant/es/toast/index.mjs'), iconStyles()]).then(([toast]) => toast)
-
-// One toast at a time, as Vant shows them: a new one takes the place of the one on screen, whichever draws it.
-let loadedVantToast: Awaited<ReturnType<typeof vantToast>> | undefined
-let hideTimer: ReturnType<typeof setTimeout> | undefined
-
-function hideTextToast() {
-  clearTimeout(hideTimer)
-  const shown = overlayState.toast
-  if (!shown) return
-  if (shown.forbidClick) lockClick(false)
-  overlayState.toast = null
-}
-
-function showTextToast(message: string, duration: number, forbidClick: boolean) {
-  loadedVantToast?.closeToast()
-  clearTimeout(hideTimer)
-  const shown = overlayState.toast
-  if (shown && shown.forbidClick !== forbidClick) lockClick(forbidClick)
-  else if (!shown && forbidClick) lockClick(true)
-  overlayState.toast = { message, forbidClick, zIndex: shown?.zIndex ?? useGlobalZIndex() }
-  if (duration > 0) hideTimer = setTimeout(hideTextToast, duration)
-}
-
-function showSuccessToast(message: string, duration: number, forbidClick: boolean) {
-  const show = (toast: Awaited<ReturnType<typeof vantToast>>) => {
-    loadedVantToast = toast
-    hideTextToast()
-    toast.showToast({ message, duration, type: 'success', forbidClick, wordBreak: 'break-word' })
-  }
-  // Out of reach, the message is still told, without its icon.
-  void vantToast().then(show, () => showTextToast(message, duration, forbidClick))
-}
-
-
 export function createWebUi(): Ui {
   return {
     toast({ title, duration = 1500, icon = 'none', mask = false }) {
-      if (icon === 'success') showSuccessToast(title, duration, mask)
-      else showTextToast(title, duration, mask)
+      const show = () => showToast({ message: title, duration, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, wordBreak: 'break-word' })
+      if (icon === 'success') void iconStyles().then(show, show)
+      else show()
     },
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog } = await vantDialog()
