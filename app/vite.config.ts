@@ -8,6 +8,8 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
+import { homeFirstRequests } from './pages/index/first-requests.ts'
+import { earlyScript, type EarlyRequest } from './platform/http/early.ts'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -83,6 +85,19 @@ function preloadEntryPage(page: string, fonts: RegExp): Plugin {
   }
 }
 
+/**
+ * The home tab's first requests leave with the page instead of after the entry has run: index.html gets the
+ * script that starts them (app/platform/http/early.ts), with the service's base address of the build settings.
+ */
+function firstRequests(homeRoute: string, requests: readonly EarlyRequest[]): Plugin {
+  let base = ''
+  return {
+    name: 'quenmark-first-requests',
+    configResolved: (config) => void (base = config.env.VITE_SERVER_BASE_URL ?? ''),
+    transformIndexHtml: () => [{ tag: 'script', children: earlyScript({ base, homeRoute, requests }), injectTo: 'head' }],
+  }
+}
+
 // The service serves the built app at "/" and answers operations at "/ws/..." on the same origin;
 // during `vite` development the operations are proxied to a locally running service.
 export default defineConfig({
@@ -91,6 +106,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
+    firstRequests('pages/index/index', homeFirstRequests),
     preloadEntryPage('/pages/index/index.vue', /^assets\/(yticon|aliconfont)-[\w-]+\.woff2$/),
     precompress(),
     // The installed web app starts without the service: the shell and every page chunk are precached by a

@@ -1,10 +1,9 @@
 import { platform } from '@/platform/index.ts'
 import type { KeyValueStorage } from '@/platform/storage/storage.ts'
 import { formatQuery } from '@/platform/navigation/url.ts'
+import { LASTPAGE, USERINFO } from './session-keys.ts'
 
-/** The storage keys of the session: who is signed in, and the page to come back to after signing in. */
-export const USERINFO = 'userinfo'
-export const LASTPAGE = 'lastpage'
+export { LASTPAGE, USERINFO }
 
 /** The session record: what sign-in returned; only its `id` (the session token) is read. */
 export interface SessionRecord {

@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from './index.ts'
 import { createWebCamera } from './camera/camera.ts'
 import { createWebDialer } from './dialer/dialer.ts'
 import { createWebAlbum } from './album/album.ts'
+import { earlyRequests, type EarlyRequests } from './http/early.ts'
 import { createFetchHttp } from './http/http.ts'
 import { createWebLivePusher } from './live-pusher/live-pusher.ts'
 import { createPageStack } from './navigation/page-stack.ts'
@@ -35,6 +36,9 @@ export interface WebPlatformOptions {
   sessionToken?: () => string
 }
 
+// The home tab's first requests as the page started them, for the first start only (see closeSplash).
+let firstStart: EarlyRequests | undefined
+
 export function installWebPlatform(registry: PageRegistry, versionName: string, options: WebPlatformOptions = {}) {
   const native = runsInNativeShell()
   // Inside the phone shell the values live in the phone's own store, loaded before any screen reads them.
@@ -48,7 +52,8 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
   })
   const history = attachWebHistory(navigation)
   const camera = createWebCamera()
-  const platform: Platform = { storage, http: createFetchHttp(), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload(), picture: createWebPictureChooser(), dialer: createWebDialer(), album: createWebAlbum() }
+  firstStart = earlyRequests(window)
+  const platform: Platform = { storage, http: createFetchHttp(undefined, firstStart), ui: createWebUi(), runtime, navigation, scanner: createScanner(native), payment: createWebPayment(native, options.sessionToken ?? (() => '')), video: createWebVideo(), camera, livePusher: createWebLivePusher(camera), upload: createWebUpload(), picture: createWebPictureChooser(), dialer: createWebDialer(), album: createWebAlbum() }
   installPlatform(platform)
 
   // Only what the application names as already shown is kept off the console; every other rejection reports.
@@ -66,5 +71,6 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
 /** Takes the start-up splash away once the first page has drawn. */
 export function closeSplash() {
   document.getElementById('splash')?.remove()
+  firstStart?.end()
   afterFirstDraw()
 }

@@ -1,3 +1,5 @@
+import type { EarlyRequests } from './early.ts'
+
 export type HttpMethod = 'GET' | 'POST'
 
 export interface HttpRequest {
@@ -28,20 +30,32 @@ export function toQuery(params: Record<string, unknown>): string {
   return search.toString()
 }
 
-export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args)): HttpClient {
+/**
+ * Requests over fetch. A GET that the page started early with the same address (`early`) takes that reply
+ * instead of a request of its own; an early request that failed leaves the call to fetch by itself. Either way
+ * the call's time-out and the judging of its reply are the same.
+ */
+export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...args), early?: EarlyRequests): HttpClient {
   return {
     async request({ url, method, params, timeoutMs }) {
       const controller = new AbortController()
+      const timedOut = new Promise<never>((_, reject) => controller.signal.addEventListener('abort', () => reject(new Error('timeout'))))
+      timedOut.catch(() => undefined)
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       try {
         const query = method === 'GET' ? toQuery(params) : ''
-        const response = await fetchImpl(query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url, {
-          method,
-          signal: controller.signal,
-          headers: method === 'POST' ? { 'content-type': 'application/json' } : undefined,
-          body: method === 'POST' ? JSON.stringify(params) : undefined,
-        })
-        const text = await response.text()
+        const address = query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
+        const own = async () => {
+          const response = await fetchImpl(address, {
+            method,
+            signal: controller.signal,
+            headers: method === 'POST' ? { 'content-type': 'application/json' } : undefined,
+            body: method === 'POST' ? JSON.stringify(params) : undefined,
+          })
+          return response.text()
+        }
+        const adopted = early?.take(method, address)
+        const text = await Promise.race([adopted ? adopted.catch(own) : own(), timedOut])
         try {
           return { kind: 'body', body: JSON.parse(text) }
         } catch {

@@ -8,8 +8,11 @@ export interface KeyValueStorage {
   size(): number
 }
 
+/** What the app's keys start with in the browser's localStorage. */
+export const WEB_STORAGE_PREFIX = 'qm:'
+
 /** The browser's localStorage (a Capacitor web view keeps it on the phone as well). */
-export function createWebStorage(store: Storage = window.localStorage, prefix = 'qm:'): KeyValueStorage {
+export function createWebStorage(store: Storage = window.localStorage, prefix = WEB_STORAGE_PREFIX): KeyValueStorage {
   const keys = () => Array.from({ length: store.length }, (_, i) => store.key(i)).filter((k): k is string => !!k && k.startsWith(prefix))
   return {
     get<T>(key: string) {
