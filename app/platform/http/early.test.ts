@@ -3,7 +3,7 @@ import { homeFirstRequests } from '@/pages/index/first-requests.ts'
 import { createServiceClient } from '@/core/client.ts'
 import type { Ui } from '@/platform/ui/ui.ts'
 import { createWebStorage } from '@/platform/storage/storage.ts'
-import { EARLY_REQUESTS, earlyRequests, earlyScript } from './early.ts'
+import { EARLY_REQUESTS, TOGETHER_MS, earlyRequests, earlyScript } from './early.ts'
 import { createFetchHttp, type HttpRequest } from './http.ts'
 
 const BASE = 'http://svc.test/ws/ws!ajaxcoursetypelist.action'
@@ -55,7 +55,7 @@ describe('adopting the requests the page started early', () => {
     expect(await late.http.request(get('1'))).toEqual({ kind: 'body', body: { from: 'own' } })
   })
 
-  it('the replies are handed over together; one that does not come holds the others back a second at most', async () => {
+  it('the replies are handed over together; one that does not come holds the others back TOGETHER_MS at most', async () => {
     vi.useFakeTimers()
     let answer = (_text: string) => {}
     const slow = new Promise<string>((resolve) => (answer = resolve))
@@ -64,9 +64,9 @@ describe('adopting the requests the page started early', () => {
     const http = createFetchHttp((() => Promise.reject(new Error('not fetched'))) as typeof fetch, first)
     const got: string[] = []
     for (const url of ['/a', '/b']) void http.request({ url, method: 'GET', params: {}, timeoutMs: 10_000 }).then((o) => got.push(`${url} ${JSON.stringify(o)}`))
-    await vi.advanceTimersByTimeAsync(500)
+    await vi.advanceTimersByTimeAsync(TOGETHER_MS / 2)
     answer('"a"')
-    await vi.advanceTimersByTimeAsync(499)
+    await vi.advanceTimersByTimeAsync(TOGETHER_MS / 2 - 1)
     expect(got).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(got).toEqual(['/a {"kind":"body","body":"a"}', '/b {"kind":"body","body":"b"}'])

@@ -16,8 +16,11 @@ export interface EarlyRequests {
   end(): void
 }
 
-/** How long the first reply in waits for the others at most. */
-export const TOGETHER_MS = 1000
+/**
+ * How long the first reply in waits for the others at most: replies that come close together are drawn in one
+ * go, and one that is slow keeps nothing from the user for longer than a glance.
+ */
+export const TOGETHER_MS = 150
 
 export const earlyKey = (method: string, url: string) => `${method} ${url}`
 
@@ -26,7 +29,7 @@ export function earlyRequests(host: object = globalThis): EarlyRequests {
   let pending = holder[EARLY_REQUESTS] as Record<string, Promise<string>> | undefined
   delete holder[EARLY_REQUESTS]
   // Handed over together once all are in, so that the page draws what they fill in one go, not once for each;
-  // one that is slow to come holds the others back for a second at most.
+  // one that is slow to come holds the others back for TOGETHER_MS at most.
   const started = Object.values(pending ?? {})
   const together = new Promise<void>((resolve) => {
     const soon = () => void setTimeout(resolve, TOGETHER_MS)
