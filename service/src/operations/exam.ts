@@ -35,6 +35,7 @@ import {
   trainingPaperOf,
   wrongQuestion as wrongQuestionRow,
   wrongQuestions,
+  type PaperAnswer,
 } from '../db/queries/exam.ts'
 import { pageOf, type Db } from '../db/queries/index.ts'
 import { enrolmentOf } from '../db/queries/training.ts'
@@ -190,10 +191,12 @@ async function paperQuestion(ctx: Ctx, paperId: number, qid: string) {
   return Number(qid)
 }
 
-/** An open paper takes answers while time remains. */
-function assertOpen(exam: { istj: boolean; seconds: number }) {
-  if (exam.istj) fail(EXAM_MESSAGES.submitted)
-  if (exam.seconds <= 0) fail(EXAM_MESSAGES.timeUp)
+/** An answer is taken by an open paper with time left, for a question of the paper; otherwise the reason it is not. */
+function assertAnswered(outcome: PaperAnswer): null {
+  if (outcome === 'submitted') fail(EXAM_MESSAGES.submitted)
+  if (outcome === 'time up') fail(EXAM_MESSAGES.timeUp)
+  if (outcome === 'not in paper') fail(EXAM_MESSAGES.noQuestion)
+  return null
 }
 
 type PaperView = DataOf<'ajaxexamview'>
@@ -264,9 +267,7 @@ export const examOperations = defineOperations({
     user: 'required',
     async handle({ id, qid, answer }, ctx) {
       const exam = await mockExamOf(ctx, id)
-      assertOpen(exam)
-      if (!(await answerMockQuestion(ctx.db, exam.id, Number(qid), answer ? answer : null))) fail(EXAM_MESSAGES.noQuestion)
-      return null
+      return assertAnswered(await answerMockQuestion(ctx.db, exam.id, Number(qid), answer ? answer : null))
     },
   },
 
@@ -284,8 +285,7 @@ export const examOperations = defineOperations({
     user: 'required',
     async handle({ id, seconds }, ctx) {
       const exam = await mockExamOf(ctx, id)
-      // A submitted paper keeps its own minutes.
-      if (!exam.istj) await lowerSeconds(ctx.db, 'mock_exams', exam.id, seconds)
+      await lowerSeconds(ctx.db, 'mock_exams', exam.id, seconds)
       return null
     },
   },
@@ -418,10 +418,7 @@ export const examOperations = defineOperations({
     user: 'required',
     async handle({ id, qid, answer }, ctx) {
       const exam = await existingAttempt(ctx, id)
-      assertOpen(exam)
-      const questionId = await paperQuestion(ctx, exam.paper_id, qid)
-      await answerTrainingQuestion(ctx.db, exam.id, questionId, answer ? answer : null)
-      return null
+      return assertAnswered(await answerTrainingQuestion(ctx.db, exam, Number(qid), answer ? answer : null))
     },
   },
 
@@ -439,8 +436,7 @@ export const examOperations = defineOperations({
     user: 'required',
     async handle({ id, seconds }, ctx) {
       const exam = await existingAttempt(ctx, id)
-      // A submitted paper keeps its own minutes.
-      if (!exam.istj) await lowerSeconds(ctx.db, 'training_exams', exam.id, seconds)
+      await lowerSeconds(ctx.db, 'training_exams', exam.id, seconds)
       return null
     },
   },

@@ -91,9 +91,9 @@ export async function rememberPractice(db: Db, relationId: number, practice: 'se
 
 // ------------------------------------------------------------------ sequential and random practice
 
-/** A question of the subject's bank. */
+/** A question of the subject's bank (its practice questions: an exam question is no one's to practise). */
 export function bankQuestion(db: Db, subjectId: number, questionId: number) {
-  return db.selectFrom('questions').select(['id', 'answer']).where('id', '=', questionId).where('subject_id', '=', subjectId).executeTakeFirst()
+  return db.selectFrom('questions').select(['id', 'answer']).where('id', '=', questionId).where('subject_id', '=', subjectId).where('kind', '=', 'practice').executeTakeFirst()
 }
 
 /** The subject's bank in order, with the relation's practice answers and each question's options. */
@@ -103,6 +103,7 @@ export async function practiceQuestions(db: Db, relation: { id: number; subject_
     .leftJoin('practice_answers', (j) => j.onRef('practice_answers.question_id', '=', 'questions.id').on('practice_answers.relation_id', '=', relation.id))
     .select([...questionColumns, 'practice_answers.myanswer'])
     .where('questions.subject_id', '=', relation.subject_id)
+    .where('questions.kind', '=', 'practice')
     .orderBy('questions.sort')
     .orderBy('questions.id')
     .execute()
@@ -124,6 +125,7 @@ export async function randomQuestions(db: Db, subjectId: number, size: number) {
     .selectFrom('questions')
     .select([...questionColumns, sql<null>`null`.as('myanswer')])
     .where('subject_id', '=', subjectId)
+    .where('kind', '=', 'practice')
     .orderBy(sql`random()`)
     .limit(size)
     .execute()
@@ -197,9 +199,26 @@ export async function rememberPaperQuestion(db: Db, sitting: Sitting, examId: nu
   await db.updateTable(sitting).set({ current_question_id: questionId }).where('id', '=', examId).execute()
 }
 
-/** The remaining minutes only ever go down, and not below zero. */
+/** The remaining minutes only ever go down, and not below zero; a paper handed in keeps its own. */
 export async function lowerSeconds(db: Db, sitting: Sitting, examId: number, given: number) {
-  await db.updateTable(sitting).set({ seconds: sql<number>`greatest(0, least(seconds, ${given}))` }).where('id', '=', examId).execute()
+  await db.updateTable(sitting).set({ seconds: sql<number>`greatest(0, least(seconds, ${given}))` }).where('id', '=', examId).where('istj', '=', false).execute()
+}
+
+/** What became of an answer to a paper being sat. */
+export type PaperAnswer = 'answered' | 'submitted' | 'time up' | 'not in paper'
+
+/**
+ * Writes an answer only while the paper is open, under the lock of the paper's row that the hand-in takes too:
+ * an answer lands before the hand-in, and counts in its score, or finds the paper handed in and is refused.
+ * The write answers false when the question is not in the paper.
+ */
+function whileOpen(db: Db, sitting: Sitting, examId: number, write: (tx: Db) => Promise<boolean>): Promise<PaperAnswer> {
+  return db.transaction().execute(async (tx) => {
+    const paper = await tx.selectFrom(sitting).select(['istj', 'seconds']).where('id', '=', examId).forUpdate().executeTakeFirstOrThrow()
+    if (paper.istj) return 'submitted'
+    if (paper.seconds <= 0) return 'time up'
+    return (await write(tx)) ? 'answered' : 'not in paper'
+  })
 }
 
 // ------------------------------------------------------------------ mock exams
@@ -238,6 +257,7 @@ export async function createMockExam(db: Db, userId: number, relation: { id: num
       .selectFrom('questions')
       .select(['id', 'sort'])
       .where('subject_id', '=', relation.subject_id)
+      .where('kind', '=', 'practice')
       .where('qtype', '=', qtype)
       .orderBy(sql`random()`)
       .limit(size)
@@ -283,16 +303,18 @@ export async function mockPaper(db: Db, examId: number) {
   return withOptions(db, await mockPaperRows(db, examId))
 }
 
-/** The answer to a question of the mock exam (null takes it back); false when the question is not in it. */
-export async function answerMockQuestion(db: Db, examId: number, questionId: number, myanswer: string | null): Promise<boolean> {
-  const updated = await db
-    .updateTable('mock_exam_questions')
-    .set({ myanswer })
-    .where('exam_id', '=', examId)
-    .where('question_id', '=', questionId)
-    .returning('question_id')
-    .executeTakeFirst()
-  return updated !== undefined
+/** The answer to a question of the open mock exam (null takes it back). */
+export function answerMockQuestion(db: Db, examId: number, questionId: number, myanswer: string | null): Promise<PaperAnswer> {
+  return whileOpen(db, 'mock_exams', examId, async (tx) => {
+    const updated = await tx
+      .updateTable('mock_exam_questions')
+      .set({ myanswer })
+      .where('exam_id', '=', examId)
+      .where('question_id', '=', questionId)
+      .returning('question_id')
+      .executeTakeFirst()
+    return updated !== undefined
+  })
 }
 
 export async function inMockExam(db: Db, examId: number, questionId: number): Promise<boolean> {
@@ -388,13 +410,17 @@ export async function inTrainingPaper(db: Db, paperId: number, questionId: numbe
   return row !== undefined
 }
 
-/** The attempt's answer to the question (null takes it back). */
-export async function answerTrainingQuestion(db: Db, examId: number, questionId: number, myanswer: string | null) {
-  await db
-    .insertInto('training_exam_answers')
-    .values({ exam_id: examId, question_id: questionId, myanswer })
-    .onConflict((oc) => oc.columns(['exam_id', 'question_id']).doUpdateSet({ myanswer }))
-    .execute()
+/** The open attempt's answer to a question of its paper (null takes it back). */
+export function answerTrainingQuestion(db: Db, exam: { id: number; paper_id: number }, questionId: number, myanswer: string | null): Promise<PaperAnswer> {
+  return whileOpen(db, 'training_exams', exam.id, async (tx) => {
+    if (!(await inTrainingPaper(tx, exam.paper_id, questionId))) return false
+    await tx
+      .insertInto('training_exam_answers')
+      .values({ exam_id: exam.id, question_id: questionId, myanswer })
+      .onConflict((oc) => oc.columns(['exam_id', 'question_id']).doUpdateSet({ myanswer }))
+      .execute()
+    return true
+  })
 }
 
 /** Hands the attempt in, once, with the score of its right answers; an attempt already handed in comes back as it was. */

@@ -238,7 +238,7 @@ export interface ContentTables {
     path: string
     taken_at: Generated<Date>
   }
-  /** Exam papers of a class (包含试卷). Their questions come from the question banks. */
+  /** Exam papers of a class (包含试卷). Each asks exam questions of its own, set in no other paper. */
   training_papers: {
     id: Generated<number>
     training_class_id: number
@@ -256,6 +256,8 @@ export interface ContentTables {
     position: number
     /** Points the question is worth. */
     score: Money
+    /** Always "exam": with question_id, a key of questions, so a paper takes exam questions only. */
+    question_kind: Generated<'exam'>
   }
   training_exams: {
     id: Generated<number>
@@ -303,6 +305,11 @@ export interface ContentTables {
     /** Explanation. */
     jx: Generated<string>
     sort: Generated<number>
+    /**
+     * "practice": of the subject's bank (practice, mock exams, the wrong-question set). "exam": asked in one
+     * training paper, its answer given out only with that paper once it is handed in.
+     */
+    kind: Generated<'practice' | 'exam'>
   }
   question_options: {
     question_id: number
@@ -364,6 +371,8 @@ export interface ContentTables {
     position: number
     score: Money
     myanswer: string | null
+    /** Always "practice": with question_id, a key of questions, so a mock paper draws from the bank only. */
+    question_kind: Generated<'practice'>
   }
 
   // ---------------------------------------------------------------- commerce

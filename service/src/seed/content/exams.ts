@@ -2,9 +2,9 @@ import { insertAll, insertRows, type Db } from './util.ts'
 
 // A question: [qtype, stem, options (none for true/false), answer, explanation].
 // Options are tagged A, B, C, ... in order; true/false questions offer A "正确" and B "错误".
-type Q = ['1' | '2' | '3', string, string[] | null, string, string]
-const T = 'A'
-const F = 'B'
+export type Q = ['1' | '2' | '3', string, string[] | null, string, string]
+export const T = 'A'
+export const F = 'B'
 
 const electric: Q[] = [
   ['1', '一般环境下，人体允许持续接触的安全电压为（  ）V。', ['12', '24', '36', '48'], 'C', '一般环境下安全电压取 36 V；潮湿、金属容器内等特别危险的环境应采用 24 V 或 12 V。'],
@@ -116,6 +116,7 @@ const tree: [string, [string, [string, Bank][]][]][] = [
 export interface Leaf {
   subjectId: number
   name: string
+  /** The subject's practice bank. */
   questions: { id: number; qtype: string; answer: string; options: string[] }[]
 }
 
@@ -125,6 +126,18 @@ export interface Exams {
 }
 
 const tags = 'ABCDEFG'
+
+/** Questions of the subject with their options, in order: practice questions of its bank, or exam questions of a paper. */
+export async function insertQuestions(db: Db, subjectId: number, qs: Q[], kind: 'practice' | 'exam'): Promise<Leaf['questions']> {
+  const ids = await insertAll(db, 'questions', qs.map(([qtype, stem, , answer, jx], sort) => ({
+    subject_id: subjectId, qtype, stem, answer, jx, sort, kind,
+  })))
+  const options = qs.map(([qtype, , opts]) => (qtype === '3' ? ['正确', '错误'] : opts ?? []))
+  await insertRows(db, 'question_options', qs.flatMap((_, n) => options[n].map((option, sort) => ({
+    question_id: ids[n], tag: tags[sort], option, sort,
+  }))))
+  return qs.map(([qtype, , , answer], n) => ({ id: ids[n], qtype, answer, options: options[n] }))
+}
 
 export async function seedExams(db: Db): Promise<Exams> {
   const leaves: Leaf[] = []
@@ -136,18 +149,7 @@ export async function seedExams(db: Db): Promise<Exams> {
         const [subjectId] = await insertAll(db, 'exam_subjects', [{ parent_id: middle, name: leafName, sort: k }])
         // Every bank ends with the general safety questions.
         const qs = bank === 'general' ? general : [...banks[bank], ...general]
-        const ids = await insertAll(db, 'questions', qs.map(([qtype, stem, , answer, jx], sort) => ({
-          subject_id: subjectId, qtype, stem, answer, jx, sort,
-        })))
-        const options = qs.map(([qtype, , opts]) => (qtype === '3' ? ['正确', '错误'] : opts ?? []))
-        await insertRows(db, 'question_options', qs.flatMap((_, n) => options[n].map((option, sort) => ({
-          question_id: ids[n], tag: tags[sort], option, sort,
-        }))))
-        leaves.push({
-          subjectId,
-          name: leafName,
-          questions: qs.map(([qtype, , , answer], n) => ({ id: ids[n], qtype, answer, options: options[n] })),
-        })
+        leaves.push({ subjectId, name: leafName, questions: await insertQuestions(db, subjectId, qs, 'practice') })
       }
     }
   }

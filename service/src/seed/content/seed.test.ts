@@ -174,9 +174,9 @@ describe('demo content', () => {
         union all select s.id, tree.depth + 1 from exam_subjects s join tree on s.parent_id = tree.id)
       select id, depth from tree where not exists (select 1 from exam_subjects c where c.parent_id = tree.id)`.execute(db)
     expect(new Set(leaves.rows.map((l) => l.depth))).toEqual(new Set([3]))
-    // Each subject's bank is big enough for a mock paper and holds every type.
+    // Each subject's practice bank is big enough for a mock paper and holds every type.
     const banks = await db.selectFrom('questions').select(['subject_id', sql<number>`count(*)::int`.as('n'), sql<string>`string_agg(distinct qtype, '' order by qtype)`.as('types')])
-      .groupBy('subject_id').execute()
+      .where('kind', '=', 'practice').groupBy('subject_id').execute()
     expect(banks.map((b) => b.subject_id).sort()).toEqual(leaves.rows.map((l) => l.id).sort())
     for (const bank of banks) expect([bank.n >= 30, bank.types], `bank of ${bank.subject_id}`).toEqual([true, '123'])
 

@@ -1,5 +1,6 @@
 import type { Courses } from './courses.ts'
-import type { Exams } from './exams.ts'
+import { insertQuestions, type Exams } from './exams.ts'
+import { paperQuestions } from './papers.ts'
 import type { People } from './people.ts'
 import { insertAll, insertRows, media, type Clock, type Db } from './util.ts'
 
@@ -92,20 +93,22 @@ export async function seedTraining(db: Db, t: Clock, people: People, courses: Co
     return rows
   }))
 
-  // Papers take the first twenty questions of the class's subject bank, worth 100 points together.
+  // Each paper asks exam questions of its own under the class's subject, worth 100 points together: none of them
+  // is in a practice bank or another paper, so no answer of a paper is out before the paper is handed in.
   const paperIds = new Map<number, number[]>()
   for (const [i, row] of classes.entries()) {
-    const bank = exams.leaf(row[9]).questions.slice(0, 20)
-    const names = i === 0 ? ['结业考试', '阶段测试'] : ['结业考试']
+    const papers = paperQuestions[row[0]]
+    if (!papers) throw new Error(`no paper questions for ${row[0]}`)
+    const names = ['结业考试', '阶段测试'].slice(0, papers.length)
     const ids = await insertAll(db, 'training_papers', names.map((name, sort) => ({
       training_class_id: classIds[i], name: `${row[0].replace(/（.*?）/g, '')}${name}`,
       timelimit: sort === 0 ? 60 : 30, totalpoints: 100, passmark: 60, sort,
     })))
     paperIds.set(classIds[i], ids)
-    await insertRows(db, 'training_paper_questions', ids.flatMap((paper_id, p) => {
-      const qs = p === 0 ? bank : bank.slice(0, 10)
-      return qs.map((q, k) => ({ paper_id, question_id: q.id, position: k + 1, score: Number((100 / qs.length).toFixed(2)) }))
-    }))
+    for (const [p, paper_id] of ids.entries()) {
+      const qs = await insertQuestions(db, exams.leaf(row[9]).subjectId, papers[p], 'exam')
+      await insertRows(db, 'training_paper_questions', qs.map((q, k) => ({ paper_id, question_id: q.id, position: k + 1, score: Number((100 / qs.length).toFixed(2)) })))
+    }
   }
 
   // True/false questions asked while studying; the first class asks exactly two.
