@@ -180,7 +180,7 @@ test('the training exam of an enrolled class, answered and handed in for its sco
   await expectTop(page, 'pages/train/exam')
   const exam = topLayer(page)
   await expect(exam.locator('.exam-bar .time')).toHaveText(/60分钟$/)
-  await expect(exam.locator('.stem-line')).toHaveText(/^单选题1\. .+ \(5分\)$/)
+  await expect(exam.locator('.stem-line')).toHaveText(/^单选题1\. .+ \(20分\)$/)
   await expect(exam.locator('.answer-line')).toHaveCount(0)
   await pickFirst(exam)
   await expect(exam.locator('.van-radio').first()).toHaveAttribute('aria-checked', 'true')

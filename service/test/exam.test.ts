@@ -14,6 +14,9 @@ interface Fixture {
   /** single choice (A), multiple choice (AC), true/false (B), in bank order */
   questions: number[]
   paper: number
+  paperClass: number
+  /** The paper's own exam questions, as the bank's three: single choice (A), multiple choice (AC), true/false (B). */
+  paperQuestions: number[]
   /** Of a disabled class, and of a class whose state has ended it. */
   closedPapers: number[]
 }
@@ -44,24 +47,28 @@ beforeAll(async () => {
   const [middle] = await t.db.insertInto('exam_subjects').values({ name: '电工作业', parent_id: top.id }).returning('id').execute()
   const [leaf] = await t.db.insertInto('exam_subjects').values({ name: '低压电工作业', parent_id: middle.id }).returning('id').execute()
   Object.assign(f, { top: top.id, middle: middle.id, leaf: leaf.id })
-  const qs = await t.db
-    .insertInto('questions')
-    .values([
-      { subject_id: leaf.id, qtype: '1', stem: '安全电压', answer: 'A', jx: '36 V', sort: 0 },
-      { subject_id: leaf.id, qtype: '2', stem: '灭火器', answer: 'AC', jx: '不导电', sort: 1 },
-      { subject_id: leaf.id, qtype: '3', stem: '湿手操作', answer: 'B', jx: '易触电', sort: 2 },
-    ])
-    .returning('id')
-    .execute()
-  f.questions = qs.map((q) => q.id)
-  await t.db
-    .insertInto('question_options')
-    .values([
-      ...['12', '36', '48'].map((option, sort) => ({ question_id: qs[0].id, tag: 'ABC'[sort], option, sort })),
-      ...['二氧化碳', '泡沫', '干粉', '清水'].map((option, sort) => ({ question_id: qs[1].id, tag: 'ABCD'[sort], option, sort })),
-      ...['正确', '错误'].map((option, sort) => ({ question_id: qs[2].id, tag: 'AB'[sort], option, sort })),
-    ])
-    .execute()
+  /** The three questions, of the bank or asked in one paper only. */
+  async function questions(kind: 'practice' | 'exam') {
+    const qs = await t.db
+      .insertInto('questions')
+      .values([
+        { subject_id: leaf.id, qtype: '1', stem: '安全电压', answer: 'A', jx: '36 V', sort: 0, kind },
+        { subject_id: leaf.id, qtype: '2', stem: '灭火器', answer: 'AC', jx: '不导电', sort: 1, kind },
+        { subject_id: leaf.id, qtype: '3', stem: '湿手操作', answer: 'B', jx: '易触电', sort: 2, kind },
+      ])
+      .returning('id')
+      .execute()
+    await t.db
+      .insertInto('question_options')
+      .values([
+        ...['12', '36', '48'].map((option, sort) => ({ question_id: qs[0].id, tag: 'ABC'[sort], option, sort })),
+        ...['二氧化碳', '泡沫', '干粉', '清水'].map((option, sort) => ({ question_id: qs[1].id, tag: 'ABCD'[sort], option, sort })),
+        ...['正确', '错误'].map((option, sort) => ({ question_id: qs[2].id, tag: 'AB'[sort], option, sort })),
+      ])
+      .execute()
+    return qs.map((q) => q.id)
+  }
+  f.questions = await questions('practice')
 
   const classes = await t.db
     .insertInto('training_classes')
@@ -77,12 +84,14 @@ beforeAll(async () => {
     .values(classes.map((c) => ({ training_class_id: c.id, name: '结业考试', timelimit: 30, totalpoints: 10, passmark: 6 })))
     .returning('id')
     .execute()
-  await t.db
-    .insertInto('training_paper_questions')
-    .values(papers.flatMap((p) => qs.map((q, k) => ({ paper_id: p.id, question_id: q.id, position: k + 1, score: [5, 3, 2][k] }))))
-    .execute()
+  for (const [n, p] of papers.entries()) {
+    const own = await questions('exam')
+    if (n === 0) f.paperQuestions = own
+    await t.db.insertInto('training_paper_questions').values(own.map((question_id, k) => ({ paper_id: p.id, question_id, position: k + 1, score: [5, 3, 2][k] }))).execute()
+  }
   await t.db.insertInto('training_enrolments').values(classes.map((c) => ({ user_id: me.id, training_class_id: c.id, via: 'code' as const }))).execute()
   f.paper = papers[0].id
+  f.paperClass = classes[0].id
   f.closedPapers = [papers[1].id, papers[2].id]
 })
 
@@ -209,6 +218,20 @@ describe('practice', () => {
     expect(await get('ajaxSxlxQid', { id: relation, qid: '999999' })).toMatchObject({ message: EXAM_MESSAGES.noQuestion })
   })
 
+  it("leaves a paper's exam questions out of the bank: no practice, random draw or mock paper asks them", async () => {
+    const relation = await takeUpSubject()
+    const asked = new Set<string>()
+    for (const q of (await get('ajaxSxlx', { id: relation })).data.questionlist) asked.add(q.id)
+    for (const q of (await get('ajaxSjlx', { id: relation })).data.questionlist) asked.add(q.id)
+    const exam = (await get('ajaxCjsj', { id: relation })).data.id as string
+    for (const q of (await get('ajaxexamview', { id: exam })).data.questionlist) asked.add(q.id)
+    expect([...asked].sort()).toEqual(f.questions.map(String).sort())
+    const [qid] = f.paperQuestions.map(String)
+    expect(await post('ajaxSxlxAnswer', { id: relation, qid, answer: 'A', qtype: '1' })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.noQuestion })
+    expect(await get('ajaxSxlxQid', { id: relation, qid })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.noQuestion })
+    expect(await post('ajaxAnswer', { id: exam, qid, answer: 'A', qtype: '1' })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.noQuestion })
+  })
+
   it('random practice draws from the bank without answers', async () => {
     const relation = await takeUpSubject()
     const draw = await get('ajaxSjlx', { id: relation })
@@ -272,10 +295,22 @@ describe('training papers', () => {
     expect((await get('ajaxtrainexamview', { id: paper })).data.questionlist.map((q: { answer: string }) => q.answer)).toEqual(['A', 'AC', 'B'])
   })
 
+  it('shows the answers of a paper handed in to the learner who handed it in, not to another of the class', async () => {
+    const paper = String(f.paper)
+    expect((await get('ajaxtrainTj', { id: paper })).data.istj).toBe(true)
+    const other = await signedIn('同班学员')
+    await t.db.insertInto('training_enrolments').values({ user_id: other.id, training_class_id: f.paperClass, via: 'code' }).execute()
+    const theirs = await get('ajaxtrainexamview', { id: paper }, other.token)
+    expect(theirs.data.exam.istj).toBe(false)
+    expect(theirs.data.questionlist.filter((q: object) => 'answer' in q || 'jx' in q)).toEqual([])
+    const preview = await get('ajaxtrainexamyl', { id: paper }, other.token)
+    expect(preview.data.questionlist.filter((q: object) => 'answer' in q || 'jx' in q)).toEqual([])
+  })
+
   it('previews a paper for anyone without answers, and opens no paper of a class not joined, disabled or ended', async () => {
     // The preview asks no enrolment: the class's papers are listed to anyone.
     const preview = await get('ajaxtrainexamyl', { id: String(f.paper) }, f.otherToken)
-    expect(preview.data.questionlist[0]).toEqual({ id: String(f.questions[0]), index: 1, stem: '安全电压', qtype: '1', options: expect.any(Array), score: '5' })
+    expect(preview.data.questionlist[0]).toEqual({ id: String(f.paperQuestions[0]), index: 1, stem: '安全电压', qtype: '1', options: expect.any(Array), score: '5' })
     expect(await get('ajaxtrainexamyl', { id: '999999' })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.noExam })
     expect(await get('ajaxtrainexamview', { id: String(f.paper) }, f.otherToken)).toMatchObject({ status: 'error', message: EXAM_MESSAGES.notEnrolled })
     for (const closed of f.closedPapers) {
