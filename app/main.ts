@@ -1,5 +1,6 @@
 import { createApp } from 'vue'
 import App from './App.vue'
+import './styles/theme.css'
 import './styles/base.css'
 import './static/fonts.css'
 import { installWebPlatform, closeSplash } from '@/platform/web.ts'

@@ -10,7 +10,6 @@ import 'vant/es/toast/index.css'
 import { overlayState } from './overlay-state.ts'
 import type { Ui } from './ui.ts'
 
-const PRIMARY = '#007AFF'
 
 // The dialog loads on first use so that its styles (and the icon font) stay off the first screen.
 const iconStyles = () => import('vant/es/icon/style/index.mjs')
@@ -26,7 +25,7 @@ export function createWebUi(): Ui {
     async modal({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }) {
       const { showDialog } = await vantDialog()
       try {
-        await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText, confirmButtonColor: PRIMARY })
+        await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }
@@ -44,7 +43,7 @@ export function createWebUi(): Ui {
     },
     async alert(text) {
       const { showDialog } = await vantDialog()
-      await showDialog({ message: text, confirmButtonColor: PRIMARY }).catch(() => undefined)
+      await showDialog({ message: text }).catch(() => undefined)
     },
     prompt(options) {
       overlayState.prompt?.resolve(null)
