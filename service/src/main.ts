@@ -1,6 +1,7 @@
 import cluster from 'node:cluster'
 import { createDatabase, reasonOf } from './db/index.ts'
 import { openClassCodes } from './db/queries/training.ts'
+import { checkSchema } from './db/start-check.ts'
 import { seedDemo } from './seed/index.ts'
 import { createApp } from './server.ts'
 import { loadSettings } from './settings.ts'
@@ -24,6 +25,7 @@ function failureLine(error: unknown, databaseUrl: string | undefined): string {
 async function start() {
   const settings = loadSettings()
   const db = await createDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir })
+  await checkSchema(db, settings)
   // In a cluster the first process has migrated and seeded the database before any worker starts.
   if (settings.demoMode && cluster.isPrimary) {
     const seeded = await seedDemo(db, settings)

@@ -6,7 +6,7 @@ import type { OperationName } from '@quenmark/protocol'
 import type { Database } from './db/tables/index.ts'
 import { demoRoutes } from './http/demo.ts'
 import { downloadRoutes } from './http/downloads.ts'
-import { failure, MESSAGES, rawFailure } from './http/envelope.ts'
+import { failure, isNoSpace, MESSAGES, rawFailure } from './http/envelope.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
 import { wktUploadRoutes } from './http/wkt-upload.ts'
@@ -85,6 +85,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const code = error.statusCode ?? 500
+    if (isNoSpace(error)) {
+      request.log.error({ err: error }, 'no room left to write')
+      return failure(reply, 507, MESSAGES.noSpace)
+    }
     if (code >= 500) {
       request.log.error({ err: error }, 'request failed')
       return failure(reply, 500, MESSAGES.serverError)

@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs'
+import { writeFile } from 'node:fs/promises'
 import { Type } from '@sinclair/typebox'
 import { describe, expect, it, vi } from 'vitest'
 import { fail } from '../src/operations/index.ts'
@@ -15,6 +17,8 @@ const probes = withProbes({
       throw new Error('database went away')
     },
   },
+  // A write to a disk with no room left: the kernel's /dev/full answers ENOSPC.
+  ajaxphone: { user: 'none', handle: () => writeFile('/dev/full', 'snapshot') },
   ajaxcourselist: { user: 'none', params: listParams, handle: (params) => (written(params), params) },
   ajaxsaveask: { user: 'none', handle: (params) => (written(params), { saved: true }) },
 })
@@ -42,6 +46,12 @@ describe('the envelope', () => {
     expect(res.statusCode).toBe(500)
     expect(body).toEqual({ status: 'error', message: MESSAGES.serverError, data: null })
     expect(t.logs.some((line) => line.includes('database went away'))).toBe(true)
+  })
+
+  it.skipIf(!existsSync('/dev/full'))('answers a write that found no room with "服务器存储空间不足", not the generic failure', async () => {
+    const { res, body } = await t.call('POST', op('ajaxphone'), {})
+    expect(res.statusCode).toBe(507)
+    expect(body).toEqual({ status: 'error', message: '服务器存储空间不足', data: null })
   })
 
   it('passes the parameters to the handler without tookenid and showloading', async () => {

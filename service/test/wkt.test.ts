@@ -1,12 +1,15 @@
-import { readFileSync } from 'node:fs'
+import { createWriteStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
+import { pipeline } from 'node:stream/promises'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_MESSAGE, UPLOAD_NAME } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
+import { MESSAGES } from '../src/http/envelope.ts'
 import { UPLOAD_MESSAGES, WKT_DEFAULT_COVER } from '../src/http/wkt-upload.ts'
+import type { MediaStore } from '../src/media/index.ts'
 import { WKT_MESSAGES } from '../src/operations/wkt.ts'
 import { SERVICE_DIR } from '../src/settings.ts'
 import { buildTestApp, op, useTestApp, type TestApp } from './helpers.ts'
@@ -81,6 +84,9 @@ describe('micro-lesson upload', () => {
     expect(firstSrc).toMatch(/^\/media\/upload\/.+\.mp4$/)
     const served = await t.app.inject({ method: 'GET', url: firstSrc })
     expect(served.rawPayload.equals(video)).toBe(true)
+    // The stored video and the folders made for it are the service account's alone.
+    const stored = path.join(t.settings.storageDir, firstSrc.slice('/media/upload/'.length))
+    expect([stored, path.dirname(stored), path.dirname(path.dirname(stored))].map((p) => (statSync(p).mode & 0o777).toString(8))).toEqual(['600', '700', '700'])
 
     const again = await upload(t, fields({ id, status: '0', name: '新标题' }), { name: 'clip.mp4', data: video })
     expect(again).toMatchObject({ status: 'success', data: id })
@@ -148,6 +154,32 @@ describe('micro-lesson upload', () => {
       req.destroy()
       while (!app.logs.some((l) => l.includes('upload interrupted'))) await new Promise((r) => setTimeout(r, 5))
       expect(await storedFiles(app)).toEqual([])
+      expect(Number((await app.db.selectFrom('micro_lessons').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(0)
+    } finally {
+      await app.close()
+    }
+  })
+
+  // The kernel's /dev/full answers every write with ENOSPC, as a full disk does, with no file system to mount.
+  it.skipIf(!existsSync('/dev/full'))('tells the uploader that the service has no room when the disk is full, and records nothing', async () => {
+    const removed: string[] = []
+    const fullDisk: MediaStore = {
+      save: () => Promise.reject(new Error('not used')),
+      async saveStream(data) {
+        await pipeline(data, createWriteStream('/dev/full'))
+        return '/media/upload/never.mp4'
+      },
+      remove: async (src) => void removed.push(src),
+    }
+    const app = await buildTestApp({ settings: { wktUploadMaxBytes: MAX_BYTES }, media: fullDisk })
+    try {
+      const author = await createUser(app.db, { username: 'full', password: 'x1234567' })
+      await app.db.updateTable('users').set({ can_upload_wkt: true }).where('id', '=', author.id).execute()
+      const token = (await createSession(app.db, author.id)).token
+      const reply = await upload(app, { tookenid: token, id: '', name: '满盘', status: '0' }, { name: 'a.mp4', data: video })
+      expect(reply).toEqual({ status: 'error', message: MESSAGES.noSpace, data: null })
+      expect(MESSAGES.noSpace).toBe('服务器存储空间不足')
+      expect(app.logs.some((l) => l.includes('ENOSPC'))).toBe(true)
       expect(Number((await app.db.selectFrom('micro_lessons').select((e) => e.fn.countAll().as('n')).executeTakeFirstOrThrow()).n)).toBe(0)
     } finally {
       await app.close()

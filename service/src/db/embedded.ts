@@ -11,9 +11,27 @@ import {
   type Driver,
   type TransactionSettings,
 } from 'kysely'
+import { keepPrivate, privateFolder } from '../private-files.ts'
 import { lockDataDir } from './lock.ts'
 import { preparedName } from './prepared.ts'
+import { checkEmbeddedFiles, DamagedDatabaseError, restoreAdvice } from './start-check.ts'
 import { valueParsers } from './values.ts'
+
+/**
+ * Opens the folder's database and reads it through before anything is written to it; a folder that does not open
+ * or reads damaged is refused with what to do. PGlite writes some of its files readable and writable by anyone:
+ * they are made this account's only once it is open.
+ */
+async function openChecked(client: PGlite, dataDir: string): Promise<void> {
+  try {
+    await client.waitReady
+    await checkEmbeddedFiles(client)
+  } catch (error) {
+    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error)
+    throw new DamagedDatabaseError(`its files are damaged (${reason}): ${restoreAdvice('folder')}`, { cause: error })
+  }
+  await keepPrivate(dataDir)
+}
 
 /**
  * The embedded database's dialect: kysely-pglite's driver behind a connection lock.
@@ -23,6 +41,9 @@ import { valueParsers } from './values.ts'
 export function embeddedDialect(options: { dataDir?: string; memory?: boolean }): Dialect {
   // Before anything touches the folder: a second process would start on it and lose writes.
   const unlock = !options.memory && options.dataDir ? lockDataDir(options.dataDir) : () => undefined
+  const dataDir = options.memory ? undefined : options.dataDir
+  // The database's files are this account's alone, whoever else may log in on the machine.
+  if (dataDir) privateFolder(dataDir)
   const client = new PGlite({
     ...(options.memory ? {} : { dataDir: options.dataDir }),
     parsers: { [types.INT8]: valueParsers.int8, [types.DATE]: valueParsers.date },
@@ -30,7 +51,7 @@ export function embeddedDialect(options: { dataDir?: string; memory?: boolean })
   const inner = new KyselyPGlite(client).dialect.createDriver() as unknown as Driver
   return {
     createAdapter: () => new PostgresAdapter(),
-    createDriver: () => new LockedDriver(inner, unlock, new PreparedStatements(client)),
+    createDriver: () => new LockedDriver(inner, unlock, new PreparedStatements(client), () => (dataDir ? openChecked(client, dataDir) : client.waitReady)),
     createIntrospector: (db) => new PostgresIntrospector(db),
     createQueryCompiler: () => new PostgresQueryCompiler(),
   }
@@ -42,15 +63,18 @@ class LockedDriver implements Driver {
   #releases = new WeakMap<DatabaseConnection, () => void>()
   #unlock: () => void
   #prepared: PreparedStatements
+  #open: () => Promise<void>
 
-  constructor(inner: Driver, unlock: () => void, prepared: PreparedStatements) {
+  constructor(inner: Driver, unlock: () => void, prepared: PreparedStatements, open: () => Promise<void>) {
     this.#inner = inner
     this.#unlock = unlock
     this.#prepared = prepared
+    this.#open = open
   }
 
-  init(): Promise<void> {
-    return this.#inner.init()
+  async init(): Promise<void> {
+    await this.#open()
+    await this.#inner.init()
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {

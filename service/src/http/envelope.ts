@@ -13,8 +13,21 @@ export const MESSAGES = {
   tooLong: '请求地址过长',
   notFound: '请求的地址不存在',
   serverError: '服务器繁忙，请稍后再试',
+  noSpace: '服务器存储空间不足',
   noPackage: '暂无可下载的安装包',
 } as const
+
+/**
+ * A write that failed for want of room: the file system's ENOSPC (the media store), or PostgreSQL's and PGlite's
+ * "disk full" (SQLSTATE 53100), however deep in the causes it is.
+ */
+export function isNoSpace(error: unknown): boolean {
+  for (let at = error, depth = 0; at && typeof at === 'object' && depth < 8; at = (at as { cause?: unknown }).cause, depth++) {
+    const code = (at as { code?: unknown }).code
+    if (code === 'ENOSPC' || code === '53100') return true
+  }
+  return false
+}
 
 export function envelope<T>(status: string, message: string, data: T): ServiceResponse<T> {
   return { status, message, data }

@@ -9,7 +9,7 @@ import type { Services } from '../operations/define.ts'
 import { ServiceFailure, fail } from '../operations/failure.ts'
 import { validateParams } from '../operations/params.ts'
 import { checkMayUpload, forgetFiles, rowId, WKT_MESSAGES } from '../operations/wkt.ts'
-import { envelope, failure, MESSAGES } from './envelope.ts'
+import { envelope, failure, isNoSpace, MESSAGES } from './envelope.ts'
 
 /** The cover of an uploaded lesson, shipped with the service's media. */
 export const WKT_DEFAULT_COVER = '/media/wkt/cover.png'
@@ -121,6 +121,10 @@ export async function wktUploadRoutes(app: FastifyInstance, { services }: { serv
       if (error instanceof ServiceFailure) return failure(reply, 200, error.message)
       if (error instanceof TooLarge) return failure(reply, 200, UPLOAD_MESSAGES.tooLarge(maxBytes))
       const code = (error as { code?: string }).code
+      if (isNoSpace(error)) {
+        request.log.error({ err: error }, 'no room left for the upload')
+        return failure(reply, 507, MESSAGES.noSpace)
+      }
       if (code === 'FST_PARTS_LIMIT' || code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PROTO_VIOLATION') {
         return failure(reply, 400, MESSAGES.badRequest)
       }

@@ -4,6 +4,7 @@ import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../private-files.ts'
 
 /** Where uploaded files are kept; replies carry the relative paths that `save` returns. */
 export interface MediaStore {
@@ -20,7 +21,7 @@ export interface MediaStore {
 
 export const UPLOAD_PREFIX = '/media/upload/'
 
-/** A local folder served at /media/upload/. */
+/** A local folder served at /media/upload/; the folders and files it makes are the service account's alone. */
 export class LocalMediaStore implements MediaStore {
   readonly root: string
 
@@ -30,7 +31,7 @@ export class LocalMediaStore implements MediaStore {
 
   async save(data: Buffer, ext: string): Promise<string> {
     const { file, relative } = await this.place(ext)
-    await writeFile(file, data)
+    await writeFile(file, data, { mode: PRIVATE_FILE_MODE })
     return relative
   }
 
@@ -39,7 +40,7 @@ export class LocalMediaStore implements MediaStore {
     // Written under a name no address reaches, and given its own only when complete.
     const partial = `${file}.part`
     try {
-      await pipeline(data, createWriteStream(partial, { flags: 'wx' }))
+      await pipeline(data, createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE_MODE }))
       await rename(partial, file)
     } catch (error) {
       data.destroy()
@@ -55,7 +56,7 @@ export class LocalMediaStore implements MediaStore {
     const now = new Date()
     const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`
     const name = `${randomBytes(12).toString('base64url')}.${clean}`
-    await mkdir(path.join(this.root, folder), { recursive: true })
+    await mkdir(path.join(this.root, folder), { recursive: true, mode: PRIVATE_FOLDER_MODE })
     return { file: path.join(this.root, folder, name), relative: `${UPLOAD_PREFIX}${folder}/${name}` }
   }
 
