@@ -34,6 +34,7 @@ export function useReachBottomCheck(): () => void {
   const page = currentPage()
   return () => page.checkBottom()
 }
+
 /** The back key or the back arrow: return true to keep the page. */
 export const onBackPress = hook('backPress')
 /** A tap on a title-bar button, with its index (0 for the first). */
