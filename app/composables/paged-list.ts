@@ -1,7 +1,7 @@
-import { ref, shallowRef, type Ref } from 'vue'
+import { nextTick, ref, shallowRef, type Ref } from 'vue'
 import { isShownFailure } from '@/core/client'
 import { platform } from '@/platform/index.ts'
-import { onPageShow, onPullDown, onReachBottom, usePullDown } from '@/platform/navigation'
+import { onPageShow, onPullDown, onReachBottom, usePullDown, useReachBottomCheck } from '@/platform/navigation'
 
 /** The load-more footer: "more" at first, "loading" while a page is under way, "nomore" after a short page. */
 export type LoadingType = 'more' | 'loading' | 'nomore'
@@ -58,6 +58,12 @@ export interface PagedListOptions<Row, Item> {
   onShow?: 'reload' | 'current' | 'none'
   /** Pull-down loads page 1 and reaching the bottom the next page. Default true. */
   wireScroll?: boolean
+  /**
+   * Whether this list is the one the page's bottom feeds, so that a full page which leaves the end of the
+   * content in view reaches the bottom again (a short list would otherwise never be scrolled to it). Default:
+   * always when `wireScroll`, never otherwise (a page that feeds several lists from its bottom says which).
+   */
+  feedsBottom?: () => boolean
 }
 
 export interface PagedList<Item> {
@@ -70,6 +76,8 @@ export interface PagedList<Item> {
   refresh: () => Promise<void>
   /** The next page: reaching the bottom. */
   next: () => Promise<void>
+  /** The list was drawn again (its tab was selected): while it leaves the end of the content in view, it asks for more. */
+  fill: () => Promise<void>
 }
 
 /**
@@ -81,6 +89,9 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
   const pageNumber = ref(1)
   const loadingType = ref<LoadingType>('more')
   const { stopPullDown } = usePullDown()
+  const checkBottom = useReachBottomCheck()
+  const wireScroll = options.wireScroll ?? true
+  const feedsBottom = options.feedsBottom ?? (() => wireScroll)
   const map = options.map ?? ((row: Row) => row as unknown as Item)
   let underWay = 0
   /**
@@ -128,8 +139,18 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
     }
   }
 
+  /**
+   * A page came back full and was drawn: if the list still leaves the end of the content in view, the page's
+   * bottom is reached and asks for the next one. A short or empty page ends the chain.
+   */
+  async function fillView() {
+    if (loadingType.value !== 'more' || !feedsBottom()) return
+    await nextTick()
+    if (loadingType.value === 'more') checkBottom()
+  }
+
   async function load(): Promise<void> {
-    await loadPage()
+    if (await loadPage()) await fillView()
   }
 
   function refresh() {
@@ -147,15 +168,16 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
       // A next page that failed is asked for again on the next reach of the bottom, not skipped.
       if (!loaded && pageNumber.value === asked) pageNumber.value = asked - 1
     }
+    if (loaded) await fillView()
   }
 
   const onShow = options.onShow ?? 'none'
   if (onShow === 'reload') onPageShow(() => void refresh())
   else if (onShow === 'current') onPageShow(() => void load())
-  if (options.wireScroll ?? true) {
+  if (wireScroll) {
     onPullDown(() => void refresh())
     onReachBottom(() => void next())
   }
 
-  return { items, pageNumber, loadingType, load, refresh, next }
+  return { items, pageNumber, loadingType, load, refresh, next, fill: fillView }
 }

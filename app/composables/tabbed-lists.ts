@@ -40,7 +40,7 @@ export interface TabbedListsOptions<Key extends string> {
 export function useTabbedLists<Item, Key extends string>(options: TabbedListsOptions<Key>) {
   const tabCurrentIndex = ref(0)
 
-  function listTab({ state, text }: TabDefinition): ListTab<Item, Key> {
+  function listTab({ state, text }: TabDefinition, index: number): ListTab<Item, Key> {
     const loaded = ref<true>()
     const list = usePagedList<Item>({
       pageSize: options.pageSize,
@@ -53,6 +53,7 @@ export function useTabbedLists<Item, Key extends string>(options: TabbedListsOpt
       emptyFirstPageEmpties: true,
       onFailure: 'more',
       wireScroll: false,
+      feedsBottom: () => tabCurrentIndex.value === index,
     })
     const tab = { state, text, loadingType: list.loadingType, pageNumber: list.pageNumber, loaded, list, scrollTop: 0 }
     // A computed key is beyond what TypeScript follows through `reactive`.
@@ -89,6 +90,7 @@ export function useTabbedLists<Item, Key extends string>(options: TabbedListsOpt
       pageScrollTo({ scrollTop: navList[index].scrollTop, duration: 0 })
     }
     shownIndex = index
+    if (navList[index].loaded) void navList[index].list.fill()
     loadData('tabChange')
   }
 

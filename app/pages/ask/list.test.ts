@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
+import { typeAndSearch, type SearchWay } from '@/test/search.ts'
 import { askProblem } from './ask-rules'
 
 const question = (id: number, extra: Record<string, unknown> = {}) => ({
@@ -25,10 +26,8 @@ async function openList(handlers: FakeHandlers = {}) {
   const titles = () => page().findAll('.ask-title').map((t) => t.text())
   const footer = () => page().find('.load-more').attributes('data-status')
   const listCalls = () => app.service.callsOf('ajaxasklist').map(({ params: { pageNumber, type, isgwc, title } }) => ({ pageNumber, type, isgwc, title }))
-  const search = async (text: string) => {
-    const input = page().find('.search-bar input')
-    await input.setValue(text)
-    await input.trigger('keypress', { keyCode: 13 })
+  const search = async (text: string, way: SearchWay = 'the search key') => {
+    await typeAndSearch(page(), text, way)
     await app.settle()
   }
   const emit = async (event: 'pullDown' | 'reachBottom') => {
@@ -101,7 +100,7 @@ describe('question list', () => {
     expect(page().find('.nav-item.current').text()).toBe('我的问题')
     expect(listCalls().at(-1)).toEqual({ pageNumber: 1, type: '', isgwc: true, title: '' })
 
-    await search('证书')
+    await search('证书', 'the magnifier')
     expect(listCalls().at(-1)).toEqual({ pageNumber: 1, type: '', isgwc: true, title: '证书' })
 
     // The panel: every category followed by its sub-categories; the chosen one is highlighted.

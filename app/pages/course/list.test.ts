@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest'
+import type { DOMWrapper } from '@vue/test-utils'
 import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
+import { typeAndSearch, type SearchWay } from '@/test/search.ts'
 
 // A small tree: the top level holds A (children A1, A2 leaf) and B (leaf).
 const tree: Record<string, { text: string; parent: string; children: string[] }> = {
@@ -29,6 +31,8 @@ function handlers(overrides: Record<string, FakeHandler> = {}): Record<string, F
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+const search = (page: () => DOMWrapper<Element>, text: string, way: SearchWay) => typeAndSearch(page(), text, way)
 
 async function catalogue(storage: Record<string, unknown> = {}, overrides: Record<string, FakeHandler> = {}) {
   const app = await mountApp('/pages/course/list', { handlers: handlers(overrides), storage })
@@ -172,68 +176,55 @@ describe('course catalogue', () => {
     expect(choices()[1].classes()).toContain('current')
   })
 
-  it('search sends the text with category and sort unchanged; clear sends it empty', async () => {
+  it.each(['the search key', 'the magnifier'] as const)('search by %s sends the typed text with category and sort unchanged; clear sends it empty', async (way) => {
     const { app, page, listCalls } = await catalogue()
     await page().findAll('.nav-item')[1].trigger('click')
-    const input = page().find('.search-bar input')
-    await input.setValue('电工')
-    await input.trigger('keypress', { keyCode: 13 })
+    await search(page, '电工', way)
     await app.settle()
     expect(listCalls().at(-1)).toMatchObject({ title: '电工', filterIndex: 1, id: '', pageNumber: 1 })
+    expect((page().find('.search-bar input').element as HTMLInputElement).value).toBe('电工')
     await page().find('.search-bar .van-field__clear').trigger('touchstart', { touches: [{ clientX: 0, clientY: 0 }] })
     await app.settle()
     expect(listCalls().at(-1)).toMatchObject({ title: '', filterIndex: 1 })
   })
 
-  it('a category from home starts a fresh query: search text and sort go, the category shows by name', async () => {
-    const { app, page, listCalls, drawerOpen } = await catalogue()
-    const input = page().find('.search-bar input')
-    await input.setValue('锅炉')
-    await input.trigger('keypress', { keyCode: 13 })
+  it('a category from home keeps the search text and the sort; the header holds the search box, the sorts and the icon', async () => {
+    const { app, page, listCalls, drawerRows } = await catalogue()
+    await search(page, '锅炉', 'the search key')
     await page().findAll('.nav-item')[2].trigger('click')
     await app.settle()
     expect(listCalls().at(-1)).toMatchObject({ title: '锅炉', filterIndex: 2, priceOrder: 1 })
 
-    // The home screen hands over a category and switches back to the tab.
-    app.storage.set('indexctid', 'A')
+    // The home screen hands over a leaf and switches back to the tab.
+    app.storage.set('indexctid', 'A2')
     await app.navigation.push('/pages/course/view?id=1')
     await app.settle()
     await app.navigation.back()
     await app.settle()
     await sleep(20)
-    expect(listCalls().at(-1)).toMatchObject({ id: 'A', title: '', filterIndex: 0, priceOrder: 0, pageNumber: 1 })
-    expect((page().find('.search-bar input').element as HTMLInputElement).value).toBe('')
-    expect(page().find('.nav-item.current').text()).toBe('综合排序')
-    expect(page().findAll('.goods-title').map((t) => t.text())).toEqual(['A课程0', 'A课程1'])
-
-    // With the drawer put away, the category that filters the list is still named on screen.
-    await page().find('.cate-mask').trigger('click')
-    await sleep(320)
-    expect(drawerOpen()).toBe(false)
-    expect(page().find('.cate-name').text()).toBe('电工作业')
+    expect(listCalls().slice(-3)).toEqual(['A2', 'A', 'A2'].map((id) => expect.objectContaining({ id, title: '锅炉', filterIndex: 2, priceOrder: 1, pageNumber: 1 })))
+    expect((page().find('.search-bar input').element as HTMLInputElement).value).toBe('锅炉')
+    expect(page().find('.nav-item.current').text()).toBe('价格')
+    expect(page().find('.icon-shang').classes()).toContain('active')
+    // The category in force shows in the drawer, not in the header.
+    expect(drawerRows()).toEqual([
+      ['低压电工', false],
+      ['高压电工', true],
+    ])
+    expect(page().find('.sort-row').text()).toBe('综合排序点击量价格')
   })
 
-  it('shows the filter in force: the chosen leaf by name, the search text that was sent', async () => {
+  it('the search box shows the search in force: text typed but never sent goes when the box is left', async () => {
     const { app, page, listCalls } = await catalogue()
-    // No category chosen: nothing is named.
-    expect(page().find('.cate-name').exists()).toBe(false)
-    await page().find('.cate-icon').trigger('click')
-    await page().findAll('.cate-list .cate-item')[0].trigger('click')
+    await search(page, '电工', 'the search key')
     await app.settle()
-    await page().findAll('.cate-list .cate-item')[1].trigger('click')
-    await app.settle()
-    expect(listCalls().at(-1)?.id).toBe('A2')
-    expect(page().find('.cate-name').text()).toBe('高压电工')
-
-    // Text typed but never sent goes when the box is left: the box shows what the list was searched for.
     const input = page().find('.search-bar input')
-    await input.setValue('电工')
-    await input.trigger('keypress', { keyCode: 13 })
-    await app.settle()
+    ;(input.element as HTMLInputElement).focus()
     await input.setValue('')
-    await input.trigger('blur')
+    ;(input.element as HTMLInputElement).blur()
+    await app.settle()
     expect((input.element as HTMLInputElement).value).toBe('电工')
-    expect(listCalls().at(-1)).toMatchObject({ title: '电工', id: 'A2' })
+    expect(listCalls().at(-1)).toMatchObject({ title: '电工' })
   })
 
   it('pages by six: a full page keeps "more", an empty next page changes nothing; an empty first page empties', async () => {

@@ -48,6 +48,40 @@ describe('organisation list', () => {
   })
 })
 
+describe('a list that does not fill the view', () => {
+  const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => ({ id: String(from + i), name: `机构${from + i}`, imgpath: '' }))
+  // The page's scroller as a phone lays it out: 800 px high, cards 90 px each (no less than the view).
+  function layOut(page: () => ReturnType<Awaited<ReturnType<typeof mountApp>>['topLayer']>) {
+    const body = page().find('.page-body').element
+    Object.defineProperty(body, 'clientHeight', { configurable: true, get: () => 800 })
+    Object.defineProperty(body, 'scrollTop', { configurable: true, get: () => 0 })
+    Object.defineProperty(body, 'scrollHeight', { configurable: true, get: () => Math.max(800, page().findAll('.goods-item').length * 90) })
+  }
+
+  it.each([
+    // name, pages the service holds (null: the page fails), pages asked for
+    ['asks for more until the view is filled', [cards(6), cards(6, 7), cards(6, 13)], [1, 2]],
+    ['stops at an empty page', [cards(6), []], [1, 2]],
+    ['stops at a short page', [cards(6), cards(2, 7)], [1, 2]],
+    ['asks nothing more after a short first page', [cards(5)], [1]],
+    ['stops when a page fails', [cards(6), null], [1, 2]],
+  ])('%s', async (_name, held, asked) => {
+    const { app, page } = await open('/pages/ppjg/list', {
+      ajaxppjglist: (p) => {
+        const rows = held[Number(p.pageNumber) - 1]
+        return rows === null ? fail('网络错误') : ok(rows ?? [])
+      },
+    })
+    // Opened before it was laid out: nothing to fill yet. Laid out, it starts over by a pull-down.
+    layOut(page)
+    app.navigation.top.value.emit('pullDown')
+    for (let i = 0; i < 5; i++) await app.settle()
+    expect(app.service.callsOf('ajaxppjglist').slice(1).map((c) => c.params.pageNumber)).toEqual(asked)
+    const drawn = held.slice(0, asked.length).reduce<number>((n, rows) => n + (rows?.length ?? 0), 0)
+    expect(page().findAll('.goods-item')).toHaveLength(drawn)
+  })
+})
+
 describe('organisation view', () => {
   it('shows the organisation, its teachers and the cleaned description; the number opens the dialer', async () => {
     const { app, page } = await open('/pages/ppjg/view?id=7', {
@@ -111,6 +145,24 @@ describe('organisation view', () => {
     expect(page().findAll('.trains .goods-row')).toHaveLength(10)
     expect(footers()).toEqual(['more', 'more'])
     expect(app.service.callsOf('ajaxPpjg')).toHaveLength(2)
+  })
+
+  it('a tab whose list leaves the end of the page in view asks for its next pages; the other list asks nothing', async () => {
+    const { app, page, pages } = await open('/pages/ppjg/view?id=7', {
+      ajaxPpjg: () => ok(organisation),
+      ajaxppjgcourselist: (p) => ok(Number(p.pageNumber) <= 2 ? goods('c', 10, (Number(p.pageNumber) - 1) * 10 + 1) : []),
+      ajaxppjgtrainlist: (p) => ok(Number(p.pageNumber) <= 2 ? goods('t', 10, (Number(p.pageNumber) - 1) * 10 + 1) : []),
+    })
+    // A view the content never fills.
+    const body = page().find('.page-body').element
+    for (const key of ['clientHeight', 'scrollHeight']) Object.defineProperty(body, key, { configurable: true, value: 800 })
+    await page().findAll('.tab')[1].trigger('click')
+    for (let i = 0; i < 4; i++) await app.settle()
+    expect([pages('ajaxppjgcourselist'), pages('ajaxppjgtrainlist')]).toEqual([[1, 2, 3], [1]])
+    expect(page().findAll('.courses .goods-row')).toHaveLength(20)
+    await page().findAll('.tab')[2].trigger('click')
+    for (let i = 0; i < 4; i++) await app.settle()
+    expect([pages('ajaxppjgcourselist'), pages('ajaxppjgtrainlist')]).toEqual([[1, 2, 3], [1, 2, 3]])
   })
 
   it('a failed organisation keeps what was shown', async () => {

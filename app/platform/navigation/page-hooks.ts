@@ -25,6 +25,16 @@ export const onPageUnload = hook('unload')
 /** Pull-down refresh (pages registered with it); end the indicator with `stopPullDown`. */
 export const onPullDown = hook('pullDown')
 export const onReachBottom = hook('reachBottom')
+
+/**
+ * For content drawn without a scroll (a page of a list): when the end of the page's content is in view, the
+ * page reaches its bottom as if it had been scrolled there, so content shorter than the view still asks for more.
+ */
+export function useReachBottomCheck(): () => void {
+  const page = currentPage()
+  return () => page.checkBottom()
+}
+
 /** The back key or the back arrow: return true to keep the page. */
 export const onBackPress = hook('backPress')
 /** A tap on a title-bar button, with its index (0 for the first). */

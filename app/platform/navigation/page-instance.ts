@@ -41,6 +41,8 @@ export class PageInstance {
   standsInFor: string | null = null
   /** The page's scroll container, once drawn. */
   scroller: HTMLElement | null = null
+  /** After content changed without a scroll: reaches the bottom when the content's end is in view (set by the layer). */
+  checkBottom: () => void = () => undefined
   loaded = false
   unloaded = false
   /**

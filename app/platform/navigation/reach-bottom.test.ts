@@ -20,7 +20,21 @@ describe('reaching the bottom', () => {
     ['content shorter than the page reports on its first scroll', [at(3, 803)], [true]],
   ])('%s', (_name, events, reported) => {
     const reached = reachBottomDetector()
-    expect(events.map(reached)).toEqual(reported)
+    expect(events.map(reached.scrolled)).toEqual(reported)
+  })
+
+  // Content drawn with no scroll: `changed` events, the others scrolls.
+  it.each([
+    // Shorter than the view, the content keeps the view's height as it grows: each drawing still reports.
+    ['content that does not fill the view reports after every drawing', [['changed', at(0, 800)], ['changed', at(0, 800)]], [true, true]],
+    ['content that fills the view reports nothing', [['changed', at(0, 2000)]], [false]],
+    ['a scroller that is not laid out reports nothing', [['changed', { scrollTop: 0, clientHeight: 0, scrollHeight: 0 }]], [false]],
+    // The drawing reported this bottom already: a scroll within it asks nothing more.
+    ['a scroll at a bottom the drawing reported reports nothing more', [['changed', at(20, 840)], ['scrolled', at(40, 840)]], [true, false]],
+    ['a scroll to the bottom of content grown past the view reports it', [['changed', at(0, 800)], ['scrolled', at(400, 1200)]], [true, true]],
+  ] as const)('%s', (_name, events, reported) => {
+    const detector = reachBottomDetector()
+    expect(events.map(([kind, metrics]) => detector[kind](metrics))).toEqual(reported)
   })
 })
 
