@@ -124,7 +124,7 @@ describe('a new phone number', () => {
     const code = t.sms.lastCode(next)!
     // Taken after the handler looked (two saves at once): the unique number still decides, in the save's own transaction.
     await createUser(t.db, { phone: next, name: '抢先' })
-    const saved = await saveProfile(t.db, user.id, { ...changesOf(form), phone: next, email: 'x@y.cn' }, (trx) => spendCode(trx, next, 'change-phone', code))
+    const saved = await saveProfile(t.db, user.id, { ...changesOf(form), phone: next, email: 'x@y.cn' }, async (trx) => (await spendCode(trx, next, 'change-phone', code)) === 'spent')
     expect(saved).toEqual({ outcome: 'phone taken' })
     expect(await userRow(user.id)).toMatchObject({ phone: form.tel, email: 'zhou@example.cn' })
     expect(await t.db.selectFrom('sms_codes').select('spent').where('phone', '=', next).executeTakeFirst()).toEqual({ spent: false })

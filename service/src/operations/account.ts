@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely'
 import { ACCOUNT_FORM_MESSAGES, SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber, type DataOf } from '@quenmark/protocol'
 import { beginCodeCheck } from '../account/code-check.ts'
 import { CODE_PURPOSES, sendCode, spendCode } from '../account/codes.ts'
-import { attemptKey, beginSignIn, lockedMessage, signedIn } from '../account/sign-in-guard.ts'
+import { attemptKey, signInGuard } from '../account/sign-in-guard.ts'
 import { createSession, hashPassword, verifyPassword, type UserRecord } from '../auth/index.ts'
 import {
   departmentOfTree,
@@ -80,12 +80,13 @@ export const accountOperations = defineOperations({
         if (!account) fail(ACCOUNT_MESSAGES.noAccount)
         if (!password) fail(ACCOUNT_MESSAGES.noPassword)
         const user = await userByAccount(db, account)
-        const who = attemptKey(user, account)
-        const wait = await beginSignIn(db, who, address)
-        if (wait) fail(lockedMessage(wait))
+        const guard = signInGuard(db, attemptKey(user, account), address)
+        await guard.open()
         const right = await verifyPassword(password, user?.password_hash ?? (await stand_in()))
-        if (!user || !user.password_hash || !right) fail(ACCOUNT_MESSAGES.wrongPassword)
-        await signedIn(db, who, address)
+        if (!user || !user.password_hash || !right) return guard.wrong(ACCOUNT_MESSAGES.wrongPassword)
+        // Behind the wrong guesses counted while this one was checked.
+        await guard.open()
+        await guard.right()
         return sessionRecord(db, settings, user)
       }
 
@@ -93,12 +94,12 @@ export const accountOperations = defineOperations({
       if (!phone) fail(ACCOUNT_MESSAGES.noPhone)
       if (!code) fail(ACCOUNT_MESSAGES.noCode)
       const user = await userByPhone(db, phone)
-      const who = attemptKey(user, phone)
-      const wait = await beginSignIn(db, who, address)
-      if (wait) fail(lockedMessage(wait))
-      const spent = await spendCode(db, phone, CODE_PURPOSES['1'], code)
-      if (!spent || !user) fail(ACCOUNT_MESSAGES.wrongCode)
-      await signedIn(db, who, address)
+      const guard = signInGuard(db, attemptKey(user, phone), address)
+      await guard.open()
+      const verdict = await spendCode(db, phone, CODE_PURPOSES['1'], code, () => guard.open())
+      if (verdict === 'wrong') return guard.wrong(ACCOUNT_MESSAGES.wrongCode)
+      if (verdict !== 'spent' || !user) fail(ACCOUNT_MESSAGES.wrongCode)
+      await guard.right()
       return sessionRecord(db, settings, user)
     },
   },
@@ -167,7 +168,7 @@ export const accountOperations = defineOperations({
       const done = await registerPhone(db, phone, account, departmentId, check.spend)
       switch (done.outcome) {
         case 'refused':
-          return fail(ACCOUNT_MESSAGES.badCode)
+          return check.refused(ACCOUNT_MESSAGES.badCode)
         case 'phone taken':
           return fail(ACCOUNT_MESSAGES.phoneRegistered)
         case 'needs account':
@@ -240,7 +241,8 @@ export const accountOperations = defineOperations({
       const saved = await saveProfile(db, user.id, changes, async (trx) => (check ? check.spend(trx) : true))
       if (saved.outcome !== 'saved') {
         if (changes.portrait) await media.remove(changes.portrait)
-        fail(saved.outcome === 'phone taken' ? ACCOUNT_MESSAGES.phoneTaken : ACCOUNT_MESSAGES.badCode)
+        if (saved.outcome === 'phone taken') fail(ACCOUNT_MESSAGES.phoneTaken)
+        return check ? check.refused(ACCOUNT_MESSAGES.badCode) : fail(ACCOUNT_MESSAGES.badCode)
       }
       await check?.succeeded()
       if (changes.portrait && saved.oldPortrait) await media.remove(saved.oldPortrait)
