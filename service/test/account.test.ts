@@ -291,7 +291,7 @@ describe('ajaxCode', () => {
     expect((await get('ajaxCode', { username: taken, type: '3', tookenid: token })).message).toBe('该手机号已被其他账号使用')
     const fresh = newPhone()
     expect(await get('ajaxCode', { username: fresh, type: '3', tookenid: token })).toMatchObject({ status: 'success', data: 60 })
-    expect(t.sms.sentTo(fresh)[0]).toMatchObject({ purpose: 'change-phone' })
+    expect(t.sms.sentTo(fresh)[0]).toMatchObject({ purpose: 'profile' })
   })
 
   it.each([

@@ -9,7 +9,7 @@ import type { SmsSender } from '../sms/index.ts'
 import { addressKey } from './client-address.ts'
 
 /** What a code is for, as the app names it (`type` of `ajaxCode`). */
-export const CODE_PURPOSES = { '0': 'register', '1': 'login', '3': 'change-phone', '4': 'department-register' } as const
+export const CODE_PURPOSES = { '0': 'register', '1': 'login', '3': 'profile', '4': 'department-register' } as const
 export type CodePurpose = (typeof CODE_PURPOSES)[keyof typeof CODE_PURPOSES]
 
 /** A code is good for five minutes; the phone may ask again after the countdown it was given. */

@@ -3,7 +3,7 @@ import { ACCOUNT_FORM_MESSAGES, SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber
 import { beginCodeCheck } from '../account/code-check.ts'
 import { CODE_PURPOSES, sendCode, spendCode } from '../account/codes.ts'
 import { attemptKey, signInGuard } from '../account/sign-in-guard.ts'
-import { createSession, hashPassword, verifyPassword, type UserRecord } from '../auth/index.ts'
+import { createSession, hashPassword, tokenKey, verifyPassword, type UserRecord } from '../auth/index.ts'
 import {
   departmentOfTree,
   departmentRoot,
@@ -113,7 +113,7 @@ export const accountOperations = defineOperations({
       const owner = await userByPhone(db, phone)
       if (type === '0' && owner) fail(ACCOUNT_MESSAGES.phoneRegistered)
       if (type === '3') {
-        // A new phone number for one's own profile.
+        // For one's own profile: a new number, or one's own to confirm a new password.
         if (!user) fail(SIGN_IN_MESSAGE)
         if (owner && owner.id !== user.id) fail(ACCOUNT_MESSAGES.phoneTaken)
       }
@@ -210,7 +210,7 @@ export const accountOperations = defineOperations({
 
   ajaxsaveuserinfo: {
     user: 'required',
-    handle: async (params, { db, settings, media, user, address }) => {
+    handle: async (params, { db, settings, media, user, token, address }) => {
       const record = user.record
       // A data address is a newly chosen picture; anything else is the portrait as it was shown, kept as it is.
       const picture = params.imgpath && isDataAddress(params.imgpath) ? decodePicture(params.imgpath, settings.portraitMaxBytes) : undefined
@@ -218,12 +218,15 @@ export const accountOperations = defineOperations({
       if (picture === 'too large') fail(ACCOUNT_MESSAGES.pictureTooLarge(settings.portraitMaxBytes))
 
       const phoneChanges = params.tel !== (record.phone ?? '')
-      if (phoneChanges && !params.code) fail(ACCOUNT_MESSAGES.noCode)
+      // A session alone does not set a password: a code sent to the account's own number confirms it.
+      if (params.pwd && phoneChanges) fail(ACCOUNT_MESSAGES.passwordWithPhone)
+      const confirming = phoneChanges ? params.tel : params.pwd ? record.phone : null
+      if (confirming && !params.code) fail(ACCOUNT_MESSAGES.noCode)
       if (phoneChanges) {
         const owner = await userByPhone(db, params.tel)
         if (owner && owner.id !== user.id) fail(ACCOUNT_MESSAGES.phoneTaken)
       }
-      const check = phoneChanges ? await beginCodeCheck(db, params.tel, CODE_PURPOSES['3'], params.code ?? '', address) : undefined
+      const check = confirming ? await beginCodeCheck(db, confirming, CODE_PURPOSES['3'], params.code ?? '', address) : undefined
 
       const changes: ProfileChanges = {
         ...(phoneChanges ? { phone: params.tel } : {}),
@@ -233,8 +236,8 @@ export const accountOperations = defineOperations({
         city: params.city ?? '',
         country: params.country ?? '',
         ...(params.pickerText !== undefined ? { pickerText: params.pickerText } : {}),
-        // An empty password field keeps the password.
-        ...(params.pwd ? { passwordHash: await hashPassword(params.pwd) } : {}),
+        // An empty password field keeps the password; a new one ends the account's sessions but this one.
+        ...(params.pwd ? { password: { hash: await hashPassword(params.pwd), keepSession: tokenKey(token) } } : {}),
       }
       // The picture is stored first and taken away again unless the profile is saved with it.
       if (picture) changes.portrait = await media.save(picture.data, picture.ext)

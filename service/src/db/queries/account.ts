@@ -235,7 +235,8 @@ export interface ProfileChanges {
   city: string
   country: string
   pickerText?: string
-  passwordHash?: string
+  /** A new password: stored as its hash, and every session of the account but `keepSession` (a token's digest) ends. */
+  password?: { hash: string; keepSession: string }
   portrait?: string
 }
 
@@ -243,6 +244,7 @@ export interface ProfileChanges {
  * Saves the profile in one transaction after `confirm` (which may spend a code with the same transaction) has
  * said yes: 'saved'; 'refused' when it said no; 'phone taken' when the new phone number is another account's,
  * however close together the two were saved. Answers the portrait it replaced, to be removed once saved.
+ * A new password ends the account's other sessions in the same transaction.
  */
 export async function saveProfile(
   db: Db,
@@ -264,11 +266,14 @@ export async function saveProfile(
           city: changes.city,
           country: changes.country,
           ...(changes.pickerText !== undefined ? { picker_text: changes.pickerText } : {}),
-          ...(changes.passwordHash !== undefined ? { password_hash: changes.passwordHash } : {}),
+          ...(changes.password !== undefined ? { password_hash: changes.password.hash } : {}),
           ...(changes.portrait !== undefined ? { portrait: changes.portrait } : {}),
         })
         .where('id', '=', userId)
         .execute()
+      if (changes.password) {
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token', '!=', changes.password.keepSession).execute()
+      }
       return { outcome: 'saved' as const, oldPortrait: before.portrait }
     })
   } catch (error) {
