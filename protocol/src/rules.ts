@@ -71,6 +71,8 @@ export const ACCOUNT_FORM_MESSAGES = {
   noName: '请填写姓名',
   passwordsDiffer: '两次密码输入不一致',
   noDepartment: '请选择部门',
+  // A new password is confirmed by a code to the account's own number, which a new number cannot stand in for.
+  passwordWithPhone: '手机号和密码请分两次修改',
 } as const
 
 /** A mainland mobile number: eleven digits beginning with "1". */

@@ -71,12 +71,30 @@ describe('the profile', () => {
     expect(await verifyPassword('first-pass', (await userRow(user.id)).password_hash)).toBe(true)
   })
 
-  it('sets a new password only when one is typed, hashed like every other', async () => {
+  it('sets a new password only with a code sent to the account\'s own number, and ends every other session', async () => {
     const { user, token, form, phone } = await learner()
-    expect((await call('ajaxsaveuserinfo', { ...form, pwd: 'second-pass' }, token)).status).toBe('success')
+    const from = newAddress()
+    const { token: elsewhere } = await createSession(t.db, user.id)
+    // A session alone (one left open on another phone, say) cannot set a password.
+    expect(await call('ajaxsaveuserinfo', { ...form, pwd: 'second-pass' }, elsewhere, from)).toMatchObject({ status: 'error', message: '请填写验证码' })
+    expect(await call('ajaxsaveuserinfo', { ...form, pwd: 'second-pass', code: '123456' }, elsewhere, from)).toMatchObject({ message: '验证码错误或已失效' })
+    const next = newPhone()
+    await call('ajaxCode', { username: next, type: '3' }, token, from)
+    // Nor does a code for a new number it is changed to at the same time.
+    expect(await call('ajaxsaveuserinfo', { ...form, tel: next, pwd: 'second-pass', code: t.sms.lastCode(next)! }, elsewhere, from)).toMatchObject({
+      status: 'error',
+      message: '手机号和密码请分两次修改',
+    })
+    expect(await verifyPassword('first-pass', (await userRow(user.id)).password_hash)).toBe(true)
+
+    expect((await call('ajaxCode', { username: phone, type: '3' }, token, from)).status).toBe('success')
+    expect((await call('ajaxsaveuserinfo', { ...form, pwd: 'second-pass', code: t.sms.lastCode(phone)! }, token, from)).status).toBe('success')
     const row = await userRow(user.id)
     expect(row.password_hash).toMatch(/^scrypt\$/)
     expect(row.password_hash).not.toContain('second-pass')
+    // The session that changed it goes on; every other one has ended.
+    expect((await call('ajaxuserinfo', {}, token)).status).toBe('success')
+    expect(await call('ajaxuserinfo', {}, elsewhere)).toMatchObject({ status: 'error', message: '请登录' })
     expect((await call('ajaxpasslogin', { username: phone, password: 'second-pass' })).status).toBe('success')
     expect((await call('ajaxpasslogin', { username: phone, password: 'first-pass' })).message).toBe('账号或密码错误')
   })
@@ -124,7 +142,7 @@ describe('a new phone number', () => {
     const code = t.sms.lastCode(next)!
     // Taken after the handler looked (two saves at once): the unique number still decides, in the save's own transaction.
     await createUser(t.db, { phone: next, name: '抢先' })
-    const saved = await saveProfile(t.db, user.id, { ...changesOf(form), phone: next, email: 'x@y.cn' }, (trx) => spendCode(trx, next, 'change-phone', code))
+    const saved = await saveProfile(t.db, user.id, { ...changesOf(form), phone: next, email: 'x@y.cn' }, async (trx) => (await spendCode(trx, next, 'profile', code)) === 'spent')
     expect(saved).toEqual({ outcome: 'phone taken' })
     expect(await userRow(user.id)).toMatchObject({ phone: form.tel, email: 'zhou@example.cn' })
     expect(await t.db.selectFrom('sms_codes').select('spent').where('phone', '=', next).executeTakeFirst()).toEqual({ spent: false })

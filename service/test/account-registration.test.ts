@@ -78,14 +78,16 @@ describe('open registration', () => {
     expect(await call('ajaxreguser', { username: wrong, code, name: '张三', password: 'pw' }, from)).toMatchObject({ message: '验证码错误或已失效' })
   })
 
-  it('lets one of two registrations sent at once with one code through', async () => {
+  it('lets one of many registrations sent at once with one code through', async () => {
     const [phone, from] = [newPhone(), newAddress()]
     const { code } = await codeFor(phone, '0', from)
     const replies = await Promise.all(
-      ['甲', '乙', '丙', '丁'].map((name) => call('ajaxreguser', { username: phone, code, name, password: 'pw-123' }, from)),
+      ['甲', '乙', '丙', '丁', '戊', '己', '庚', '辛', '壬', '癸'].map((name) => call('ajaxreguser', { username: phone, code, name, password: 'pw-123' }, from)),
     )
     expect(replies.filter((r) => r.status === 'success')).toHaveLength(1)
     expect(await usersWith(phone)).toHaveLength(1)
+    // The losers brought the right code: no wrong guess is counted against the phone or the address.
+    expect(await t.db.selectFrom('sign_in_failures').select(['key', 'failures']).where('failures', '>', 0).where('key', 'in', [`code-guess:${phone}`, `code-guess-address:${from}`]).execute()).toEqual([])
   })
 
   it.each([

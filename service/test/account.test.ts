@@ -116,6 +116,21 @@ describe('sign-in limits', () => {
     expect((await get('ajaxpasslogin', { tel: bySms.phone, code })).message).toMatch(held)
   })
 
+  it('counts only wrong guesses: right ones sent at once all sign in, and a code spent by a racing request costs nothing', async () => {
+    const { username, password, phone } = await account()
+    const from = newAddress()
+    const rights = await Promise.all(Array.from({ length: 40 }, () => get('ajaxpasslogin', { username, password }, from)))
+    expect(rights.map((r) => r.status)).toEqual(Array(40).fill('success'))
+
+    const { code } = await codeFor(phone)
+    const racing = await Promise.all(Array.from({ length: 10 }, () => get('ajaxpasslogin', { tel: phone, code }, newAddress())))
+    expect(racing.filter((r) => r.status === 'success')).toHaveLength(1)
+    expect(racing.filter((r) => r.message === '验证码错误或手机号未注册')).toHaveLength(9)
+    // Neither the account nor the address has anything counted: five wrong guesses are still answered as such.
+    for (let i = 0; i < 5; i++) expect((await get('ajaxpasslogin', { username, password: 'wrong' }, from)).message).toBe('账号或密码错误')
+    expect((await get('ajaxpasslogin', { username, password }, from)).message).toMatch(held)
+  })
+
   it('counts failures per account, whatever name was typed and whichever way it signs in', async () => {
     const { username, phone, password } = await account()
     for (const name of [username, phone, username, phone, username]) {
@@ -276,7 +291,7 @@ describe('ajaxCode', () => {
     expect((await get('ajaxCode', { username: taken, type: '3', tookenid: token })).message).toBe('该手机号已被其他账号使用')
     const fresh = newPhone()
     expect(await get('ajaxCode', { username: fresh, type: '3', tookenid: token })).toMatchObject({ status: 'success', data: 60 })
-    expect(t.sms.sentTo(fresh)[0]).toMatchObject({ purpose: 'change-phone' })
+    expect(t.sms.sentTo(fresh)[0]).toMatchObject({ purpose: 'profile' })
   })
 
   it.each([

@@ -263,6 +263,19 @@ describe('invoice templates', () => {
     expect((await templates(me.token)).filter((row) => row.isusing)).toHaveLength(1)
   })
 
+  it('keeps at most twenty templates per user, however many saves arrive at once; the kept ones can still be edited', async () => {
+    const me = await signedIn()
+    const replies = await Promise.all(Array.from({ length: 60 }, (_, i) => save(me.token, { headstr: `公司${i}` })))
+    expect(replies.filter((r) => r.status === 'success')).toHaveLength(20)
+    expect(replies.filter((r) => r.message === '发票模版最多保存20个，请修改或选用已有的模版')).toHaveLength(40)
+    const rows = await templates(me.token)
+    expect(rows).toHaveLength(20)
+    expect(await save(me.token, { ...rows[0], headstr: '改名公司', isusing: true })).toMatchObject({ status: 'success' })
+    expect((await templates(me.token))[0]).toMatchObject({ headstr: '改名公司', isusing: true })
+    // Another user's templates are their own count.
+    expect(await save((await signedIn()).token, { headstr: '别家' })).toMatchObject({ status: 'success' })
+  })
+
   it("refuses another user's template and a template without a title, and changes nothing", async () => {
     const me = await signedIn()
     const other = await signedIn()

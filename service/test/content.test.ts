@@ -198,6 +198,33 @@ describe('questions and answers', () => {
     const mine = await asks({ isgwc: true }, tokens.bob)
     expect(mine.map((a) => [a.title, a.askcontent])).toEqual([['能倍速播放吗', '想用 1.5 倍速'], ['能倍速播放吗', '视频太慢了'], ['学时认定', '多久生效']])
   })
+
+  const ask = (token: string, title: string, from: string) =>
+    t.app
+      .inject({ method: 'POST', url: '/ws/ws!ajaxsaveask.action', payload: { tookenid: token, id: String(ids.exam), title, cont: '内容' }, remoteAddress: from })
+      .then((res) => res.json() as { status: string; message: string })
+  const storedBy = async (token: string) => (await asks({ isgwc: true }, token)).length
+  const tooOften = /^提问过于频繁，请1分钟后再试$/
+
+  it('takes three questions a minute from one user and ten from one address, however many arrive at once', async () => {
+    const users = await Promise.all(
+      Array.from({ length: 5 }, async (_, i) => (await createSession(t.db, (await createUser(t.db, { phone: `1370000${1000 + i}`, name: `提问者${i}` })).id)).token),
+    )
+    const before = await storedBy(users[0])
+    const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => ask(users[0], `问题${i}`, `10.40.0.${i + 1}`)))
+    expect(burst.filter((r) => r.status === 'success')).toHaveLength(3)
+    expect(burst.filter((r) => tooOften.test(r.message))).toHaveLength(37)
+    expect(await storedBy(users[0])).toBe(before + 3)
+    // A minute later the user asks again.
+    const minuteAgo = new Date(Date.now() - 61_000)
+    await t.db.updateTable('sign_in_failures').set({ locked_until: minuteAgo, updated_at: minuteAgo }).where('key', 'like', 'ask%').execute()
+    expect((await ask(users[0], '一分钟后', '10.40.0.99')).status).toBe('success')
+
+    // Four users behind one address: ten in all.
+    const shared = await Promise.all(users.slice(1).flatMap((token) => [0, 1, 2].map((i) => ask(token, `同一地址${i}`, '10.40.1.1'))))
+    expect(shared.filter((r) => r.status === 'success')).toHaveLength(10)
+    expect(shared.filter((r) => tooOften.test(r.message))).toHaveLength(2)
+  })
 })
 
 describe('rich text on the way out', () => {

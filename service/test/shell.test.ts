@@ -73,6 +73,19 @@ describe('demo outbox', () => {
       expect(res.statusCode).toBe(404)
       expect(res.body).not.toContain('4444')
     }
+    // A proxy on this computer passes requests from elsewhere along: any forwarding header makes them not local.
+    const forwarded = [
+      { 'x-forwarded-for': '203.0.113.7' },
+      { forwarded: 'for=203.0.113.7' },
+      { 'x-real-ip': '203.0.113.7' },
+      { 'x-forwarded-host': 'quenmark.example.com' },
+      { via: '1.1 proxy' },
+    ]
+    for (const headers of forwarded) {
+      const res = await t.app.inject({ url: '/demo/outbox?phone=13900000003', remoteAddress: '127.0.0.1', headers })
+      expect(res.statusCode, JSON.stringify(headers)).toBe(404)
+      expect(res.body).not.toContain('4444')
+    }
     for (const remoteAddress of ['127.0.0.1', '::1', '::ffff:127.0.0.1']) {
       const res = await t.app.inject({ url: '/demo/outbox?phone=13900000003', remoteAddress })
       expect(res.json().data.map((m: { code: string }) => m.code)).toEqual(['4444'])

@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises'
+import { readdir, readFile } from 'node:fs/promises'
 import path from 'node:path'
 import { sql } from 'kysely'
 import sharp from 'sharp'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, createUser, endSession, tokenKey } from '../src/auth/index.ts'
 import { STUDY_MESSAGES } from '../src/operations/study.ts'
 import { op, useTestApp } from './helpers.ts'
@@ -296,6 +296,11 @@ describe('the proctoring schedule', () => {
 
 describe('snapshots', () => {
   const snapshot = (imgstr: string, id: number = f.recordId, token = f.token) => t.call('POST', op('ajaxphone'), { tookenid: token, id: String(id), imgstr })
+  /** Lets the schedule's time pass: every snapshot so far was taken an hour ago. */
+  const later = () => t.db.updateTable('proctoring_snapshots').set({ taken_at: new Date(Date.now() - 3600_000) }).execute()
+  beforeEach(later)
+  const storedCount = async () => (await t.db.selectFrom('proctoring_snapshots').select('id').execute()).length
+  const storedFiles = async () => (await readdir(t.settings.storageDir, { recursive: true, withFileTypes: true })).filter((e) => e.isFile()).length
 
   it('stores the picture as a file with its enrolment and time', async () => {
     const before = Date.now()
@@ -358,5 +363,34 @@ describe('snapshots', () => {
     const before = await t.db.selectFrom('proctoring_snapshots').select('id').execute()
     expect((await snapshot(b64(JPEG), id)).body.message).toBe(STUDY_MESSAGES.notProctored)
     expect(await t.db.selectFrom('proctoring_snapshots').select('id').execute()).toHaveLength(before.length)
+  })
+
+  it('stores only as many snapshots as the schedule asks for, per study and per user, however many arrive at once', async () => {
+    const [rows, files] = [await storedCount(), await storedFiles()]
+    const burst = await Promise.all(Array.from({ length: 30 }, () => snapshot(JPEG.toString('base64'))))
+    // Two within the schedule's twenty seconds, the rest refused and nothing of them kept.
+    expect(burst.filter((r) => r.body.status === 'success')).toHaveLength(2)
+    expect(burst.filter((r) => r.body.message === STUDY_MESSAGES.tooOften)).toHaveLength(28)
+    expect([await storedCount(), await storedFiles()]).toEqual([rows + 2, files + 2])
+    await t.db.updateTable('proctoring_snapshots').set({ taken_at: new Date(Date.now() - 20_000) }).execute()
+    expect((await snapshot(JPEG.toString('base64'))).body.status).toBe('success')
+
+    // Across many studies of one user: twenty a minute.
+    await later()
+    const enrolment = await t.db.selectFrom('training_course_records').select(['enrolment_id', 'training_class_id']).where('id', '=', f.recordId).executeTakeFirstOrThrow()
+    const courses = await t.db
+      .insertInto('courses')
+      .values(Array.from({ length: 12 }, (_, i) => ({ category_id: 'cat', title: `课程${i}`, price: 0 })))
+      .returning('id')
+      .execute()
+    const records = await t.db
+      .insertInto('training_course_records')
+      .values(courses.map((c) => ({ ...enrolment, user_id: f.userId, course_id: c.id, isphone: true, phonetime: 20000 })))
+      .returning('id')
+      .execute()
+    const spread = await Promise.all(records.flatMap((r) => [0, 1, 2].map(() => snapshot(JPEG.toString('base64'), r.id))))
+    expect(spread.filter((r) => r.body.status === 'success')).toHaveLength(20)
+    // Another user is not held back by this one.
+    expect((await snapshot(JPEG.toString('base64'), f.otherRecordId, f.otherToken)).body.status).toBe('success')
   })
 })

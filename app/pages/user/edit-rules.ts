@@ -5,19 +5,28 @@ export interface ProfileForm extends Profile {
   pwd: string
 }
 
-/** The checks of "提交" in order; a changed phone number needs its code. The phone rule is the one of sign-in. */
+/**
+ * Whether the save needs an SMS code: a changed phone number is confirmed by a code sent to it, a new password by
+ * one sent to the account's own number (the code button sends to the number in the field, either way).
+ */
+export function needsCode(user: ProfileForm, oldtel: string): boolean {
+  return user.tel !== oldtel || user.pwd !== ''
+}
+
+/** The checks of "提交" in order. The phone rule is the one of sign-in. */
 export function profileProblem(user: ProfileForm, oldtel: string, code: string): string | null {
   if (!user.tel) return signInMessages.noPhone
   if (!isPhoneNumber(user.tel)) return signInMessages.badPhone
-  if (user.tel !== oldtel && !code) return signInMessages.noCode
+  if (user.tel !== oldtel && user.pwd) return formMessages.passwordWithPhone
+  if (needsCode(user, oldtel) && !code) return signInMessages.noCode
   if (!user.name) return formMessages.noName
   return null
 }
 
-/** What "提交" sends: the profile as held, with `code` only for a changed phone number. */
+/** What "提交" sends: the profile as held, with `code` only when the save needs one. */
 export function profileParams(user: ProfileForm, oldtel: string, code: string) {
   const { tel, name, email, pwd, unitName, province, city, country, pickerText, imgpath } = user
-  return { tel, name, email, pwd, unitName, province, city, country, pickerText, imgpath, ...(tel !== oldtel ? { code } : {}) }
+  return { tel, name, email, pwd, unitName, province, city, country, pickerText, imgpath, ...(needsCode(user, oldtel) ? { code } : {}) }
 }
 
 /** The region data of the three-level picker: names by code, a level's codes sharing the code's front digits. */

@@ -30,6 +30,10 @@ describe('profile rules', () => {
     [{ tel: '19912345678' }, '1234', null],
     [{ name: '' }, '', '请填写姓名'],
     [{}, '', null],
+    // A new password needs a code sent to the account's own number, and not with a new number at once.
+    [{ pwd: 'new-pass' }, '', '请填写验证码'],
+    [{ pwd: 'new-pass' }, '1234', null],
+    [{ pwd: 'new-pass', tel: '16612345678' }, '1234', '手机号和密码请分两次修改'],
   ])('%j with code %j: %s', (change, code, problem) => {
     expect(profileProblem({ ...form, ...change }, '13800000000', code)).toBe(problem)
   })
@@ -119,6 +123,26 @@ describe('profile page', () => {
     expect(app.service.callsOf('ajaxsaveuserinfo')[0].params).toMatchObject({ tel: '16612345678', code: '4321' })
 
     await input('tel').setValue('13800000000')
+    expect(page().find('.edit__code').exists()).toBe(false)
+    expect(page().find('input[name="code"]').exists()).toBe(false)
+  })
+
+  it('asks a new password for a code sent to the account\'s own number and sends both', async () => {
+    const { app, page, input, lastMessage } = await openEdit()
+    vi.useFakeTimers()
+    await input('pwd').setValue('new-pass-1')
+    await page().find('.edit__submit').trigger('click')
+    expect(lastMessage()).toBe('请填写验证码')
+    expect(app.service.callsOf('ajaxsaveuserinfo')).toHaveLength(0)
+    await page().find('.edit__code').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.service.callsOf('ajaxCode').map((c) => c.params)).toEqual([{ username: '13800000000', type: '3', tookenid: 'tok' }])
+    await input('code').setValue('5678')
+    await page().find('.edit__submit').trigger('click')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(app.service.callsOf('ajaxsaveuserinfo')[0].params).toMatchObject({ tel: '13800000000', pwd: 'new-pass-1', code: '5678' })
+
+    await input('pwd').setValue('')
     expect(page().find('.edit__code').exists()).toBe(false)
     expect(page().find('input[name="code"]').exists()).toBe(false)
   })

@@ -54,8 +54,8 @@ export const accountParams = {
   }),
   ajaxuserinfo: noParams,
   /**
-   * `code` only with a changed `tel`; an empty or absent `pwd` keeps the password; `name` is shown, not
-   * changed. `imgpath` is the unchanged portrait's address or a newly chosen picture as a data address.
+   * `code` with a changed `tel` (sent to the new number) or a new `pwd` (sent to the account's own number);
+   * an empty or absent `pwd` keeps the password; `name` is shown, not changed. `imgpath` is the unchanged portrait's address or a newly chosen picture as a data address.
    */
   ajaxsaveuserinfo: Type.Object({
     tel: phone,

@@ -19,6 +19,18 @@ export function addressKey(ip: string): string {
 }
 
 /** Whether the address is this machine's own. */
-export function isLoopback(ip: string): boolean {
+function isLoopback(ip: string): boolean {
   return /^(::ffff:)?127\.\d+\.\d+\.\d+$/i.test(ip) || ip === '::1'
+}
+
+/** Headers by which a proxy tells whom it passes a request on for. */
+const FORWARDING = /^(forwarded|via|x-forwarded-.+|x-real-ip|x-client-ip|x-cluster-client-ip|true-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for)$/
+
+/**
+ * Whether a request comes from this machine itself: a loopback connection that no proxy passed on. A proxy on
+ * the same machine connects from loopback for whoever is behind it, so any forwarding header, trusted or not,
+ * makes the request someone else's.
+ */
+export function isLocalRequest(ip: string, headers: Record<string, unknown>): boolean {
+  return isLoopback(ip) && !Object.keys(headers).some((name) => FORWARDING.test(name.toLowerCase()))
 }

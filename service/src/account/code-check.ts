@@ -1,10 +1,11 @@
 import type { Kysely } from 'kysely'
-import { countAttempt, forgetAttempts, giveBackAttempt, type AttemptLimit } from '../db/queries/account.ts'
+import type { AttemptLimit } from '../db/queries/account.ts'
 import type { Db } from '../db/queries/index.ts'
 import type { Database } from '../db/tables/index.ts'
 import { fail } from '../operations/failure.ts'
 import { addressKey } from './client-address.ts'
-import { spendCode, type CodePurpose } from './codes.ts'
+import { spendCode, type CodePurpose, type CodeVerdict } from './codes.ts'
+import { guessGuard } from './guesses.ts'
 
 /**
  * A code confirming a phone number (registration, a new number in the profile) may be mistyped five times, then
@@ -20,21 +21,28 @@ const phoneKey = (phone: string) => `code-guess:${phone}`
 const addressOf = (address: string) => `code-guess-address:${addressKey(address)}`
 
 /**
- * Counts a try of a code for the phone and the address before it is checked, and fails with the wait when either
- * is held back. Answers `spend`, which spends the code in the caller's transaction (true when it was the live
- * code, spent only once however many tries race with it), and `succeeded`, which gives the try back.
+ * The check of a code typed for the phone: fails at once while the phone or the address is held back. Answers
+ * `spend`, which spends the code in the caller's transaction (true when it was the live code, spent only once
+ * however many tries race with it), `refused`, which fails with the message after counting the try when it was a
+ * wrong guess (a code that was sent but is spent, by a racing request too, is no guess), and `succeeded`.
  */
 export async function beginCodeCheck(db: Kysely<Database>, phone: string, purpose: CodePurpose, code: string, address: string) {
-  const wait = await countAttempt(db, [
-    { key: addressOf(address), limit: CODE_GUESS_ADDRESS_LIMIT },
-    { key: phoneKey(phone), limit: CODE_GUESS_LIMIT },
-  ])
-  if (wait) fail(codeGuessesMessage(wait))
+  const guard = guessGuard(
+    db,
+    [
+      { key: addressOf(address), limit: CODE_GUESS_ADDRESS_LIMIT },
+      { key: phoneKey(phone), limit: CODE_GUESS_LIMIT },
+    ],
+    codeGuessesMessage,
+  )
+  await guard.open()
+  let verdict: CodeVerdict = 'wrong'
   return {
-    spend: (trx: Db) => spendCode(trx, phone, purpose, code),
-    async succeeded() {
-      await forgetAttempts(db, phoneKey(phone))
-      await giveBackAttempt(db, addressOf(address), CODE_GUESS_ADDRESS_LIMIT)
+    async spend(trx: Db) {
+      verdict = await spendCode(trx, phone, purpose, code, () => guard.open(trx))
+      return verdict === 'spent'
     },
+    refused: (message: string): Promise<never> => (verdict === 'wrong' ? guard.wrong(message) : fail(message)),
+    succeeded: () => guard.right(phoneKey(phone)),
   }
 }

@@ -1,5 +1,6 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
+import type { Db } from '../db/queries/index.ts'
 import { SIGN_IN_MESSAGES, isPhoneNumber } from '@quenmark/protocol'
 import { countAttempt, storeCode, type AttemptLimit } from '../db/queries/account.ts'
 import type { Database } from '../db/tables/index.ts'
@@ -8,7 +9,7 @@ import type { SmsSender } from '../sms/index.ts'
 import { addressKey } from './client-address.ts'
 
 /** What a code is for, as the app names it (`type` of `ajaxCode`). */
-export const CODE_PURPOSES = { '0': 'register', '1': 'login', '3': 'change-phone', '4': 'department-register' } as const
+export const CODE_PURPOSES = { '0': 'register', '1': 'login', '3': 'profile', '4': 'department-register' } as const
 export type CodePurpose = (typeof CODE_PURPOSES)[keyof typeof CODE_PURPOSES]
 
 /** A code is good for five minutes; the phone may ask again after the countdown it was given. */
@@ -67,35 +68,41 @@ function same(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
+/** What a typed code was: the live code, now spent; a code sent and still young but spent or replaced; or neither. */
+export type CodeVerdict = 'spent' | 'used' | 'wrong'
+
 /**
- * Spends the phone's live code for the purpose when `code` is it; true when it was. A spent or expired
- * code never counts again, and of two requests racing with the same code only one wins.
+ * Spends the phone's live code for the purpose when `code` is it. A spent, replaced or expired code never counts
+ * again, and of requests racing with the same code only one spends it. `beforeSpend` runs once the code is known
+ * to be the live one, before it is spent (the guess limits' last word).
  */
 export async function spendCode(
-  db: Kysely<Database>,
+  db: Db,
   phone: string,
   purpose: CodePurpose,
   code: string,
+  beforeSpend: () => Promise<void> = async () => {},
   now = new Date(),
-): Promise<boolean> {
-  if (!code) return false
-  const live = await db
+): Promise<CodeVerdict> {
+  const typed = code.trim()
+  if (!typed) return 'wrong'
+  const sent = await db
     .selectFrom('sms_codes')
-    .select(['id', 'code'])
+    .select(['id', 'code', 'spent'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
-    .where('spent', '=', false)
     .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!live || !same(live.code, code.trim())) return false
+    .execute()
+  const match = sent.find((c) => same(c.code, typed))
+  if (!match) return 'wrong'
+  if (match.spent) return 'used'
+  await beforeSpend()
   const spent = await db
     .updateTable('sms_codes')
     .set({ spent: true })
-    .where('id', '=', live.id)
+    .where('id', '=', match.id)
     .where('spent', '=', false)
     .returning('id')
     .executeTakeFirst()
-  return spent !== undefined
+  return spent ? 'spent' : 'used'
 }

@@ -1,8 +1,9 @@
 import type { Kysely } from 'kysely'
 import type { UserRecord } from '../auth/index.ts'
-import { countAttempt, forgetAttempts, giveBackAttempt, type AttemptLimit } from '../db/queries/account.ts'
+import type { AttemptLimit } from '../db/queries/account.ts'
 import type { Database } from '../db/tables/index.ts'
 import { addressKey } from './client-address.ts'
+import { guessGuard } from './guesses.ts'
 
 /**
  * An account may be tried five times, then once per hold, the hold doubling from a minute to five minutes:
@@ -26,26 +27,18 @@ export const attemptKey = (user: UserRecord | undefined, typed: string) => (user
 const addressOf = (address: string) => `address:${addressKey(address)}`
 
 /**
- * Counts a sign-in attempt for the account and the client address before it is checked; answers the seconds
- * to wait when either is held back (nothing is checked then), else 0.
+ * The limits of one sign-in: the client address first (a held-back address then leaves the account's count
+ * alone), then the account. Only wrong passwords and codes count; a right one forgets the account's count and
+ * leaves the address's, so that signing in to one's own account between guesses at others wipes nothing.
  */
-export function beginSignIn(db: Kysely<Database>, who: string, address: string, now = new Date()): Promise<number> {
-  return countAttempt(
+export function signInGuard(db: Kysely<Database>, who: string, address: string) {
+  const guard = guessGuard(
     db,
     [
-      // The address first: a held-back address then leaves the account's count alone.
       { key: addressOf(address), limit: ADDRESS_LIMIT },
       { key: who, limit: ACCOUNT_LIMIT },
     ],
-    now,
+    lockedMessage,
   )
-}
-
-/**
- * A successful sign-in: the account starts from nothing again; the address gets back only this attempt,
- * so that signing in to one's own account between guesses at others wipes nothing.
- */
-export async function signedIn(db: Kysely<Database>, who: string, address: string): Promise<void> {
-  await forgetAttempts(db, who)
-  await giveBackAttempt(db, addressOf(address), ADDRESS_LIMIT)
+  return { ...guard, right: () => guard.right(who) }
 }

@@ -38,6 +38,7 @@ export const MESSAGES = {
   timedOut: '订单已超时，请重新下单',
   closed: '订单已关闭',
   noInvoice: '发票模版不存在',
+  invoicesFull: (most: number) => `发票模版最多保存${most}个，请修改或选用已有的模版`,
   owned: '订单中的商品您已拥有',
   wrongAmount: '支付金额与订单不符',
   refund: '订单中的商品您已拥有，款项将原路退回',

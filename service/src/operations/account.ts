@@ -2,8 +2,8 @@ import type { Kysely } from 'kysely'
 import { ACCOUNT_FORM_MESSAGES, SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber, type DataOf } from '@quenmark/protocol'
 import { beginCodeCheck } from '../account/code-check.ts'
 import { CODE_PURPOSES, sendCode, spendCode } from '../account/codes.ts'
-import { attemptKey, beginSignIn, lockedMessage, signedIn } from '../account/sign-in-guard.ts'
-import { createSession, hashPassword, verifyPassword, type UserRecord } from '../auth/index.ts'
+import { attemptKey, signInGuard } from '../account/sign-in-guard.ts'
+import { createSession, hashPassword, tokenKey, verifyPassword, type UserRecord } from '../auth/index.ts'
 import {
   departmentOfTree,
   departmentRoot,
@@ -80,12 +80,13 @@ export const accountOperations = defineOperations({
         if (!account) fail(ACCOUNT_MESSAGES.noAccount)
         if (!password) fail(ACCOUNT_MESSAGES.noPassword)
         const user = await userByAccount(db, account)
-        const who = attemptKey(user, account)
-        const wait = await beginSignIn(db, who, address)
-        if (wait) fail(lockedMessage(wait))
+        const guard = signInGuard(db, attemptKey(user, account), address)
+        await guard.open()
         const right = await verifyPassword(password, user?.password_hash ?? (await stand_in()))
-        if (!user || !user.password_hash || !right) fail(ACCOUNT_MESSAGES.wrongPassword)
-        await signedIn(db, who, address)
+        if (!user || !user.password_hash || !right) return guard.wrong(ACCOUNT_MESSAGES.wrongPassword)
+        // Behind the wrong guesses counted while this one was checked.
+        await guard.open()
+        await guard.right()
         return sessionRecord(db, settings, user)
       }
 
@@ -93,12 +94,12 @@ export const accountOperations = defineOperations({
       if (!phone) fail(ACCOUNT_MESSAGES.noPhone)
       if (!code) fail(ACCOUNT_MESSAGES.noCode)
       const user = await userByPhone(db, phone)
-      const who = attemptKey(user, phone)
-      const wait = await beginSignIn(db, who, address)
-      if (wait) fail(lockedMessage(wait))
-      const spent = await spendCode(db, phone, CODE_PURPOSES['1'], code)
-      if (!spent || !user) fail(ACCOUNT_MESSAGES.wrongCode)
-      await signedIn(db, who, address)
+      const guard = signInGuard(db, attemptKey(user, phone), address)
+      await guard.open()
+      const verdict = await spendCode(db, phone, CODE_PURPOSES['1'], code, () => guard.open())
+      if (verdict === 'wrong') return guard.wrong(ACCOUNT_MESSAGES.wrongCode)
+      if (verdict !== 'spent' || !user) fail(ACCOUNT_MESSAGES.wrongCode)
+      await guard.right()
       return sessionRecord(db, settings, user)
     },
   },
@@ -112,7 +113,7 @@ export const accountOperations = defineOperations({
       const owner = await userByPhone(db, phone)
       if (type === '0' && owner) fail(ACCOUNT_MESSAGES.phoneRegistered)
       if (type === '3') {
-        // A new phone number for one's own profile.
+        // For one's own profile: a new number, or one's own to confirm a new password.
         if (!user) fail(SIGN_IN_MESSAGE)
         if (owner && owner.id !== user.id) fail(ACCOUNT_MESSAGES.phoneTaken)
       }
@@ -167,7 +168,7 @@ export const accountOperations = defineOperations({
       const done = await registerPhone(db, phone, account, departmentId, check.spend)
       switch (done.outcome) {
         case 'refused':
-          return fail(ACCOUNT_MESSAGES.badCode)
+          return check.refused(ACCOUNT_MESSAGES.badCode)
         case 'phone taken':
           return fail(ACCOUNT_MESSAGES.phoneRegistered)
         case 'needs account':
@@ -209,7 +210,7 @@ export const accountOperations = defineOperations({
 
   ajaxsaveuserinfo: {
     user: 'required',
-    handle: async (params, { db, settings, media, user, address }) => {
+    handle: async (params, { db, settings, media, user, token, address }) => {
       const record = user.record
       // A data address is a newly chosen picture; anything else is the portrait as it was shown, kept as it is.
       const picture = params.imgpath && isDataAddress(params.imgpath) ? decodePicture(params.imgpath, settings.portraitMaxBytes) : undefined
@@ -217,12 +218,15 @@ export const accountOperations = defineOperations({
       if (picture === 'too large') fail(ACCOUNT_MESSAGES.pictureTooLarge(settings.portraitMaxBytes))
 
       const phoneChanges = params.tel !== (record.phone ?? '')
-      if (phoneChanges && !params.code) fail(ACCOUNT_MESSAGES.noCode)
+      // A session alone does not set a password: a code sent to the account's own number confirms it.
+      if (params.pwd && phoneChanges) fail(ACCOUNT_MESSAGES.passwordWithPhone)
+      const confirming = phoneChanges ? params.tel : params.pwd ? record.phone : null
+      if (confirming && !params.code) fail(ACCOUNT_MESSAGES.noCode)
       if (phoneChanges) {
         const owner = await userByPhone(db, params.tel)
         if (owner && owner.id !== user.id) fail(ACCOUNT_MESSAGES.phoneTaken)
       }
-      const check = phoneChanges ? await beginCodeCheck(db, params.tel, CODE_PURPOSES['3'], params.code ?? '', address) : undefined
+      const check = confirming ? await beginCodeCheck(db, confirming, CODE_PURPOSES['3'], params.code ?? '', address) : undefined
 
       const changes: ProfileChanges = {
         ...(phoneChanges ? { phone: params.tel } : {}),
@@ -232,15 +236,16 @@ export const accountOperations = defineOperations({
         city: params.city ?? '',
         country: params.country ?? '',
         ...(params.pickerText !== undefined ? { pickerText: params.pickerText } : {}),
-        // An empty password field keeps the password.
-        ...(params.pwd ? { passwordHash: await hashPassword(params.pwd) } : {}),
+        // An empty password field keeps the password; a new one ends the account's sessions but this one.
+        ...(params.pwd ? { password: { hash: await hashPassword(params.pwd), keepSession: tokenKey(token) } } : {}),
       }
       // The picture is stored first and taken away again unless the profile is saved with it.
       if (picture) changes.portrait = await media.save(picture.data, picture.ext)
       const saved = await saveProfile(db, user.id, changes, async (trx) => (check ? check.spend(trx) : true))
       if (saved.outcome !== 'saved') {
         if (changes.portrait) await media.remove(changes.portrait)
-        fail(saved.outcome === 'phone taken' ? ACCOUNT_MESSAGES.phoneTaken : ACCOUNT_MESSAGES.badCode)
+        if (saved.outcome === 'phone taken') fail(ACCOUNT_MESSAGES.phoneTaken)
+        return check ? check.refused(ACCOUNT_MESSAGES.badCode) : fail(ACCOUNT_MESSAGES.badCode)
       }
       await check?.succeeded()
       if (changes.portrait && saved.oldPortrait) await media.remove(saved.oldPortrait)

@@ -27,6 +27,9 @@ async function prepare(
 
 const text = (value: string | undefined) => value?.trim()
 
+/** Invoice templates one user may keep: the list is sent whole. */
+export const INVOICE_TEMPLATE_LIMIT = 20
+
 export const commerceOperations = defineOperations({
   ajaxpayorder: {
     user: 'required',
@@ -74,7 +77,7 @@ export const commerceOperations = defineOperations({
   ajaxsaveinvo: {
     user: 'required',
     handle: async ({ id, isusing, ...fields }, { db, user }) => {
-      const saved = await saveInvoiceTemplate(db, user.id, id ? Number(id) : undefined, {
+      const saved = await saveInvoiceTemplate(db, user.id, id ? Number(id) : undefined, INVOICE_TEMPLATE_LIMIT, {
         headstr: fields.headstr.trim(),
         taxpayercode: text(fields.taxpayercode),
         taxpayeraddr: text(fields.taxpayeraddr),
@@ -84,7 +87,8 @@ export const commerceOperations = defineOperations({
         postaddr: text(fields.postaddr),
         isusing,
       })
-      return saved ? null : fail(MESSAGES.noInvoice)
+      if (saved === 'full') fail(MESSAGES.invoicesFull(INVOICE_TEMPLATE_LIMIT))
+      return saved === 'saved' ? null : fail(MESSAGES.noInvoice)
     },
   },
 })

@@ -1,5 +1,7 @@
 import { PAGE_SIZES, chinaTime } from '@quenmark/protocol'
+import { addressKey } from '../account/client-address.ts'
 import { cleanHtml } from '../content/sanitize.ts'
+import { countAttempt, type AttemptLimit } from '../db/queries/account.ts'
 import {
   addAsk,
   articleById,
@@ -23,7 +25,16 @@ export const CONTENT_MESSAGES = {
   noArticle: '文章不存在',
   noOrganisation: '机构不存在',
   noCategory: '问题分类不存在',
+  asksTooOften: (seconds: number) => `提问过于频繁，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`,
 } as const
+
+/**
+ * Questions are shown to every visitor, so one user may ask three within a minute and one client address (a
+ * classroom behind one address, say) ten, then they wait for the rest of it. Counted as rows of the database,
+ * so several service processes share the count.
+ */
+export const ASK_LIMIT: AttemptLimit = { free: 3, firstSeconds: 60, maxSeconds: 60, forgetSeconds: 60 }
+export const ASK_ADDRESS_LIMIT: AttemptLimit = { ...ASK_LIMIT, free: 10 }
 
 type ArticleRow = Awaited<ReturnType<typeof articlePage>>[number]
 
@@ -152,7 +163,12 @@ export const contentOperations = defineOperations({
 
   ajaxsaveask: {
     user: 'required',
-    async handle({ id, title, cont }, { db, user }) {
+    async handle({ id, title, cont }, { db, user, address }) {
+      const wait = await countAttempt(db, [
+        { key: `ask-address:${addressKey(address)}`, limit: ASK_ADDRESS_LIMIT },
+        { key: `ask:user:${user.id}`, limit: ASK_LIMIT },
+      ])
+      if (wait) fail(CONTENT_MESSAGES.asksTooOften(wait))
       // The same question sent twice (a double tap) is one question; the second answer is the same success.
       if ((await addAsk(db, user.id, Number(id), title.trim(), cont.trim())) === 'no-category') fail(CONTENT_MESSAGES.noCategory)
       return null

@@ -2,7 +2,7 @@ import type { DataOf } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import { ownsCourse } from '../db/queries/courses.ts'
 import { openChapter, publishedChapter, recordStudy } from '../db/queries/study.ts'
-import { addSnapshot, courseRecordOf, proctoringQuestions } from '../db/queries/training.ts'
+import { addSnapshot, courseRecordOf, proctoringQuestions, type SnapshotLimits } from '../db/queries/training.ts'
 import { isCompleteJpeg } from '../media/jpeg.ts'
 import type { OperationContext } from './define.ts'
 import { defineOperations, fail, signInRequired } from './define.ts'
@@ -24,7 +24,18 @@ export const STUDY_MESSAGES = {
   badPicture: '照片格式不正确',
   pictureTooLarge: '照片过大',
   notProctored: '当前学习无需拍照',
+  tooOften: '拍照过于频繁，本张照片未保存',
 } as const
+
+/**
+ * Snapshots are taken as often as the schedule asks (`phonetime`, but not more often than every five seconds):
+ * a record stores two within that interval (a timer that fires a little early, the study page opened twice),
+ * and a user twenty a minute across all their studies.
+ */
+export const SNAPSHOT_MIN_INTERVAL_MS = 5000
+export function snapshotLimits(phonetime: number): SnapshotLimits {
+  return { perRecord: 2, recordWindowMs: Math.max(phonetime, SNAPSHOT_MIN_INTERVAL_MS), perUser: 20, userWindowMs: 60_000 }
+}
 
 type Ctx = OperationContext<SignedInUser>
 type ChapterReply = DataOf<'ajaxcourseindex'>
@@ -127,8 +138,15 @@ export const studyOperations = defineOperations({
       const picture = decodeSnapshot(imgstr, ctx.settings.snapshotMaxBytes)
       if (picture === 'too large') fail(STUDY_MESSAGES.pictureTooLarge)
       if (!picture) fail(STUDY_MESSAGES.badPicture)
-      const path = await ctx.media.save(picture, 'jpg')
-      await addSnapshot(ctx.db, record.id, path)
+      let saved: string | undefined
+      try {
+        const stored = await addSnapshot(ctx.db, ctx.user.id, record.id, snapshotLimits(record.phonetime), async () => (saved = await ctx.media.save(picture, 'jpg')))
+        if (!stored) fail(STUDY_MESSAGES.tooOften)
+      } catch (error) {
+        // Saved but not recorded: the picture goes again.
+        if (saved) await ctx.media.remove(saved)
+        throw error
+      }
       return null
     },
   },

@@ -51,7 +51,8 @@ class Held extends Error {
  * Counts an attempt against each key unless one of them is held back; then nothing is counted and the answer
  * is the seconds still to wait (0 when the attempt was counted). Each key is counted by one conditional
  * statement, so attempts that arrive together are counted one after another and at most the limit gets through.
- * The attempt counts before it is checked: a success gives it back (`giveBackAttempt`, `forgetAttempts`).
+ * Attempts counted before they are checked are forgotten by a success (`forgetAttempts`); `guessGuard` counts
+ * only wrong guesses, after they are checked.
  */
 export async function countAttempt(db: Db, keys: { key: string; limit: AttemptLimit }[], now = new Date()): Promise<number> {
   try {
@@ -89,16 +90,16 @@ export async function countAttempt(db: Db, keys: { key: string; limit: AttemptLi
   }
 }
 
-/** Takes back one counted attempt of the key, and its hold when that leaves it within its free attempts. */
-export async function giveBackAttempt(db: Db, key: string, limit: AttemptLimit): Promise<void> {
-  await db
-    .updateTable('sign_in_failures')
-    .set({
-      failures: sql<number>`greatest(failures - 1, 0)`,
-      locked_until: sql<Date | null>`case when failures - 1 < ${limit.free} then null else locked_until end`,
-    })
-    .where('key', '=', key)
-    .execute()
+/**
+ * Seconds the longest-held of the keys still waits, else 0; counts nothing. Reads the counts behind any being
+ * written at that moment (it waits for them), so a check made after a wrong guess was counted sees its hold.
+ */
+export async function heldBack(db: Db, keys: string[], now = new Date()): Promise<number> {
+  if (keys.length === 0) return 0
+  // Locked by key alone: a row being counted is waited for and read as it is then, its hold included.
+  const rows = await db.selectFrom('sign_in_failures').select('locked_until').where('key', 'in', keys).forShare().execute()
+  const until = Math.max(0, ...rows.map((r) => r.locked_until?.getTime() ?? 0))
+  return until > now.getTime() ? Math.max(1, Math.ceil((until - now.getTime()) / 1000)) : 0
 }
 
 /** Forgets every attempt of the key. */
@@ -234,7 +235,8 @@ export interface ProfileChanges {
   city: string
   country: string
   pickerText?: string
-  passwordHash?: string
+  /** A new password: stored as its hash, and every session of the account but `keepSession` (a token's digest) ends. */
+  password?: { hash: string; keepSession: string }
   portrait?: string
 }
 
@@ -242,6 +244,7 @@ export interface ProfileChanges {
  * Saves the profile in one transaction after `confirm` (which may spend a code with the same transaction) has
  * said yes: 'saved'; 'refused' when it said no; 'phone taken' when the new phone number is another account's,
  * however close together the two were saved. Answers the portrait it replaced, to be removed once saved.
+ * A new password ends the account's other sessions in the same transaction.
  */
 export async function saveProfile(
   db: Db,
@@ -263,11 +266,14 @@ export async function saveProfile(
           city: changes.city,
           country: changes.country,
           ...(changes.pickerText !== undefined ? { picker_text: changes.pickerText } : {}),
-          ...(changes.passwordHash !== undefined ? { password_hash: changes.passwordHash } : {}),
+          ...(changes.password !== undefined ? { password_hash: changes.password.hash } : {}),
           ...(changes.portrait !== undefined ? { portrait: changes.portrait } : {}),
         })
         .where('id', '=', userId)
         .execute()
+      if (changes.password) {
+        await trx.deleteFrom('sessions').where('user_id', '=', userId).where('token', '!=', changes.password.keepSession).execute()
+      }
       return { outcome: 'saved' as const, oldPortrait: before.portrait }
     })
   } catch (error) {

@@ -4,6 +4,7 @@ import { lockOrdersOf } from './goods-lock.ts'
 import { ownsGoods, type GoodsKind } from './goods.ts'
 import type { Database } from '../tables/index.ts'
 import type { Db } from './index.ts'
+import { lockWritesOf } from './write-lock.ts'
 import { signUp } from './live.ts'
 import { enrol } from './training.ts'
 
@@ -320,13 +321,24 @@ export interface TemplateFields {
 }
 
 /**
- * Adds a template (no `id`) or changes the user's own one; false when `id` names none of the user's. Under the
- * user's template lock, so that two saves making different templates the default at once leave one default.
+ * Adds a template (no `id`) or changes the user's own one: 'missing' when `id` names none of the user's, 'full'
+ * when a new one would be one more than `most`. Under the user's template lock, so that two saves making
+ * different templates the default at once leave one default, and saves sent together cannot pass the bound.
  */
-export async function saveInvoiceTemplate(db: Db, userId: number, id: number | undefined, fields: TemplateFields): Promise<boolean> {
+export async function saveInvoiceTemplate(
+  db: Db,
+  userId: number,
+  id: number | undefined,
+  most: number,
+  fields: TemplateFields,
+): Promise<'saved' | 'missing' | 'full'> {
   return db.transaction().execute(async (trx) => {
-    await sql`select pg_advisory_xact_lock(hashtext('invoice_templates'), ${userId}::int)`.execute(trx)
-    if (id !== undefined && !(await invoiceTemplateOf(trx, userId, id))) return false
+    await lockWritesOf(trx, 'invoices', userId)
+    if (id !== undefined && !(await invoiceTemplateOf(trx, userId, id))) return 'missing'
+    if (id === undefined) {
+      const { n } = await trx.selectFrom('invoice_templates').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+      if (Number(n) >= most) return 'full'
+    }
     if (fields.isusing) {
       let others = trx.updateTable('invoice_templates').set({ isusing: false }).where('user_id', '=', userId).where('isusing', '=', true)
       if (id !== undefined) others = others.where('id', '<>', id)
@@ -334,6 +346,6 @@ export async function saveInvoiceTemplate(db: Db, userId: number, id: number | u
     }
     if (id === undefined) await trx.insertInto('invoice_templates').values({ ...fields, user_id: userId }).execute()
     else await trx.updateTable('invoice_templates').set(fields).where('id', '=', id).where('user_id', '=', userId).execute()
-    return true
+    return 'saved' as const
   })
 }

@@ -2,6 +2,7 @@ import { sql } from 'kysely'
 import type { Db, Page } from './index.ts'
 import { grantCourse } from './courses.ts'
 import { lockOrdersOf } from './goods-lock.ts'
+import { lockWritesOf } from './write-lock.ts'
 
 /** Which classes a list shows: a region, words of the class or of who holds it, an organisation (its page of classes). */
 export interface ClassFilter {
@@ -285,6 +286,37 @@ export function proctoringQuestions(db: Db, classId: number) {
   return db.selectFrom('proctoring_questions').select(['stem', 'answer']).where('training_class_id', '=', classId).orderBy('sort').orderBy('id').execute()
 }
 
-export async function addSnapshot(db: Db, courseRecordId: number, path: string) {
-  await db.insertInto('proctoring_snapshots').values({ course_record_id: courseRecordId, path }).execute()
+/** How many snapshots a study record and its user may store, each within a time window. */
+export interface SnapshotLimits {
+  perRecord: number
+  recordWindowMs: number
+  perUser: number
+  userWindowMs: number
+}
+
+/**
+ * Stores a snapshot of the user's study record unless the record or the user has stored its limit within the
+ * window: then nothing is saved and the answer is false. The user's snapshots are stored one at a time, so that
+ * however many arrive together the limits hold; the picture is saved (`save` answers its path) only once counted.
+ */
+export async function addSnapshot(db: Db, userId: number, courseRecordId: number, limits: SnapshotLimits, save: () => Promise<string>) {
+  return db.transaction().execute(async (trx) => {
+    await lockWritesOf(trx, 'snapshots', userId)
+    const now = Date.now()
+    const since = (ms: number) => new Date(now - ms)
+    const counts = await trx
+      .selectFrom('proctoring_snapshots as s')
+      .innerJoin('training_course_records as r', 'r.id', 's.course_record_id')
+      .select([
+        sql<number>`count(*) filter (where s.course_record_id = ${courseRecordId} and s.taken_at > ${since(limits.recordWindowMs)})`.as('record'),
+        sql<number>`count(*) filter (where s.taken_at > ${since(limits.userWindowMs)})`.as('user'),
+      ])
+      .where('r.user_id', '=', userId)
+      .where('s.taken_at', '>', since(Math.max(limits.userWindowMs, limits.recordWindowMs)))
+      .executeTakeFirstOrThrow()
+    if (Number(counts.record) >= limits.perRecord || Number(counts.user) >= limits.perUser) return false
+    const path = await save()
+    await trx.insertInto('proctoring_snapshots').values({ course_record_id: courseRecordId, path, taken_at: new Date() }).execute()
+    return true
+  })
 }
