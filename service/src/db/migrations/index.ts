@@ -10,6 +10,7 @@ import * as listIndexes from './008_list_indexes.ts'
 import * as recordStudy from './009_record_study.ts'
 import * as commerce from './011_commerce.ts'
 import * as demoOutbox from './016_demo_outbox.ts'
+import * as recordStudyTime from './017_record_study_time.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -24,4 +25,5 @@ export const migrations: Record<string, Migration> = {
   '009_record_study': recordStudy,
   '011_commerce': commerce,
   '016_demo_outbox': demoOutbox,
+  '017_record_study_time': recordStudyTime,
 }
