@@ -7,6 +7,7 @@ import pg from 'pg'
 import { ACCOUNT_LIMIT } from '../service/src/account/sign-in-guard.ts'
 import { createDatabase } from '../service/src/db/index.ts'
 import { answerRequest, envelopeOf, percentile, prepareLearners, recordUrl, startService, type World } from './load-support.ts'
+import { startPostgresServer } from '../scripts/postgres-server.ts'
 import { load, startPostgres } from './support.ts'
 
 const LEARNERS = Number(process.env.BENCH_LEARNERS ?? 2000)
@@ -90,8 +91,103 @@ async function checks(base: string, db: Awaited<ReturnType<typeof createDatabase
   return problems
 }
 
+/** The server a connection reached, as it names itself, and where. */
+async function serverName(url: string): Promise<string> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ version: string }>('select version()')
+    const { hostname, port } = new URL(url)
+    return `${rows[0].version.split(' ').slice(0, 2).join(' ')} at ${hostname}:${port || '5432'}`
+  } finally {
+    await client.end()
+  }
+}
+
+const RESTARTS = Number(process.env.BENCH_RESTARTS ?? 3)
+const RESTART_LEARNERS = Number(process.env.BENCH_RESTART_LEARNERS ?? 500)
+
+/**
+ * Study records while PostgreSQL restarts (`pg_ctl restart -m fast`) under the service, on a server of the bench's
+ * own: each learner records every 10 s; every 15 s a restart. A restart's window runs from the moment it is asked
+ * for until 2 s after the server is back, and takes the records sent within it.
+ */
+async function restarts(workers: number) {
+  const own = await startPostgresServer()
+  const service = await startService({ DATABASE_URL: own.url, WORKERS: String(workers), DEMO_MODE: 'on' }, PORT)
+  const db = await createDatabase({ url: own.url, poolSize: 4 })
+  try {
+    const database = await serverName(own.url)
+    const world = await prepareLearners(db, service.base, RESTART_LEARNERS)
+    await db.destroy()
+    const sent: { at: number; ms: number; ok: boolean }[] = []
+    let running = true
+    const learners = Promise.all(
+      world.learners.map(async (learner) => {
+        await new Promise((r) => setTimeout(r, Math.random() * PERIOD_MS))
+        for (let tick = 1; running; tick++) {
+          const next = Date.now() + PERIOD_MS
+          const at = performance.now()
+          const body = await envelopeOf(recordUrl(service.base, world, learner, (tick - 1) * 9))
+          sent.push({ at, ms: performance.now() - at, ok: body.status === 'success' })
+          await new Promise((r) => setTimeout(r, Math.max(0, next - Date.now())))
+        }
+      }),
+    )
+    const windows: { from: number; to: number }[] = []
+    await new Promise((r) => setTimeout(r, PERIOD_MS))
+    for (let i = 0; i < RESTARTS; i++) {
+      const from = performance.now()
+      await own.restart()
+      windows.push({ from, to: performance.now() + 2000 })
+      await new Promise((r) => setTimeout(r, 15_000))
+    }
+    running = false
+    await learners
+    const per = windows.map(({ from, to }) => {
+      const inside = sent.filter((s) => s.at >= from && s.at <= to)
+      return { p99: percentile(inside.map((s) => s.ms).sort((a, b) => a - b), 99), failed: inside.filter((s) => !s.ok).length, records: inside.length }
+    })
+    const steady = sent.filter((s) => !windows.some((w) => s.at >= w.from - 1000 && s.at <= w.to + 3000)).map((s) => s.ms).sort((a, b) => a - b)
+    return { workers, database, per, steadyP99: percentile(steady, 99), alive: service.child.exitCode === null }
+  } finally {
+    await db.destroy().catch(() => undefined)
+    await service.stop()
+    await own.remove()
+  }
+}
+
+/** The restarts' table; false when a service did not live through them. */
+async function reportRestarts(): Promise<boolean> {
+  const ms = (n: number) => `${n.toFixed(1)} ms`
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+  console.log(`Study records during ${RESTARTS} PostgreSQL restarts (pg_ctl restart -m fast), ${RESTART_LEARNERS} learners recording every 10 s`)
+  console.log('processes | database | record p99 in a restart: median (range) | busy answers per restart | p99 outside restarts | service')
+  let bad = false
+  for (const workers of [1, 4]) {
+    const r = await restarts(workers)
+    const p99s = r.per.map((w) => w.p99)
+    console.log(
+      [
+        workers,
+        r.database,
+        `${ms(median(p99s))} (${ms(Math.min(...p99s))}–${ms(Math.max(...p99s))})`,
+        r.per.map((w) => `${w.failed} of ${w.records}`).join(', '),
+        ms(r.steadyP99),
+        r.alive ? 'alive' : 'ended',
+      ].join(' | '),
+    )
+    bad ||= !r.alive
+  }
+  return !bad
+}
+
+// BENCH_LOAD_PART=restart: the restarts only.
+if (process.env.BENCH_LOAD_PART === 'restart') process.exit((await reportRestarts()) ? 0 : 1)
+
 const server = await startPostgres()
 if (!server) process.exit(0)
+const database = await serverName(server.url)
 const results: { run: Run; saturation: Awaited<ReturnType<typeof load>>; problems: string[] }[] = []
 try {
   for (const workers of [1, 4]) {
@@ -124,7 +220,7 @@ try {
 }
 
 const ms = (n: number) => `${n.toFixed(1)} ms`
-console.log(`\n${LEARNERS} learners, ${SECONDS} s, PostgreSQL`)
+console.log(`\n${LEARNERS} learners, ${SECONDS} s, ${database}`)
 console.log('processes | writes | errors | record p50 / p90 / p99 | answer p50 / p90 / p99 | most records/s (p50, p99) | checks')
 for (const { run, saturation, problems } of results) {
   const r = [...run.record].sort((a, b) => a - b)
@@ -142,3 +238,5 @@ for (const { run, saturation, problems } of results) {
   )
 }
 if (results.some((r) => r.run.errors || r.problems.length || r.saturation.errors)) process.exitCode = 1
+console.log('')
+if (RESTARTS > 0 && !(await reportRestarts())) process.exitCode = 1

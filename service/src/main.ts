@@ -1,9 +1,10 @@
 import cluster from 'node:cluster'
-import { createDatabase, reasonOf } from './db/index.ts'
+import { createDatabase, databaseOptions, reasonOf } from './db/index.ts'
 import { openClassCodes } from './db/queries/training.ts'
 import { checkSchema } from './db/start-check.ts'
 import { seedDemo } from './seed/index.ts'
 import { createApp } from './server.ts'
+import { Backoff, DATABASE_AWAY_EXIT, startFailureExit } from './start-retry.ts'
 import { loadSettings } from './settings.ts'
 
 /** A start-up failure as one line, with DATABASE_URL's password and the address itself kept out of it. */
@@ -24,7 +25,7 @@ function failureLine(error: unknown, databaseUrl: string | undefined): string {
 
 async function start() {
   const settings = loadSettings()
-  const db = await createDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir })
+  const db = await createDatabase(databaseOptions(settings))
   await checkSchema(db, settings)
   // In a cluster the first process has migrated and seeded the database before any worker starts.
   if (settings.demoMode && cluster.isPrimary) {
@@ -38,7 +39,7 @@ async function start() {
 
 const failed = (error: unknown): never => {
   console.error(failureLine(error, process.env.DATABASE_URL?.trim()))
-  process.exit(1)
+  process.exit(startFailureExit(error))
 }
 
 /**
@@ -47,7 +48,7 @@ const failed = (error: unknown): never => {
  */
 async function runCluster(): Promise<never> {
   const settings = loadSettings()
-  const db = await createDatabase({ url: settings.databaseUrl, dataDir: settings.dataDir })
+  const db = await createDatabase(databaseOptions(settings))
   if (settings.demoMode) {
     const seeded = await seedDemo(db, settings)
     if (seeded) console.log(`Empty database: demo accounts and content loaded (${seeded.length} accounts).`)
@@ -56,13 +57,25 @@ async function runCluster(): Promise<never> {
   let stopping = false
   for (let i = 0; i < settings.workers; i++) cluster.fork()
   const served = new Set<number>()
+  const backoff = new Backoff()
   cluster.on('listening', (worker) => {
     served.add(worker.id)
+    backoff.reset()
     if (served.size === settings.workers) console.log(`Quenmark service: ${settings.workers} processes on port ${settings.port}, database PostgreSQL (DATABASE_URL)`)
   })
   cluster.on('exit', (worker, code, signal) => {
+    if (!stopping && !served.has(worker.id) && code === DATABASE_AWAY_EXIT) {
+      // The database is away: it is waited for, however long it stays away.
+      const pause = backoff.next()
+      console.error(`Service process ${worker.process.pid} could not reach the database; starting another in ${pause / 1000} s.`)
+      setTimeout(() => {
+        if (!stopping) cluster.fork()
+        else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
+      }, pause)
+      return
+    }
     if (!stopping && !served.has(worker.id)) {
-      // One that could not start (the port taken, the database gone) would fail again: stop rather than loop.
+      // One that could not start for another reason (the port taken) would fail again: stop rather than loop.
       stopping = true
       process.exitCode = 1
       for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')

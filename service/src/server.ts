@@ -6,7 +6,8 @@ import type { OperationName } from '@quenmark/protocol'
 import type { Database } from './db/tables/index.ts'
 import { demoRoutes } from './http/demo.ts'
 import { downloadRoutes } from './http/downloads.ts'
-import { failure, isNoSpace, MESSAGES, rawFailure } from './http/envelope.ts'
+import { databaseFault, databaseFaultLog } from './db/faults.ts'
+import { databaseBusy, failure, isNoSpace, MESSAGES, rawFailure } from './http/envelope.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
 import { wktUploadRoutes } from './http/wkt-upload.ts'
@@ -83,7 +84,14 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     media: options.media ?? new LocalMediaStore(settings.storageDir),
   }
 
+  const faults = databaseFaultLog(options.db)
+  faults.useLogger(app.log)
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    const fault = databaseFault(error)
+    if (fault) {
+      faults.note(fault, error)
+      return databaseBusy(reply)
+    }
     const code = error.statusCode ?? 500
     if (isNoSpace(error)) {
       request.log.error({ err: error }, 'no room left to write')

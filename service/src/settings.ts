@@ -5,6 +5,11 @@ import path from 'node:path'
 export const SERVICE_DIR = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const REPO_DIR = path.resolve(SERVICE_DIR, '..')
 
+/** A request waits this long for a PostgreSQL connection (DB_ACQUIRE_TIMEOUT_MS). */
+export const DEFAULT_ACQUIRE_TIMEOUT_MS = 5000
+/** A PostgreSQL statement may run this long (DB_STATEMENT_TIMEOUT_MS). */
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 10_000
+
 export interface DemoAccount {
   username: string
   phone: string
@@ -28,6 +33,17 @@ export interface Settings {
    * codes and payments are all in the database.
    */
   workers: number
+  /**
+   * DB_ACQUIRE_TIMEOUT_MS: how long a request waits for a PostgreSQL connection (a free one of the pool or a new
+   * one) before it is answered "服务器繁忙，请稍后再试"; default 5000, 0 waits for ever.
+   */
+  dbAcquireTimeoutMs: number
+  /**
+   * DB_STATEMENT_TIMEOUT_MS: how long one PostgreSQL statement may run before it is cancelled and the request
+   * answered "服务器繁忙，请稍后再试" (a server that does not answer at all is given up a second later); default
+   * 10000, 0 for ever. Migrations at start are not bound.
+   */
+  dbStatementTimeoutMs: number
   /** DATA_DIR: folder of the embedded database, default service/.data. */
   dataDir: string
   /** STORAGE_DIR: uploaded files, served at /media/upload/, default service/storage. */
@@ -166,6 +182,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST') ?? (demoMode ? '127.0.0.1' : '0.0.0.0'),
     databaseUrl,
     workers,
+    dbAcquireTimeoutMs: integer(env, 'DB_ACQUIRE_TIMEOUT_MS', DEFAULT_ACQUIRE_TIMEOUT_MS),
+    dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
     dataDir: folder(env, 'DATA_DIR', path.join(SERVICE_DIR, '.data')),
     storageDir,
     mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVICE_DIR, 'media')),

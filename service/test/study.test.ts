@@ -4,7 +4,8 @@ import { sql } from 'kysely'
 import sharp from 'sharp'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, createUser, endSession, tokenKey } from '../src/auth/index.ts'
-import { STUDY_MESSAGES } from '../src/operations/study.ts'
+import { recordStudy } from '../src/db/queries/study.ts'
+import { COMPLETE_WITHIN_SECONDS, RECORD_SLACK_SECONDS, STUDY_MESSAGES } from '../src/operations/study.ts'
 import { op, useTestApp } from './helpers.ts'
 
 const t = useTestApp({ settings: { snapshotMaxBytes: 8 * 1024 } })
@@ -190,6 +191,29 @@ describe('recording progress', () => {
     // A paused video sends the same seconds: that spends the idle time.
     expect((await record(f.hls, 8)).status).toBe('success')
     expect((await record(f.hls, 30)).message).toBe(STUDY_MESSAGES.tooFast)
+  })
+
+  it('judges a record applied late by when it was made: late records hold back none after them', async () => {
+    // A database that stalled for half a minute applies three records of a learner at once, long after they came.
+    const [chapter] = await t.db
+      .insertInto('course_chapters')
+      .values({ course_id: f.courseId, indexno: 9, indexname: '迟到的记录', kind: 'video', url: '/media/demo/video/c.mp4', duration_seconds: 600 })
+      .returning('id')
+      .execute()
+    await open(chapter.id)
+    await elapse(chapter.id, 60)
+    const session = { token: f.token, days: t.settings.sessionDays }
+    const rule = { chapterId: chapter.id, courseId: f.courseId, completeWithin: COMPLETE_WITHIN_SECONDS, slackSeconds: RECORD_SLACK_SECONDS }
+    const secondsAgo = (s: number) => new Date(Date.now() - s * 1000)
+    const credited = []
+    for (const [ago, seconds] of [[50, 10], [40, 20], [30, 30], [20, 35]]) {
+      credited.push((await recordStudy(t.db, { ...session, now: secondsAgo(ago) }, { ...rule, seconds }))?.credited?.jd)
+    }
+    // One overtaken by a newer record credits nothing and is not refused.
+    credited.push((await recordStudy(t.db, { ...session, now: secondsAgo(45) }, { ...rule, seconds: 15 }))?.credited?.jd)
+    expect(credited).toEqual([1, 3, 5, 5, 5])
+    // The learner has watched a minute: the records sent now are credited as ever.
+    expect((await record(chapter.id, 60)).data).toEqual({ complete: 'no', jd: 10 })
   })
 
   it('records nothing for a course the user has not got (trial viewing)', async () => {

@@ -1,9 +1,9 @@
-import { Kysely, Migrator, PostgresDialect, type Dialect } from 'kysely'
-import pg from 'pg'
+import { Kysely, Migrator, type LogEvent } from 'kysely'
+import { DEFAULT_ACQUIRE_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, type Settings } from '../settings.ts'
+import { databaseFault, databaseFaultLog } from './faults.ts'
 import { migrations } from './migrations/index.ts'
-import { PreparingClient } from './prepared.ts'
+import { postgresDialect, type PoolOptions } from './postgres.ts'
 import type { Database } from './tables/index.ts'
-import { valueParsers } from './values.ts'
 
 export type { Database } from './tables/index.ts'
 export type DB = Kysely<Database>
@@ -19,25 +19,12 @@ export interface DatabaseOptions {
   memory?: boolean
   /** Largest number of PostgreSQL connections, default 10. */
   poolSize?: number
+  /** How long a request waits for a PostgreSQL connection, default 5 s (DB_ACQUIRE_TIMEOUT_MS). */
+  acquireTimeoutMs?: number
+  /** How long a PostgreSQL statement may run, default 10 s (DB_STATEMENT_TIMEOUT_MS); migrations are not bound. */
+  statementTimeoutMs?: number
   /** Sees every statement as sent (benches read the plans of what the operations run). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
-}
-
-function postgresDialect(url: string, poolSize: number): Dialect {
-  const parsers: Record<number, (value: string) => unknown> = {
-    [pg.types.builtins.INT8]: valueParsers.int8,
-    [pg.types.builtins.DATE]: valueParsers.date,
-  }
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    Client: PreparingClient,
-    types: {
-      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        parsers[oid] ?? pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
-    },
-  })
-  return new PostgresDialect({ pool })
 }
 
 /** Where the database lives, for messages: host and port of a server (never its credentials), or the folder. */
@@ -62,18 +49,41 @@ export function reasonOf(error: unknown): string {
 /** A migration that could not run; the message names it. */
 export class MigrationError extends Error {}
 
+/** The database options the service's settings give. */
+export function databaseOptions(settings: Settings): DatabaseOptions {
+  return {
+    url: settings.databaseUrl,
+    dataDir: settings.dataDir,
+    acquireTimeoutMs: settings.dbAcquireTimeoutMs,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+  }
+}
+
 /** Opens the database (PostgreSQL or embedded) and brings its schema up to date. */
 export async function createDatabase(options: DatabaseOptions = {}): Promise<Kysely<Database>> {
   const url = options.memory ? undefined : (options.url ?? process.env.DATABASE_URL)
   const dataDir = options.dataDir ?? process.env.DATA_DIR ?? '.data'
+  const pool: PoolOptions = {
+    size: options.poolSize ?? 10,
+    acquireTimeoutMs: options.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS,
+    statementTimeoutMs: options.statementTimeoutMs ?? DEFAULT_STATEMENT_TIMEOUT_MS,
+    onIdleError: (error) => databaseFaultLog(db).note(databaseFault(error) ?? 'unreachable', error),
+  }
   // The embedded database's code takes most of a second to load: only when it is the one used.
   const dialect = url
-    ? postgresDialect(url, options.poolSize ?? 10)
+    ? postgresDialect(url, pool)
     : (await import('./embedded.ts')).embeddedDialect({ memory: options.memory, dataDir })
   const { onQuery } = options
-  const db = new Kysely<Database>({ dialect, ...(onQuery ? { log: (event) => onQuery(event.query.sql, event.query.parameters) } : {}) })
+  const log = onQuery ? { log: (event: LogEvent) => onQuery(event.query.sql, event.query.parameters) } : {}
+  const db = new Kysely<Database>({ dialect, ...log })
   try {
-    await migrate(db)
+    if (url) {
+      // A migration may run long on a grown database: on a connection of its own, without the statement bound.
+      const migrating = new Kysely<Database>({ dialect: postgresDialect(url, { ...pool, size: 1, statementTimeoutMs: 0, onIdleError: () => undefined }), ...log })
+      await migrate(migrating).finally(() => migrating.destroy().catch(() => undefined))
+    } else {
+      await migrate(db)
+    }
   } catch (error) {
     await db.destroy().catch(() => undefined)
     const place = databasePlace({ url, dataDir, memory: options.memory })

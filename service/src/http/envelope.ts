@@ -46,3 +46,11 @@ export function rawFailure(code: number, message: string): string {
 export function failure(reply: FastifyReply, code: number, message: string, data: unknown = null) {
   return reply.code(code).send(envelope(FAILURE, message, data))
 }
+
+/**
+ * A request the database could not serve (away, stalled, out of connections): nothing is wrong with it, and it
+ * may be sent again shortly.
+ */
+export function databaseBusy(reply: FastifyReply) {
+  return reply.code(503).header('Retry-After', '5').send(envelope(FAILURE, MESSAGES.serverError, null))
+}

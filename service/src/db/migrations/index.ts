@@ -11,6 +11,7 @@ import * as recordStudy from './009_record_study.ts'
 import * as commerce from './011_commerce.ts'
 import * as demoOutbox from './016_demo_outbox.ts'
 import * as examQuestions from './017_exam_questions.ts'
+import * as recordStudyTime from './018_record_study_time.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '011_commerce': commerce,
   '016_demo_outbox': demoOutbox,
   '017_exam_questions': examQuestions,
+  '018_record_study_time': recordStudyTime,
 }

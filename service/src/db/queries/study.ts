@@ -48,14 +48,16 @@ const RECORD_STUDY = prepared(
  * Undefined without a live session for `session.token`, and then nothing is written. Two records under way at once
  * cannot both spend the same time: at most the time since `updated_at` plus `slackSeconds` may be added. The app
  * always opens a chapter before recording; a chapter never opened is opened now, its clock starting now.
+ * The time is that of `session.now` (default: the call), when the service received the record, however late the
+ * database applies it.
  */
 export async function recordStudy(
   db: Db,
-  session: { token: string; days: number },
+  session: { token: string; days: number; now?: Date },
   p: { chapterId: number; courseId?: number; seconds: number; completeWithin: number; slackSeconds: number },
 ): Promise<StudyRecord | undefined> {
   const { chapterId, courseId, seconds, completeWithin, slackSeconds } = p
-  const { key, now, next, slideBefore } = liveSessionTimes(session.token, { days: session.days })
+  const { key, now, next, slideBefore } = liveSessionTimes(session.token, { days: session.days, now: session.now })
   const { rows } = await db.executeQuery<RecordRow>(
     CompiledQuery.raw(RECORD_STUDY, [key, now.toISOString(), next.toISOString(), slideBefore.toISOString(), chapterId, courseId ?? null, seconds, completeWithin, slackSeconds]),
   )
