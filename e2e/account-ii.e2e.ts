@@ -97,3 +97,19 @@ test('registers openly with a code, signs out and in with the new password, and 
   await openApp(page, '#/pages/user/user')
   await expect(topLayer(page).locator('.user__portrait')).toHaveAttribute('src', /\/media\/upload\/.+\.jpg$/)
 })
+
+test('department registration says "正在加载" while the departments load', async ({ page }) => {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  // The start's version check, whose end takes the one indicator down, is held with them.
+  await page.route((url) => /\/ws!(ajaxorgan|gx)\.action$/.test(url.pathname), async (route) => {
+    await held
+    await route.continue()
+  })
+  await openApp(page, '#/pages/public/retrieve?torgid=1')
+  await expectTop(page, 'pages/public/retrieve')
+  await expect(page.locator('.loading-overlay__text')).toHaveText('正在加载')
+  release()
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+  await expect(topLayer(page).locator('.register__title')).not.toBeEmpty()
+})
