@@ -113,3 +113,25 @@ test('department registration says "正在加载" while the departments load', a
   await expect(page.locator('.loading-overlay')).toHaveCount(0)
   await expect(topLayer(page).locator('.register__title')).not.toBeEmpty()
 })
+
+test('a long name stays on one line above the membership card', async ({ page, request }) => {
+  const login = await (await request.get('./ws/ws!ajaxpasslogin.action', { params: { username: 'demo', password: 'demo1234' } })).json()
+  await page.addInitScript((id) => window.localStorage.setItem('qm:userinfo', JSON.stringify({ id })), login.data.id as string)
+  const name = '国家电网华东分部超高压输变电运行维护检修中心第一工区带电作业班组安全员兼技术负责人甲乙丙丁戊己庚辛壬'
+  expect(name).toHaveLength(50)
+  await page.route((url) => url.pathname.endsWith('/ws!ajaxuser.action'), async (route) => {
+    const reply = await (await route.fetch()).json()
+    reply.data.userinfo.name = name
+    await route.fulfill({ json: reply })
+  })
+  await openApp(page, '#/pages/user/user')
+  await expectTop(page, 'pages/user/user')
+  const shown = topLayer(page).locator('.user__name')
+  await expect(shown).toHaveText(name)
+  const box = (await shown.boundingBox())!
+  const card = (await topLayer(page).locator('.vip-card').boundingBox())!
+  const lineHeight = await shown.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5)
+  expect(box.height).toBeLessThanOrEqual(lineHeight + 1)
+  expect(box.y + box.height).toBeLessThanOrEqual(card.y)
+  expect(box.x + box.width).toBeLessThanOrEqual(390)
+})
