@@ -113,6 +113,17 @@ export const SIGN_UP_MESSAGES = {
   done: '已完成报名',
 } as const
 
+/** The most characters each text of an invoice template may hold: the form stops there, the service refuses more. */
+export const INVOICE_FIELD_MAX = {
+  headstr: 100,
+  taxpayercode: 20,
+  taxpayeraddr: 200,
+  taxpayeraccount: 50,
+  taxpayerbank: 100,
+  taxpayertel: 30,
+  postaddr: 200,
+} as const
+
 /** Limits of a micro-lesson's texts as the editor takes them; the service refuses longer ones. */
 export const WKT_NAME_MAX = 50
 export const WKT_SHORTNOTE_MAX = 500
