@@ -135,3 +135,19 @@ test('a long name stays on one line above the membership card', async ({ page, r
   expect(box.y + box.height).toBeLessThanOrEqual(card.y)
   expect(box.x + box.width).toBeLessThanOrEqual(390)
 })
+
+test('a file that is no picture is refused as the portrait as soon as it is chosen', async ({ page, request }) => {
+  const login = await (await request.get('./ws/ws!ajaxpasslogin.action', { params: { username: 'demo', password: 'demo1234' } })).json()
+  await page.addInitScript((id) => window.localStorage.setItem('qm:userinfo', JSON.stringify({ id })), login.data.id as string)
+  await openApp(page, '#/pages/user/edit')
+  await expectTop(page, 'pages/user/edit')
+  const portrait = topLayer(page).locator('.edit__portrait')
+  // The profile has arrived: what the portrait shows now is the stored one.
+  await expect(topLayer(page).locator('input[name="tel"]')).not.toHaveValue('')
+  const before = await portrait.getAttribute('src')
+  const chooser = page.waitForEvent('filechooser')
+  await topLayer(page).locator('.edit__portrait-row').click()
+  await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') })
+  await expect(toast(page, '头像只能是JPG或PNG图片')).toBeVisible()
+  await expect(portrait).toHaveAttribute('src', before!)
+})

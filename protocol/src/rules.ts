@@ -71,6 +71,8 @@ export const ACCOUNT_FORM_MESSAGES = {
   noName: '请填写姓名',
   passwordsDiffer: '两次密码输入不一致',
   noDepartment: '请选择部门',
+  /** A portrait is a JPEG or PNG: refused by the profile as it is chosen, and by the service if one comes anyway. */
+  notPicture: '头像只能是JPG或PNG图片',
 } as const
 
 /** A mainland mobile number: eleven digits beginning with "1". */
