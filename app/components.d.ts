@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    ArmedButton: typeof import('./components/armed-button.vue')['default']
     CategoryDrawer: typeof import('./components/category-drawer.vue')['default']
     CourseInfo: typeof import('./components/course-info.vue')['default']
     CourseRow: typeof import('./components/course-row.vue')['default']

@@ -97,3 +97,57 @@ test('registers openly with a code, signs out and in with the new password, and 
   await openApp(page, '#/pages/user/user')
   await expect(topLayer(page).locator('.user__portrait')).toHaveAttribute('src', /\/media\/upload\/.+\.jpg$/)
 })
+
+test('department registration says "正在加载" while the departments load', async ({ page }) => {
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  // The start's version check, whose end takes the one indicator down, is held with them.
+  await page.route((url) => /\/ws!(ajaxorgan|gx)\.action$/.test(url.pathname), async (route) => {
+    await held
+    await route.continue()
+  })
+  await openApp(page, '#/pages/public/retrieve?torgid=1')
+  await expectTop(page, 'pages/public/retrieve')
+  await expect(page.locator('.loading-overlay__text')).toHaveText('正在加载')
+  release()
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+  await expect(topLayer(page).locator('.register__title')).not.toBeEmpty()
+})
+
+test('a long name stays on one line above the membership card', async ({ page, request }) => {
+  const login = await (await request.get('./ws/ws!ajaxpasslogin.action', { params: { username: 'demo', password: 'demo1234' } })).json()
+  await page.addInitScript((id) => window.localStorage.setItem('qm:userinfo', JSON.stringify({ id })), login.data.id as string)
+  const name = '国家电网华东分部超高压输变电运行维护检修中心第一工区带电作业班组安全员兼技术负责人甲乙丙丁戊己庚辛壬'
+  expect(name).toHaveLength(50)
+  await page.route((url) => url.pathname.endsWith('/ws!ajaxuser.action'), async (route) => {
+    const reply = await (await route.fetch()).json()
+    reply.data.userinfo.name = name
+    await route.fulfill({ json: reply })
+  })
+  await openApp(page, '#/pages/user/user')
+  await expectTop(page, 'pages/user/user')
+  const shown = topLayer(page).locator('.user__name')
+  await expect(shown).toHaveText(name)
+  const box = (await shown.boundingBox())!
+  const card = (await topLayer(page).locator('.vip-card').boundingBox())!
+  const lineHeight = await shown.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight) || parseFloat(getComputedStyle(el).fontSize) * 1.5)
+  expect(box.height).toBeLessThanOrEqual(lineHeight + 1)
+  expect(box.y + box.height).toBeLessThanOrEqual(card.y)
+  expect(box.x + box.width).toBeLessThanOrEqual(390)
+})
+
+test('a file that is no picture is refused as the portrait as soon as it is chosen', async ({ page, request }) => {
+  const login = await (await request.get('./ws/ws!ajaxpasslogin.action', { params: { username: 'demo', password: 'demo1234' } })).json()
+  await page.addInitScript((id) => window.localStorage.setItem('qm:userinfo', JSON.stringify({ id })), login.data.id as string)
+  await openApp(page, '#/pages/user/edit')
+  await expectTop(page, 'pages/user/edit')
+  const portrait = topLayer(page).locator('.edit__portrait')
+  // The profile has arrived: what the portrait shows now is the stored one.
+  await expect(topLayer(page).locator('input[name="tel"]')).not.toHaveValue('')
+  const before = await portrait.getAttribute('src')
+  const chooser = page.waitForEvent('filechooser')
+  await topLayer(page).locator('.edit__portrait-row').click()
+  await (await chooser).setFiles({ name: 'portrait.png', mimeType: 'image/png', buffer: Buffer.from('这不是一张图片') })
+  await expect(toast(page, '头像只能是JPG或PNG图片')).toBeVisible()
+  await expect(portrait).toHaveAttribute('src', before!)
+})

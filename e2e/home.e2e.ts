@@ -102,11 +102,16 @@ test('a scanned QR code is decoded and routed', async ({ page }) => {
   await expectTop(page, 'pages/index/index')
 })
 
-test('cancelling the scanner leaves the home tab as it was', async ({ page }) => {
+test('cancelling the scanner leaves the home tab as it was; the frames it read said nothing on the console', async ({ page }) => {
   await openApp(page)
+  const said: string[] = []
+  page.on('console', (message) => said.push(`${message.type()}: ${message.text()}`))
   await topLayer(page).locator('.title-bar__button[data-index="0"]').click()
-  // The fake camera is running behind the viewfinder.
+  // The fake camera is running behind the viewfinder, and a few seconds of its frames have been read.
   await expect.poll(() => page.locator('.scanner__video').evaluate((v) => (v as HTMLVideoElement).videoWidth)).toBeGreaterThan(0)
+  await expect.poll(() => page.locator('.scanner__video').evaluate((v) => (v as HTMLVideoElement).currentTime)).toBeGreaterThan(4)
+  // (The offline worker's registration, refused in these roads, is the one message the app may give meanwhile.)
+  expect(said.filter((line) => !line.includes('Service Worker registration'))).toEqual([])
   await page.getByRole('button', { name: '取消' }).click()
   await expect(page.locator('.scanner')).toHaveCount(0)
   await expectTop(page, 'pages/index/index')

@@ -55,6 +55,56 @@ test('a lesson uploaded with its progress shown is found in 我的微课堂', as
   await expect(topLayer(page).locator('.lesson-name', { hasText: title })).toBeVisible()
 })
 
+test('a double tap on 提交审核 never offers to delete, and saving again after the upload sends the video again under the lesson', async ({ page, request }) => {
+  await signIn(page, request)
+  await openApp(page, '#/pages/wkt/edit?id=')
+  await expectTop(page, 'pages/wkt/edit')
+  const editor = topLayer(page)
+  await editor.getByPlaceholder('标题').fill(`双击提交${Date.now() % 100000}`)
+  const chooser = page.waitForEvent('filechooser')
+  await editor.getByText('+ 添加视频').click()
+  await (await chooser).setFiles(CLIP)
+  await expect(editor.locator('video')).toHaveCount(1)
+
+  // The upload is held until the taps are done.
+  let release!: () => void
+  const held = new Promise<void>((resolve) => (release = resolve))
+  const uploads: string[] = []
+  await page.route('**/ws/ws!ajaxsavewktfile.action', async (route) => {
+    uploads.push(route.request().postData() ?? '')
+    await held
+    await route.continue()
+  })
+  const sent: string[] = []
+  page.on('request', (req) => {
+    if (/ajaxdelwkt|ajaxsavewktinfo/.test(req.url())) sent.push(`${req.url()} ${req.postData() ?? ''}`)
+  })
+
+  const submit = editor.getByRole('button', { name: '提交审核' })
+  const before = (await submit.boundingBox())!
+  const doubleTap = async () => {
+    const box = (await submit.boundingBox())!
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+    await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
+  }
+  await doubleTap()
+  await expect(editor.getByRole('button', { name: '删除' })).toBeVisible()
+  expect(await submit.boundingBox()).toEqual(before)
+  await expect.poll(() => uploads.length).toBe(1)
+  release()
+  await expect(page.getByText('操作成功')).toBeVisible()
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+
+  // Saved: the same double tap saves once more, by upload, under the lesson's id.
+  await expect(page.getByText('操作成功')).toBeHidden()
+  await doubleTap()
+  await expect.poll(() => uploads.length).toBe(2)
+  expect(uploads[1]).toMatch(/name="id"\r\n\r\n\d+\r\n/)
+  await expect(page.locator('.loading-overlay')).toHaveCount(0)
+  await expect(page.getByText('确定删除此视频')).toHaveCount(0)
+  expect(sent).toEqual([])
+})
+
 test('the swiper plays lesson after lesson with three video elements at most', async ({ page, request }) => {
   const [first] = await call<{ id: string }[]>(request, 'ajaxwktlist', { pageNumber: '1' })
   const following: string[] = []

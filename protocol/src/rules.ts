@@ -73,6 +73,8 @@ export const ACCOUNT_FORM_MESSAGES = {
   noDepartment: '请选择部门',
   // A new password is confirmed by a code to the account's own number, which a new number cannot stand in for.
   passwordWithPhone: '手机号和密码请分两次修改',
+  /** A portrait is a JPEG or PNG: refused by the profile as it is chosen, and by the service if one comes anyway. */
+  notPicture: '头像只能是JPG或PNG图片',
 } as const
 
 /** A mainland mobile number: eleven digits beginning with "1". */
@@ -113,6 +115,17 @@ export const SIGN_UP_MESSAGES = {
   ended: '培训班级已结束',
   wrongCode: '验证码输入有误',
   done: '已完成报名',
+} as const
+
+/** The most characters each text of an invoice template may hold: the form stops there, the service refuses more. */
+export const INVOICE_FIELD_MAX = {
+  headstr: 100,
+  taxpayercode: 20,
+  taxpayeraddr: 200,
+  taxpayeraccount: 50,
+  taxpayerbank: 100,
+  taxpayertel: 30,
+  postaddr: 200,
 } as const
 
 /** Limits of a micro-lesson's texts as the editor takes them; the service refuses longer ones. */

@@ -1,8 +1,7 @@
 import cluster from 'node:cluster'
 import { createDatabase, databaseOptions, reasonOf } from './db/index.ts'
-import { openClassCodes } from './db/queries/training.ts'
 import { checkSchema } from './db/start-check.ts'
-import { seedDemo } from './seed/index.ts'
+import { publishedCodes, seedDemo } from './seed/index.ts'
 import { createApp } from './server.ts'
 import { Backoff, DATABASE_AWAY_EXIT, startFailureExit } from './start-retry.ts'
 import { loadSettings } from './settings.ts'
@@ -126,9 +125,7 @@ if (cluster.isPrimary) {
   if (settings.demoMode) {
     const [demo] = settings.demoAccounts
     if (demo) console.log(`Demo account: ${demo.username} or ${demo.phone}, password ${demo.password}`)
-    // The demo classes' sign-up codes are published like the demo password: 立即报名 asks for them.
-    const codes = await openClassCodes(db)
-    if (codes.length > 0) console.log(`Sign-up codes of the demo classes open for sign-up:\n${codes.map((c) => `  ${c.bmcode}  ${c.title}`).join('\n')}`)
+    for (const line of await publishedCodes(db)) console.log(line)
     console.log('Demo mode: SMS codes are not sent; read them on this computer at /demo/outbox?phone=<phone>.')
   }
 }

@@ -283,6 +283,7 @@ describe('invoice templates', () => {
     const [foreign] = await templates(other.token)
     expect(await save(me.token, { ...foreign, headstr: '改掉' })).toMatchObject({ status: 'error', message: '发票模版不存在' })
     expect(await save(me.token, { headstr: '  ' })).toMatchObject({ status: 'error', message: '请填写发票抬头，不超过100字' })
+    expect(await save(me.token, { headstr: '个人', taxpayeraddr: '路'.repeat(201) })).toMatchObject({ status: 'error', message: '参数过长：纳税人地址（最多200字）' })
     expect(await templates(me.token)).toEqual([])
     expect(await templates(other.token)).toEqual([foreign])
   })

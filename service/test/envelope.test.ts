@@ -90,7 +90,7 @@ describe('bad input changes nothing', () => {
   it.each([
     ['a missing value', 'GET', op('ajaxcourselist'), undefined, '缺少参数：pageNumber'],
     ['a mistyped value', 'GET', op('ajaxcourselist', { pageNumber: 'x' }), undefined, '参数格式不正确：pageNumber'],
-    ['an oversized value', 'GET', op('ajaxcourselist', { pageNumber: '1', keyword: '电'.repeat(11) }), undefined, '参数过长：keyword'],
+    ['an oversized value', 'GET', op('ajaxcourselist', { pageNumber: '1', keyword: '电'.repeat(11) }), undefined, '参数过长：keyword（最多10字）'],
     ['a repeated query value', 'GET', op('ajaxcourselist') + '?pageNumber=1&pageNumber=2', undefined, '参数格式不正确：pageNumber'],
     ['a nested value', 'POST', op('ajaxsaveask'), { title: { deep: 1 } }, '参数格式不正确：title'],
   ] as const)('rejects %s', async (_case, method, url, payload, message) => {

@@ -39,7 +39,7 @@ describe('parameter validation', () => {
   it.each([
     [{ agree: 'true' }, '缺少参数：手机号'],
     [{ phone: '', agree: 'true' }, '参数不能为空：手机号'],
-    [{ phone: '138000000001', agree: 'true' }, '参数过长：手机号'],
+    [{ phone: '138000000001', agree: 'true' }, '参数过长：手机号（最多11字）'],
     [{ phone: '1', agree: 'maybe' }, '参数格式不正确：agree'],
     [{ phone: '1', agree: 'true', pageNumber: 'two' }, '参数格式不正确：pageNumber'],
     [{ phone: '1', agree: 'true', pageNumber: '0' }, '参数超出范围：pageNumber'],

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { verifyPassword } from '../src/auth/index.ts'
 import { LocalMediaStore } from '../src/media/index.ts'
 import { MESSAGES } from '../src/server.ts'
-import { seedDemo } from '../src/seed/index.ts'
+import { publishedCodes, seedDemo } from '../src/seed/index.ts'
 import { loadSettings } from '../src/settings.ts'
 import { createSmsSender } from '../src/sms/index.ts'
 import { buildTestApp, useTestApp, type TestApp } from './helpers.ts'
@@ -196,5 +196,25 @@ describe('seeding', () => {
     expect(demo.phone).toBe('13800000000')
     expect(await verifyPassword(t.settings.demoAccounts[0].password, demo.password_hash)).toBe(true)
     expect(await seedDemo(t.db, t.settings)).toBeNull()
+  })
+
+  it('publishes the codes a demo user is asked for: the open classes\' sign-up codes and the unused invitation codes of live sessions', async () => {
+    await seedDemo(t.db, t.settings)
+    const lines = await publishedCodes(t.db)
+    const classes = await t.db.selectFrom('training_classes').select(['bmcode', 'title']).where('state', 'in', ['1', '34']).where('bmcode', '<>', '').execute()
+    const codes = await t.db
+      .selectFrom('live_invitation_codes')
+      .innerJoin('live_sessions', 'live_sessions.id', 'live_session_id')
+      .select(['code', 'used_by', 'status', 'title'])
+      .execute()
+    const usable = codes.filter((c) => c.used_by === null && c.status !== '3')
+    expect(classes.length).toBeGreaterThan(0)
+    expect(usable.length).toBeGreaterThan(0)
+    expect(codes.length).toBeGreaterThan(usable.length)
+    const text = lines.join('\n')
+    expect(lines).toContain('Invitation codes of the demo live sessions by invitation (one seat each):')
+    for (const c of classes) expect(text).toContain(`  ${c.bmcode}  ${c.title}`)
+    for (const c of usable) expect(lines.some((line) => line.includes(c.code) && line.endsWith(c.title))).toBe(true)
+    for (const c of codes.filter((c) => !usable.includes(c))) expect(text).not.toContain(c.code)
   })
 })

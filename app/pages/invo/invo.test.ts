@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
-import type { InvoiceTemplate } from '@quenmark/protocol'
+import { INVOICE_FIELD_MAX, type InvoiceTemplate } from '@quenmark/protocol'
 import { asInvoiceTemplate } from '@/core/invoice-template'
 import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
@@ -106,6 +106,14 @@ describe('invoice form', () => {
     await submit()
     expect(app.ui.state.toasts.map((t) => t.title)).toContain('请填写发票抬头')
     expect(app.service.callsOf('ajaxsaveinvo')).toEqual([])
+  })
+
+  it('stops each text at the length the service takes', async () => {
+    const { app, type, submit } = await openForm()
+    for (const [field, max] of Object.entries(INVOICE_FIELD_MAX)) await type(field, '1'.repeat(max + 5))
+    await submit()
+    const [sent] = app.service.callsOf('ajaxsaveinvo').map((c) => c.params as Record<string, string>)
+    expect(Object.fromEntries(Object.keys(INVOICE_FIELD_MAX).map((field) => [field, sent[field].length]))).toEqual(INVOICE_FIELD_MAX)
   })
 
   it('adds a template with the fields touched only, refreshes the list below and goes back 800 ms later', async () => {

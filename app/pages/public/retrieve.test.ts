@@ -56,6 +56,15 @@ describe('department registration', () => {
     expect(drawers()[0].findAll('.node').map((n) => n.text())).toEqual(['生产运行部', '安全环保部'])
   })
 
+  it('says "正在加载" while a level loads, and takes the indicator down with the reply', async () => {
+    let answer!: () => void
+    const { app } = await openRetrieve('torgid=1', { ajaxorgan: (p) => new Promise((resolve) => (answer = () => resolve(level(String(p.id))))) })
+    expect(app.ui.state.loading).toEqual({ visible: true, text: '正在加载' })
+    answer()
+    await app.settle()
+    expect(app.ui.state.loading.visible).toBe(false)
+  })
+
   it('walks down the drawers; a department without any below closes them all and is the one chosen', async () => {
     const { app, page, drawers, pick, tap, fill } = await openRetrieve('torgid=1')
     await tap('.retrieve__department')

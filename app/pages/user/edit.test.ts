@@ -181,6 +181,12 @@ describe('profile page', () => {
     expect(shown()).toBe(before)
 
     app.picture.state.failRead = false
+    app.picture.state.notAPicture = true
+    await tap('.edit__portrait-row')
+    expect(shown()).toBe(before)
+    expect(app.ui.state.toasts.map((t) => t.title)).toEqual(['头像只能是JPG或PNG图片'])
+
+    app.picture.state.notAPicture = false
     await tap('.edit__portrait-row')
     expect(shown()).toBe(`data:image/jpeg;base64,${btoa('blob:portrait-1')}`)
     await tap('.edit__submit')

@@ -21,6 +21,7 @@ async function open(id: string, handlers: FakeHandlers = {}) {
 }
 
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -37,7 +38,7 @@ describe('micro-lesson editor', () => {
     expect(page().find('.button-delete').exists()).toBe(false)
   })
 
-  it('uploads a new lesson with its progress, shows "删除" from the first attempt, and a second save sends the fields under its id', async () => {
+  it('uploads a new lesson with its progress, shows "删除" from the first attempt, and a second save uploads again under its id', async () => {
     const { app, page, press, vm, toasts } = await open('', { ajaxsavewktinfo: () => ok('31') })
     await page().find('input').setValue('新课')
     app.upload.state.nextChoice = { path: 'blob:local/1', name: 'a.mp4', size: 1000 }
@@ -63,37 +64,68 @@ describe('micro-lesson editor', () => {
     expect(toasts()).toEqual(['操作成功'])
     expect(vm().wkt.id).toBe('31')
 
-    expect(vm().update).toBe(false)
-
+    // The page knows the video only by its local address: saving again sends the file, never that address.
     await press('保存')
-    expect(app.upload.state.calls).toHaveLength(1)
-    expect(app.service.callsOf('ajaxsavewktinfo').map((c) => c.params)).toEqual([expect.objectContaining({ id: '31', status: '0' })])
+    expect(app.upload.state.calls).toHaveLength(2)
+    expect(app.upload.last()!.request).toMatchObject({ filePath: 'blob:local/1', fields: { id: '31', name: '新课', status: '0' } })
+    expect(app.service.callsOf('ajaxsavewktinfo')).toEqual([])
   })
 
   it('sends one save at a time: taps while an upload or a save is under way send nothing', async () => {
     let answer!: () => void
-    const { app, page, press } = await open('', { ajaxsavewktinfo: () => new Promise((resolve) => (answer = () => resolve(ok('31')))) })
-    await page().find('input').setValue('新课')
-    app.upload.state.nextChoice = { path: 'blob:local/6', name: 'a.mp4', size: 10 }
-    await page().find('.video-add').trigger('click')
-    await app.settle()
-
+    const { app, page, press } = await open('7', { ajaxsavewktinfo: () => new Promise((resolve) => (answer = () => resolve(ok('7')))) })
     await press('提交审核')
     await press('提交审核')
-    await press('保存')
-    expect(app.upload.state.calls).toHaveLength(1)
-    expect(app.service.callsOf('ajaxsavewktinfo')).toHaveLength(0)
-    app.upload.last()!.finish({ kind: 'body', body: { status: 'success', message: '', data: '31' } })
-    await app.settle()
-
-    await press('保存')
     await press('保存')
     expect(app.service.callsOf('ajaxsavewktinfo')).toHaveLength(1)
     answer()
     await app.settle()
-    await press('提交审核')
+    await press('保存')
     expect(app.service.callsOf('ajaxsavewktinfo')).toHaveLength(2)
+    answer()
+    await app.settle()
+
+    await page().find('.video-remove').trigger('click')
+    await app.settle()
+    app.upload.state.nextChoice = { path: 'blob:local/6', name: 'a.mp4', size: 10 }
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+    await press('提交审核')
+    await press('提交审核')
+    await press('保存')
     expect(app.upload.state.calls).toHaveLength(1)
+    app.upload.last()!.finish({ kind: 'body', body: { status: 'success', message: '', data: '7' } })
+    await app.settle()
+    await press('提交审核')
+    expect(app.upload.state.calls).toHaveLength(2)
+    expect(app.service.callsOf('ajaxsavewktinfo')).toHaveLength(2)
+  })
+
+  it('keeps the buttons in place when "删除" appears, and "删除" takes no tap while a save runs or in its first moment', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const { app, page, press } = await open('', { ajaxdelwkt: () => ok(null) })
+    await page().find('input').setValue('新课')
+    app.upload.state.nextChoice = { path: 'blob:local/8', name: 'a.mp4', size: 10 }
+    await page().find('.video-add').trigger('click')
+    await app.settle()
+    const row = () => page().find('.buttons').element.children
+    expect(row()).toHaveLength(3)
+
+    // A double tap on 提交审核: the second half lands on nothing new, and 删除 is not yet open to taps.
+    await press('提交审核')
+    await press('删除')
+    expect(row()).toHaveLength(3)
+    expect([...row()].map((b) => b.className.includes('button-place'))).toEqual([false, false, false])
+    vi.advanceTimersByTime(1000)
+    await press('删除')
+    expect(app.ui.state.modals).toEqual([])
+
+    app.upload.last()!.finish({ kind: 'body', body: { status: 'success', message: '', data: '31' } })
+    await app.settle()
+    await press('删除')
+    expect(app.ui.state.modals.map((m) => m.content)).toEqual(['确定删除此视频'])
+    await app.settle()
+    expect(app.service.callsOf('ajaxdelwkt')[0].params).toMatchObject({ id: '31' })
   })
 
   it('lets the user save again after a failed upload', async () => {
@@ -161,7 +193,10 @@ describe('micro-lesson editor', () => {
   })
 
   it('deletes after the confirmation and goes back; cancelled, nothing is sent', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
     const { app, press } = await open('7', { ajaxdelwkt: () => ok(null) })
+    vi.advanceTimersByTime(1000)
+    vi.useRealTimers()
     app.ui.state.modalAnswer = { confirm: false, cancel: true }
     await press('删除')
     expect(app.ui.state.modals[0].content).toBe('确定删除此视频')

@@ -7,25 +7,34 @@ export interface ChosenPicture {
 export interface PictureChooser {
   /**
    * One picture from the album or the camera; with `compressed` a smaller copy (a JPEG whose longer side is at
-   * most `COMPRESSED_SIDE` pixels). Null when the user chose nothing.
+   * most `COMPRESSED_SIDE` pixels). Null when the user chose nothing; rejects with `NotAPicture` when the chosen
+   * file is no picture the device can draw.
    */
   choose(options: { compressed: boolean }): Promise<ChosenPicture | null>
   /** The chosen picture as a data address ("data:image/jpeg;base64,..."). */
   readAsDataUrl(path: string): Promise<string>
 }
 
+/** The chosen file is not a picture (a document, a broken image): nothing to show and nothing to send. */
+export class NotAPicture extends Error {
+  override readonly name = 'NotAPicture'
+}
+
 /** A portrait or a photo of a document stays legible at this size and travels in a few hundred kilobytes. */
 export const COMPRESSED_SIDE = 1280
 const COMPRESSED_QUALITY = 0.85
 
-/** A smaller JPEG copy of the picture; the picture itself when the browser cannot draw it (the service judges it then). */
-async function compress(file: File): Promise<Blob> {
-  let bitmap: ImageBitmap
+async function drawn(file: File): Promise<ImageBitmap> {
   try {
-    bitmap = await createImageBitmap(file)
+    return await createImageBitmap(file)
   } catch {
-    return file
+    throw new NotAPicture(file.type || file.name)
   }
+}
+
+/** A smaller JPEG copy of the picture. */
+async function compress(file: File): Promise<Blob> {
+  const bitmap = await drawn(file)
   const scale = Math.min(1, COMPRESSED_SIDE / Math.max(bitmap.width, bitmap.height))
   const canvas = document.createElement('canvas')
   canvas.width = Math.max(1, Math.round(bitmap.width * scale))
@@ -63,7 +72,8 @@ export function createWebPictureChooser(keep = 4): PictureChooser {
         const done = (file: File | undefined) => {
           input.remove()
           if (!file) return resolve(null)
-          ;(compressed ? compress(file) : Promise.resolve(file)).then((blob) => resolve({ path: remember(blob) }), reject)
+          const kept = compressed ? compress(file) : drawn(file).then((bitmap) => (bitmap.close(), file))
+          kept.then((blob) => resolve({ path: remember(blob) }), reject)
         }
         input.addEventListener('change', () => done(input.files?.[0]), { once: true })
         input.addEventListener('cancel', () => done(undefined), { once: true })

@@ -1,3 +1,4 @@
+import { showLoadingOn } from './overlay-state.ts'
 import type { ModalOptions, ModalResult, PromptOptions, ToastOptions, Ui } from './ui.ts'
 
 /** The test double: records what was shown and answers dialogs as the test says. */
@@ -11,6 +12,8 @@ export function createFakeUi() {
     loadingShows: 0,
     loadingHides: 0,
     loadingVisible: false,
+    /** The indicator as the user sees it, by the rule of the real one. */
+    loading: { visible: false, text: '' },
     modalAnswer: { confirm: true, cancel: false } as ModalResult,
     promptAnswer: null as string | null,
     promptOpen: false,
@@ -26,13 +29,15 @@ export function createFakeUi() {
     closeModal() {
       state.modalCloses++
     },
-    showLoading() {
+    showLoading(text) {
       state.loadingShows++
       state.loadingVisible = true
+      showLoadingOn(state.loading, text)
     },
     hideLoading() {
       state.loadingHides++
       state.loadingVisible = false
+      state.loading.visible = false
     },
     async alert(text) {
       state.alerts.push(text)

@@ -35,7 +35,7 @@ export interface Ui {
   modal(options: ModalOptions): Promise<ModalResult>
   /** Takes an open modal away (its page has gone); it answers as cancelled. */
   closeModal(): void
-  /** There is one indicator: a second show keeps it up, one hide takes it down. */
+  /** There is one indicator: a second show keeps it up (and, without a text, the text it has), one hide takes it down. */
   showLoading(text?: string): void
   hideLoading(): void
   alert(text: string): Promise<void>

@@ -7,7 +7,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
-import { overlayState } from './overlay-state.ts'
+import { overlayState, showLoadingOn } from './overlay-state.ts'
 import type { Ui } from './ui.ts'
 
 
@@ -34,9 +34,8 @@ export function createWebUi(): Ui {
     closeModal() {
       void vantDialog().then(({ closeDialog }) => closeDialog())
     },
-    showLoading(text = '') {
-      overlayState.loading.visible = true
-      overlayState.loading.text = text
+    showLoading(text) {
+      showLoadingOn(overlayState.loading, text)
     },
     hideLoading() {
       overlayState.loading.visible = false

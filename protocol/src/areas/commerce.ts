@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { INVOICE_FIELD_MAX as MAX } from '../rules.ts'
 import { noParams, optionalRecordId, pageNumber, recordId, type Page } from './shared.ts'
 
 /** The payment request of the payment screen; the order list sends `id` alone. */
@@ -47,15 +48,15 @@ export const commerceParams = {
   /** A new template has no `id`; an edited one comes whole, with the user's changes. */
   ajaxsaveinvo: Type.Object({
     id: optionalRecordId('发票模版不存在'),
-    headstr: Type.String({ maxLength: 100, pattern: '\\S', errorMessage: '请填写发票抬头，不超过100字' }),
+    headstr: Type.String({ maxLength: MAX.headstr, pattern: '\\S', errorMessage: `请填写发票抬头，不超过${MAX.headstr}字` }),
     taxpayercode: Type.Optional(
-      Type.String({ maxLength: 20, pattern: '^[0-9A-Za-z]*$', errorMessage: '纳税人识别号由不超过20位的数字和字母组成' }),
+      Type.String({ maxLength: MAX.taxpayercode, pattern: '^[0-9A-Za-z]*$', errorMessage: `纳税人识别号由不超过${MAX.taxpayercode}位的数字和字母组成` }),
     ),
-    taxpayeraddr: invoiceText(200, '纳税人地址'),
-    taxpayeraccount: invoiceText(50, '纳税人账号'),
-    taxpayerbank: invoiceText(100, '纳税人开户行'),
-    taxpayertel: Type.Optional(Type.String({ maxLength: 30, pattern: '^[0-9+() -]*$', errorMessage: '纳税人电话格式不正确' })),
-    postaddr: invoiceText(200, '邮寄地址'),
+    taxpayeraddr: invoiceText(MAX.taxpayeraddr, '纳税人地址'),
+    taxpayeraccount: invoiceText(MAX.taxpayeraccount, '纳税人账号'),
+    taxpayerbank: invoiceText(MAX.taxpayerbank, '纳税人开户行'),
+    taxpayertel: Type.Optional(Type.String({ maxLength: MAX.taxpayertel, pattern: '^[0-9+() -]*$', errorMessage: '纳税人电话格式不正确' })),
+    postaddr: invoiceText(MAX.postaddr, '邮寄地址'),
     /** Make it the default; absent leaves a template as it was (a new one is not the default). */
     isusing: Type.Optional(Type.Boolean({ errorMessage: '设为默认的值不正确' })),
   }),

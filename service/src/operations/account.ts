@@ -33,7 +33,7 @@ export const ACCOUNT_MESSAGES = {
   badCode: '验证码错误或已失效',
   noOrganisation: '机构不存在',
   unknownDepartment: '部门不存在',
-  notPicture: '头像只能是JPG或PNG图片',
+  notPicture: ACCOUNT_FORM_MESSAGES.notPicture,
   pictureTooLarge: (maxBytes: number) => `头像图片不能超过${Math.floor(maxBytes / 1024)}KB`,
 } as const
 

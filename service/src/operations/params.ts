@@ -106,8 +106,9 @@ function describe(error: Located): string {
     case ValueErrorType.StringMinLength:
       return error.value === '' ? `参数不能为空：${label}` : `参数过短：${label}`
     case ValueErrorType.StringMaxLength:
+      return `参数过长：${label}（最多${error.schema.maxLength}字）`
     case ValueErrorType.ArrayMaxItems:
-      return `参数过长：${label}`
+      return `参数过长：${label}（最多${error.schema.maxItems}项）`
     case ValueErrorType.NumberMaximum:
     case ValueErrorType.NumberMinimum:
     case ValueErrorType.NumberExclusiveMaximum:

@@ -88,3 +88,17 @@ export function signUpWithCode(db: Db, userId: number, liveId: number, code: str
 export async function liveStream(db: Db, id: number) {
   return db.selectFrom('live_sessions').select(['id', 'src', 'imgpath', 'status']).where('id', '=', id).executeTakeFirst()
 }
+
+/** The unused invitation codes of the sessions by invitation that have not ended: printed at start in demo mode, where they are published. */
+export function openInvitationCodes(db: Db) {
+  return db
+    .selectFrom('live_invitation_codes')
+    .innerJoin('live_sessions', 'live_sessions.id', 'live_invitation_codes.live_session_id')
+    .select(['live_sessions.title', 'live_invitation_codes.code'])
+    .where('live_sessions.type', '=', '2')
+    .where('live_sessions.status', '!=', '3')
+    .where('live_invitation_codes.used_by', 'is', null)
+    .orderBy('live_sessions.id')
+    .orderBy('live_invitation_codes.id')
+    .execute()
+}
