@@ -91,6 +91,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     }
     // Not the error's own message: a parse error may quote the body, token and all.
     request.log.info({ code: error.code, statusCode: code }, 'request rejected')
+    // The rest of a body over the limit is not wanted: the connection ends with the answer.
+    if (code === 413) reply.header('connection', 'close')
     return failure(reply, code, code === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest)
   })
   app.setNotFoundHandler((_request, reply) => failure(reply, 404, MESSAGES.notFound))

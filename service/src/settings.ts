@@ -48,7 +48,10 @@ export interface Settings {
   demoMode: boolean
   /** DEMO_USERNAME / DEMO_PHONE / DEMO_PASSWORD / DEMO_NAME override the first demo account. */
   demoAccounts: DemoAccount[]
-  /** BODY_LIMIT: largest accepted request body in bytes (camera snapshots travel as base64), default 10 MiB. */
+  /**
+   * BODY_LIMIT: largest request body in bytes of an operation's ordinary parameters, default 64 KiB (the longest
+   * text an operation takes, escaped). The operations that carry a picture read its bound as base64 on top.
+   */
   bodyLimit: number
   /** CLEANUP_MINUTES: how often expired sessions, forgotten sign-in counts, long-unpaid orders and old views are deleted; 0 never; default 60. */
   cleanupMinutes: number
@@ -184,7 +187,7 @@ export function loadSettings(env: Env = process.env): Settings {
       },
       ...others,
     ],
-    bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024),
+    bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024),
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
     portraitMaxBytes: integer(env, 'PORTRAIT_MAX_BYTES', 2 * 1024 * 1024),
     wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),
