@@ -11,7 +11,7 @@ import {
   type Driver,
   type TransactionSettings,
 } from 'kysely'
-import { lockDataDir } from './lock.ts'
+import { lockDataDir, realFolder } from './lock.ts'
 import { preparedName } from './prepared.ts'
 import { valueParsers } from './values.ts'
 
@@ -21,10 +21,12 @@ import { valueParsers } from './values.ts'
  * another request's open transaction.
  */
 export function embeddedDialect(options: { dataDir?: string; memory?: boolean }): Dialect {
+  // The database opens the folder a link leads to, not the link.
+  const dataDir = options.dataDir && realFolder(options.dataDir)
   // Before anything touches the folder: a second process would start on it and lose writes.
-  const unlock = !options.memory && options.dataDir ? lockDataDir(options.dataDir) : () => undefined
+  const unlock = !options.memory && dataDir ? lockDataDir(dataDir) : () => undefined
   const client = new PGlite({
-    ...(options.memory ? {} : { dataDir: options.dataDir }),
+    ...(options.memory ? {} : { dataDir }),
     parsers: { [types.INT8]: valueParsers.int8, [types.DATE]: valueParsers.date },
   })
   const inner = new KyselyPGlite(client).dialect.createDriver() as unknown as Driver
