@@ -50,8 +50,8 @@ describe('start-up', () => {
 })
 
 /** A service process left running: `up` settles when it says where it listens, `exited` when it ends. */
-function runService(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+function runService(env: Record<string, string>, command = [process.execPath, '--import', 'tsx', 'service/src/main.ts']) {
+  const child = spawn(command[0], command.slice(1), {
     cwd: REPO_DIR,
     env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -136,6 +136,31 @@ describe('the embedded database folder', () => {
     running.push(second)
     expect(await second.up).toBe(false)
     expect((await second.exited).stderr).toContain(`in use by process ${service.child.pid}`)
+  }, 60_000)
+})
+
+describe('the service started as the README says', () => {
+  it.each([
+    ['npm start', ['npm', 'start']],
+    ['in production', ['npm', 'run', 'serve']],
+  ])('%s ends with a SIGTERM to what was started, and lets its data folder go', async (_case, command) => {
+    const root = await mkdtemp(path.join(tmpdir(), 'quenmark-start-'))
+    const env = { DATA_DIR: path.join(root, 'data'), STORAGE_DIR: path.join(root, 'storage'), PORT: '0' }
+    const service = runService(env, command)
+    let pid = 0
+    try {
+      expect(await service.up).toBe(true)
+      // The lock names the service process itself, whatever runs above it.
+      pid = Number(await readFile(lockFileOf(env.DATA_DIR), 'utf8'))
+      expect(pid).not.toBe(service.child.pid)
+      service.child.kill('SIGTERM')
+      await service.exited
+      while (existsSync(`/proc/${pid}`)) await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(existsSync(lockFileOf(env.DATA_DIR))).toBe(false)
+    } finally {
+      for (const left of [service.child.pid, pid]) if (left && existsSync(`/proc/${left}`)) process.kill(left, 'SIGKILL')
+      await rm(root, { recursive: true, force: true })
+    }
   }, 60_000)
 })
 
