@@ -7,6 +7,7 @@ import type { Database } from './db/tables/index.ts'
 import { demoRoutes } from './http/demo.ts'
 import { downloadRoutes } from './http/downloads.ts'
 import { failure, MESSAGES, rawFailure } from './http/envelope.ts'
+import { boundRequestTimes } from './http/lifetime.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
 import { wktUploadRoutes } from './http/wkt-upload.ts'
@@ -74,7 +75,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       return failure(reply, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? MESSAGES.tooLong : MESSAGES.badRequest)
     },
     clientErrorHandler: answerClientError,
+    // A stopping service answers what still comes in itself, with the envelope.
+    return503OnClosing: false,
   })
+  boundRequestTimes(app, { progressSeconds: settings.requestProgressSeconds, stopSeconds: settings.stopSeconds })
   const services: Services = {
     db: options.db,
     settings,

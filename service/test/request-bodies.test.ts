@@ -1,10 +1,9 @@
-import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_MESSAGE } from '@quenmark/protocol'
 import { bodyLimitOf } from '../src/http/operations.ts'
 import { MESSAGES } from '../src/server.ts'
-import { op, useTestApp } from './helpers.ts'
+import { op, openRequest, useTestApp } from './helpers.ts'
 
 const t = useTestApp({ logLevel: 'warn' })
 let port = 0
@@ -13,35 +12,12 @@ beforeAll(async () => {
   port = (t.app.server.address() as AddressInfo).port
 })
 
-interface Answer {
-  code: number
-  headers: string
-  body: { status: string; message: string }
-}
-
 /**
- * Sends a request's head and the given part of its body over a connection of its own, and never the rest:
- * settles with the first answer, which therefore cannot have waited for the whole body.
+ * Sends a request's head and the given part of its body, and never the rest: settles with the first answer,
+ * which therefore cannot have waited for the whole body.
  */
-function sendPart(method: string, url: string, headers: Record<string, string | number>, part: Buffer[] = []): Promise<Answer> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1')
-    let received = Buffer.alloc(0)
-    socket.on('error', reject)
-    socket.on('data', (chunk: Buffer) => {
-      received = Buffer.concat([received, chunk])
-      const text = received.toString()
-      const end = text.indexOf('\r\n\r\n')
-      const length = /content-length: (\d+)/i.exec(text.slice(0, end))
-      if (end < 0 || !length || received.length < end + 4 + Number(length[1])) return
-      socket.destroy()
-      resolve({ code: Number(text.split(' ')[1]), headers: text.slice(0, end), body: JSON.parse(text.slice(end + 4)) })
-    })
-    const head = Object.entries({ host: 'localhost', 'content-type': 'application/json', ...headers }).map(([k, v]) => `${k}: ${v}\r\n`)
-    socket.write(`${method} ${url} HTTP/1.1\r\n${head.join('')}\r\n`)
-    for (const chunk of part) socket.write(chunk)
-  })
-}
+const sendPart = (method: string, url: string, headers: Record<string, string | number>, part: Buffer[] = []) =>
+  openRequest(port, method, url, headers, part).answer
 
 /** A JSON body of about this many bytes, whose one text keeps it valid to the last byte. */
 const jsonOf = (bytes: number) => Buffer.from(JSON.stringify({ title: 'x'.repeat(Math.max(0, bytes - 12)) }))

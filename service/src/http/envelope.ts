@@ -13,6 +13,8 @@ export const MESSAGES = {
   tooLong: '请求地址过长',
   notFound: '请求的地址不存在',
   serverError: '服务器繁忙，请稍后再试',
+  timedOut: '请求超时，请重试',
+  stopping: '服务正在停止，请稍后再试',
   noPackage: '暂无可下载的安装包',
 } as const
 
