@@ -171,9 +171,10 @@ export interface RawAnswer {
 
 /**
  * A request written by hand over a connection of its own: its head and the given part of its body, the rest left
- * to the caller (`socket`). `answer` settles with the first answer, whenever it comes.
+ * to the caller (`socket`; with `headOnly`, even the blank line that ends the head). `answer` settles with the first
+ * answer, whenever it comes.
  */
-export function openRequest(port: number, method: string, url: string, headers: Record<string, string | number>, part: Buffer[] = []) {
+export function openRequest(port: number, method: string, url: string, headers: Record<string, string | number>, part: Buffer[] = [], headOnly = false) {
   const socket = connect(port, '127.0.0.1')
   const answer = new Promise<RawAnswer>((resolve, reject) => {
     let received = Buffer.alloc(0)
@@ -189,7 +190,7 @@ export function openRequest(port: number, method: string, url: string, headers: 
     })
   })
   const head = Object.entries({ host: 'localhost', 'content-type': 'application/json', ...headers }).map(([k, v]) => `${k}: ${v}\r\n`)
-  socket.write(`${method} ${url} HTTP/1.1\r\n${head.join('')}\r\n`)
+  socket.write(`${method} ${url} HTTP/1.1\r\n${head.join('')}${headOnly ? '' : '\r\n'}`)
   for (const chunk of part) socket.write(chunk)
   return { socket, answer }
 }

@@ -11,7 +11,7 @@ import { lockFileOf } from '../src/db/lock.ts'
 import { PROGRESS_BYTES } from '../src/http/lifetime.ts'
 import { MESSAGES } from '../src/server.ts'
 import { REPO_DIR, SERVICE_DIR } from '../src/settings.ts'
-import { op, openRequest, useTestApp } from './helpers.ts'
+import { buildTestApp, op, openRequest, useTestApp } from './helpers.ts'
 
 const WINDOW_SECONDS = 0.4
 const t = useTestApp({ logLevel: 'warn', settings: { requestProgressSeconds: WINDOW_SECONDS } })
@@ -77,6 +77,26 @@ describe('a request body that stops coming', () => {
     request.socket.write(form.tail)
     const answer = await request.answer
     expect(answer.body).toMatchObject({ status: 'success', data: expect.stringMatching(/^\d+$/) })
+  })
+})
+
+describe('a stopping service', () => {
+  it('answers a request that comes in while it stops "服务正在停止", not the framework’s English 503', async () => {
+    const stopping = await buildTestApp({ logLevel: 'warn', settings: { stopSeconds: 1 } })
+    try {
+      await stopping.app.listen({ port: 0, host: '127.0.0.1' })
+      const { port: own } = stopping.app.server.address() as AddressInfo
+      // A connection whose request has begun: the stop waits for it.
+      const late = openRequest(own, 'GET', op('gx'), {}, [], true)
+      await new Promise((resolve) => late.socket.once('ready', resolve))
+      const closed = stopping.app.close()
+      await pause(100)
+      late.socket.write('\r\n')
+      expect((await late.answer).body).toEqual({ status: 'error', message: MESSAGES.stopping, data: null })
+      await closed
+    } finally {
+      await stopping.close()
+    }
   })
 })
 
