@@ -1,5 +1,6 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import type { DestinationStream } from 'pino'
+import { wasCutOff } from './http/lifetime.ts'
 
 /** Query parameters that must never reach a log line. */
 const SECRET_PARAMS = /([?&](?:tookenid|password|pwd|code)=)[^&#]*/gi
@@ -46,6 +47,11 @@ export class RequestLog extends LogController {
 
   override incomingRequest(request: FastifyRequest): void {
     request.log.debug({ req: request }, 'incoming request')
+  }
+
+  override replyAlreadySent(error: Error, request: FastifyRequest, reply: FastifyReply): void {
+    // A request cut off has had its answer: what its handler still sends reaches no one.
+    if (!wasCutOff(request)) super.replyAlreadySent(error, request, reply)
   }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {

@@ -5,6 +5,7 @@ import { publishedCodes, seedDemo } from './seed/index.ts'
 import { createApp } from './server.ts'
 import { Backoff, DATABASE_AWAY_EXIT, startFailureExit } from './start-retry.ts'
 import { loadSettings } from './settings.ts'
+import { stopOnSignals } from './stop.ts'
 
 /** A start-up failure as one line, with DATABASE_URL's password and the address itself kept out of it. */
 function failureLine(error: unknown, databaseUrl: string | undefined): string {
@@ -107,14 +108,7 @@ if (cluster.isPrimary) {
 
 const { settings, db, app } = await start().catch(failed)
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app
-      .close()
-      .then(() => db.destroy())
-      .finally(() => process.exit(0))
-  })
-}
+stopOnSignals(app, () => db.destroy())
 
 // A worker of a cluster says nothing: the first process has told what is running.
 if (cluster.isPrimary) {

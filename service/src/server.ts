@@ -8,6 +8,7 @@ import { demoRoutes } from './http/demo.ts'
 import { downloadRoutes } from './http/downloads.ts'
 import { databaseFault, databaseFaultLog } from './db/faults.ts'
 import { databaseBusy, failure, isNoSpace, MESSAGES, rawFailure } from './http/envelope.ts'
+import { boundRequestTimes } from './http/lifetime.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
 import { wktUploadRoutes } from './http/wkt-upload.ts'
@@ -75,7 +76,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
       return failure(reply, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? 414 : 400, error.code === 'FST_ERR_MAX_PARAM_LENGTH' ? MESSAGES.tooLong : MESSAGES.badRequest)
     },
     clientErrorHandler: answerClientError,
+    // A stopping service answers what still comes in itself, with the envelope.
+    return503OnClosing: false,
   })
+  boundRequestTimes(app, { progressSeconds: settings.requestProgressSeconds, stopSeconds: settings.stopSeconds })
   const services: Services = {
     db: options.db,
     settings,
@@ -103,6 +107,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     }
     // Not the error's own message: a parse error may quote the body, token and all.
     request.log.info({ code: error.code, statusCode: code }, 'request rejected')
+    // The rest of a body over the limit is not wanted: the connection ends with the answer.
+    if (code === 413) reply.header('connection', 'close')
     return failure(reply, code, code === 413 ? MESSAGES.tooLarge : MESSAGES.badRequest)
   })
   app.setNotFoundHandler((_request, reply) => failure(reply, 404, MESSAGES.notFound))

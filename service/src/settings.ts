@@ -64,8 +64,19 @@ export interface Settings {
   demoMode: boolean
   /** DEMO_USERNAME / DEMO_PHONE / DEMO_PASSWORD / DEMO_NAME override the first demo account. */
   demoAccounts: DemoAccount[]
-  /** BODY_LIMIT: largest accepted request body in bytes (camera snapshots travel as base64), default 10 MiB. */
+  /**
+   * BODY_LIMIT: largest request body in bytes of an operation's ordinary parameters, default 64 KiB (the longest
+   * text an operation takes, escaped). The operations that carry a picture read its bound as base64 on top.
+   */
   bodyLimit: number
+  /**
+   * REQUEST_PROGRESS_SECONDS: a request body still arriving must bring 16 KiB (or the rest of itself) in every
+   * window of this many seconds, else it is cut off with "请求超时"; default 30. An upload may take as long as it
+   * needs while it keeps coming.
+   */
+  requestProgressSeconds: number
+  /** STOP_SECONDS: on SIGTERM or SIGINT, how long the requests in flight have to finish; default 10. */
+  stopSeconds: number
   /** CLEANUP_MINUTES: how often expired sessions, forgotten sign-in counts, long-unpaid orders and old views are deleted; 0 never; default 60. */
   cleanupMinutes: number
   /** SNAPSHOT_MAX_BYTES: largest proctoring snapshot accepted, in bytes of picture, default 512 KiB (a snapshot is tens of kilobytes). */
@@ -202,7 +213,9 @@ export function loadSettings(env: Env = process.env): Settings {
       },
       ...others,
     ],
-    bodyLimit: integer(env, 'BODY_LIMIT', 10 * 1024 * 1024),
+    bodyLimit: integer(env, 'BODY_LIMIT', 64 * 1024),
+    requestProgressSeconds: positive(env, 'REQUEST_PROGRESS_SECONDS', 30),
+    stopSeconds: integer(env, 'STOP_SECONDS', 10),
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
     portraitMaxBytes: integer(env, 'PORTRAIT_MAX_BYTES', 2 * 1024 * 1024),
     wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),

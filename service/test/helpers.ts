@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import { mkdtemp, rm } from 'node:fs/promises'
+import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify'
@@ -160,4 +161,36 @@ export function withProbes(probes: Partial<Record<OperationName, Probe>>): Pick<
   const schemas: Partial<Record<OperationName, TSchema>> = {}
   for (const [name, probe] of Object.entries(probes)) schemas[name as OperationName] = probe.params ?? plainParams
   return { operations: { ...operations, ...probes } as OperationSet, schemas }
+}
+
+export interface RawAnswer {
+  code: number
+  headers: string
+  body: { status: string; message: string; data: unknown }
+}
+
+/**
+ * A request written by hand over a connection of its own: its head and the given part of its body, the rest left
+ * to the caller (`socket`; with `headOnly`, even the blank line that ends the head). `answer` settles with the first
+ * answer, whenever it comes.
+ */
+export function openRequest(port: number, method: string, url: string, headers: Record<string, string | number>, part: Buffer[] = [], headOnly = false) {
+  const socket = connect(port, '127.0.0.1')
+  const answer = new Promise<RawAnswer>((resolve, reject) => {
+    let received = Buffer.alloc(0)
+    socket.on('error', reject)
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk])
+      const text = received.toString()
+      const end = text.indexOf('\r\n\r\n')
+      const length = /content-length: (\d+)/i.exec(text.slice(0, end))
+      if (end < 0 || !length || received.length < end + 4 + Number(length[1])) return
+      socket.destroy()
+      resolve({ code: Number(text.split(' ')[1]), headers: text.slice(0, end), body: JSON.parse(text.slice(end + 4)) })
+    })
+  })
+  const head = Object.entries({ host: 'localhost', 'content-type': 'application/json', ...headers }).map(([k, v]) => `${k}: ${v}\r\n`)
+  socket.write(`${method} ${url} HTTP/1.1\r\n${head.join('')}${headOnly ? '' : '\r\n'}`)
+  for (const chunk of part) socket.write(chunk)
+  return { socket, answer }
 }

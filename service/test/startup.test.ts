@@ -1,11 +1,11 @@
 import { execFile, spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it } from 'vitest'
-import { migrate } from '../src/db/index.ts'
+import { migrate, reasonOf } from '../src/db/index.ts'
 import { DataDirInUseError, lockDataDir, lockFileOf } from '../src/db/lock.ts'
 import { REPO_DIR } from '../src/settings.ts'
 import { testDatabase } from './helpers.ts'
@@ -50,8 +50,8 @@ describe('start-up', () => {
 })
 
 /** A service process left running: `up` settles when it says where it listens, `exited` when it ends. */
-function runService(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+function runService(env: Record<string, string>, command = [process.execPath, '--import', 'tsx', 'service/src/main.ts']) {
+  const child = spawn(command[0], command.slice(1), {
     cwd: REPO_DIR,
     env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -108,15 +108,119 @@ describe('the embedded database folder', () => {
     expect(existsSync(lockFileOf(env.DATA_DIR))).toBe(false)
   }, 60_000)
 
-  it('is taken over from a process that is gone', async () => {
+  it.each([
+    ['a process that is gone', () => `${spawnSync(process.execPath, ['-e', '']).pid}\n`],
+    // What a start on a full disk left behind before the lock was written whole.
+    ['no process at all', () => ''],
+  ])('is taken over from a lock naming %s', async (_case, content) => {
     const env = await folder()
-    const gone = spawnSync(process.execPath, ['-e', '']).pid
-    await writeFile(lockFileOf(env.DATA_DIR), `${gone}\n`)
+    await writeFile(lockFileOf(env.DATA_DIR), content())
     const service = runService({ ...env, PORT: '0' })
     running.push(service)
     expect(await service.up).toBe(true)
     expect(await readFile(lockFileOf(env.DATA_DIR), 'utf8')).toBe(`${service.child.pid}\n`)
   }, 60_000)
+
+  it('reached through a link is the folder it leads to: the database opens there and its lock is the folder’s', async () => {
+    const env = await folder()
+    const real = env.DATA_DIR
+    await mkdir(real)
+    const link = path.join(path.dirname(real), 'link')
+    await symlink(real, link)
+    const service = runService({ ...env, DATA_DIR: link, PORT: '0' })
+    running.push(service)
+    expect(await service.up).toBe(true)
+    expect(existsSync(path.join(real, 'PG_VERSION'))).toBe(true)
+    expect(await readFile(`${real}.lock`, 'utf8')).toBe(`${service.child.pid}\n`)
+    const second = runService({ ...env, DATA_DIR: real, PORT: '0' })
+    running.push(second)
+    expect(await second.up).toBe(false)
+    expect((await second.exited).stderr).toContain(`in use by process ${service.child.pid}`)
+  }, 60_000)
+})
+
+describe('the service started as the README says', () => {
+  it.each([
+    ['npm start', ['npm', 'start']],
+    ['in production', ['npm', 'run', 'serve']],
+  ])('%s ends with a SIGTERM to what was started, and lets its data folder go', async (_case, command) => {
+    const root = await mkdtemp(path.join(tmpdir(), 'quenmark-start-'))
+    const env = { DATA_DIR: path.join(root, 'data'), STORAGE_DIR: path.join(root, 'storage'), PORT: '0' }
+    const service = runService(env, command)
+    let pid = 0
+    try {
+      expect(await service.up).toBe(true)
+      // The lock names the service process itself, whatever runs above it.
+      pid = Number(await readFile(lockFileOf(env.DATA_DIR), 'utf8'))
+      expect(pid).not.toBe(service.child.pid)
+      service.child.kill('SIGTERM')
+      await service.exited
+      while (existsSync(`/proc/${pid}`)) await new Promise((resolve) => setTimeout(resolve, 50))
+      expect(existsSync(lockFileOf(env.DATA_DIR))).toBe(false)
+    } finally {
+      for (const left of [service.child.pid, pid]) if (left && existsSync(`/proc/${left}`)) process.kill(left, 'SIGKILL')
+      await rm(root, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+/** A process that tries to take the folder's lock when told to, says whether it got it, and holds it until told to end. */
+function lockTaker(dataDir: string) {
+  const script = `
+    import { DataDirInUseError, lockDataDir } from ${JSON.stringify(path.join(REPO_DIR, 'service/src/db/lock.ts'))}
+    process.stdin.once('data', () => {
+      try { lockDataDir(${JSON.stringify(dataDir)}); console.log('held') }
+      catch (error) { console.log(error instanceof DataDirInUseError ? 'refused' : 'failed: ' + error.message) }
+      process.stdin.once('data', () => process.exit())
+    })
+    console.log('ready')`
+  const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { cwd: REPO_DIR, stdio: ['pipe', 'pipe', 'inherit'] })
+  const lines: string[] = []
+  const waiting: (() => void)[] = []
+  child.stdout.on('data', (chunk: Buffer) => {
+    lines.push(...chunk.toString().split('\n').filter(Boolean))
+    for (const wake of waiting.splice(0)) wake()
+  })
+  const line = async (index: number): Promise<string> => {
+    while (lines.length <= index) await new Promise<void>((resolve) => waiting.push(resolve))
+    return lines[index]
+  }
+  return { child, ready: line(0), answer: line(1) }
+}
+
+describe('two starts at once on a stale lock', () => {
+  it.each([
+    ['a process that is gone', `${spawnSync(process.execPath, ['-e', '']).pid}\n`],
+    ['no process', ''],
+  ])('leave it to exactly one of them (a lock naming %s)', async (_case, content) => {
+    const root = await mkdtemp(path.join(tmpdir(), 'quenmark-lock-'))
+    try {
+      const dataDir = path.join(root, 'data')
+      for (let round = 0; round < 5; round++) {
+        await writeFile(lockFileOf(dataDir), content)
+        const takers = [lockTaker(dataDir), lockTaker(dataDir)]
+        await Promise.all(takers.map((t) => t.ready))
+        for (const t of takers) t.child.stdin.write('go\n')
+        const answers = await Promise.all(takers.map((t) => t.answer))
+        for (const t of takers) t.child.stdin.write('end\n')
+        await Promise.all(takers.map((t) => new Promise((resolve) => t.child.once('exit', resolve))))
+        expect(answers.sort()).toEqual(['held', 'refused'])
+      }
+    } finally {
+      await rm(root, { recursive: true, force: true })
+    }
+  }, 60_000)
+})
+
+describe('a start-up failure', () => {
+  it.each([
+    ['an Error', new Error('disk gone\nmore'), 'disk gone'],
+    // The embedded database's file layer throws plain objects like this one.
+    ['an object of the file layer', Object.assign(Object.create({ name: 'ErrnoError' }), { errno: 44 }), 'ErrnoError (44)'],
+    ['an object with a message', { message: 'no such folder' }, 'no such folder'],
+  ])('tells the reason of %s', (_case, error, reason) => {
+    expect(reasonOf(error)).toBe(reason)
+  })
 })
 
 describe('the lock of a database folder', () => {

@@ -6,6 +6,7 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, createUser, endSession, tokenKey } from '../src/auth/index.ts'
 import { recordStudy } from '../src/db/queries/study.ts'
 import { COMPLETE_WITHIN_SECONDS, RECORD_SLACK_SECONDS, STUDY_MESSAGES } from '../src/operations/study.ts'
+import { MESSAGES } from '../src/server.ts'
 import { op, useTestApp } from './helpers.ts'
 
 const t = useTestApp({ settings: { snapshotMaxBytes: 8 * 1024 } })
@@ -370,7 +371,9 @@ describe('snapshots', () => {
       expect(big.length).toBeGreaterThan(t.settings.snapshotMaxBytes)
       return snapshot(b64(big))
     }, STUDY_MESSAGES.pictureTooLarge],
-    ['a text far over the size bound, before it is decoded', () => snapshot('A'.repeat(1_900_000)), STUDY_MESSAGES.pictureTooLarge],
+    ['a text just over the size bound, before it is decoded', () => snapshot('A'.repeat(Math.ceil((t.settings.snapshotMaxBytes * 4) / 3) + 8)), STUDY_MESSAGES.pictureTooLarge],
+    // Past the body its operation reads: refused before it is read.
+    ['a text far over the size bound, before it is read', () => snapshot('A'.repeat(1_900_000)), MESSAGES.tooLarge],
   ])('refuses the snapshot of %s and stores nothing', async (_case, send, message) => {
     const before = await t.db.selectFrom('proctoring_snapshots').select('id').execute()
     expect((await send()).body.message).toBe(message)

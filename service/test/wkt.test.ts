@@ -132,6 +132,25 @@ describe('micro-lesson upload', () => {
     expect(await upload(t, fields())).toMatchObject({ status: 'error', message: UPLOAD_MESSAGES.noFile })
   })
 
+  it('refuses a video whose declared length is over the bound before reading any of it', async () => {
+    const { contentType } = multipart(fields())
+    await t.app.listen({ port: 0, host: '127.0.0.1' })
+    const { port } = t.app.server.address() as AddressInfo
+    const answer = await new Promise<{ code?: number; body: string }>((resolve, reject) => {
+      // The head alone: an answer that waited for the body would never come.
+      const req = request({ port, method: 'POST', path: op(UPLOAD_NAME), headers: { 'content-type': contentType, 'content-length': MAX_BYTES + 2 * 1024 * 1024 } })
+      req.on('error', reject)
+      req.on('response', (res) => {
+        let body = ''
+        res.on('data', (chunk: Buffer) => (body += chunk.toString()))
+        res.on('end', () => (req.destroy(), resolve({ code: res.statusCode, body })))
+      })
+      req.flushHeaders()
+    })
+    expect(answer.code).toBe(413)
+    expect(JSON.parse(answer.body)).toEqual({ status: 'error', message: UPLOAD_MESSAGES.tooLarge(MAX_BYTES), data: null })
+  })
+
   it('answers only POST at the upload address', async () => {
     const res = await t.app.inject({ method: 'GET', url: op(UPLOAD_NAME) })
     expect(res.json()).toMatchObject({ status: 'error', message: '请求方式不正确' })

@@ -12,7 +12,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import { keepPrivate, privateFolder } from '../private-files.ts'
-import { lockDataDir } from './lock.ts'
+import { lockDataDir, realFolder } from './lock.ts'
 import { preparedName } from './prepared.ts'
 import { checkEmbeddedFiles, DamagedDatabaseError, restoreAdvice } from './start-check.ts'
 import { valueParsers } from './values.ts'
@@ -39,13 +39,14 @@ async function openChecked(client: PGlite, dataDir: string): Promise<void> {
  * another request's open transaction.
  */
 export function embeddedDialect(options: { dataDir?: string; memory?: boolean }): Dialect {
+  // The database opens the folder a link leads to, not the link.
+  const dataDir = options.memory || !options.dataDir ? undefined : realFolder(options.dataDir)
   // Before anything touches the folder: a second process would start on it and lose writes.
-  const unlock = !options.memory && options.dataDir ? lockDataDir(options.dataDir) : () => undefined
-  const dataDir = options.memory ? undefined : options.dataDir
+  const unlock = dataDir ? lockDataDir(dataDir) : () => undefined
   // The database's files are this account's alone, whoever else may log in on the machine.
   if (dataDir) privateFolder(dataDir)
   const client = new PGlite({
-    ...(options.memory ? {} : { dataDir: options.dataDir }),
+    ...(dataDir ? { dataDir } : {}),
     parsers: { [types.INT8]: valueParsers.int8, [types.DATE]: valueParsers.date },
   })
   const inner = new KyselyPGlite(client).dialect.createDriver() as unknown as Driver

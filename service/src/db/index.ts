@@ -43,6 +43,13 @@ export function databasePlace(options: Pick<DatabaseOptions, 'url' | 'dataDir' |
 export function reasonOf(error: unknown): string {
   if (error instanceof AggregateError && !error.message) return reasonOf(error.errors[0] ?? (error as { code?: string }).code)
   if (error instanceof Error) return (error.message || (error as { code?: string }).code || error.name).split('\n')[0]
+  // The embedded database's file layer throws objects of its own that are no Error: what they carry is the reason.
+  if (typeof error === 'object' && error !== null) {
+    const { message, name, code, errno } = error as Record<string, unknown>
+    if (typeof message === 'string' && message) return message.split('\n')[0]
+    const number = code ?? errno
+    return [typeof name === 'string' ? name : 'error', number === undefined ? '' : `(${String(number)})`].filter(Boolean).join(' ')
+  }
   return String(error)
 }
 

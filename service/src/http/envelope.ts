@@ -14,6 +14,8 @@ export const MESSAGES = {
   notFound: '请求的地址不存在',
   serverError: '服务器繁忙，请稍后再试',
   noSpace: '服务器存储空间不足',
+  timedOut: '请求超时，请重试',
+  stopping: '服务正在停止，请稍后再试',
   noPackage: '暂无可下载的安装包',
 } as const
 

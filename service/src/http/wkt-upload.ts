@@ -80,6 +80,8 @@ async function sniff(file: Readable, maxBytes: number): Promise<{ head: Buffer; 
 export async function wktUploadRoutes(app: FastifyInstance, { services }: { services: Services }) {
   const { db, media, settings } = services
   const maxBytes = settings.wktUploadMaxBytes
+  // The video and room for the form's fields around it.
+  const bodyLimit = maxBytes + 1024 * 1024
 
   await app.register(fastifyMultipart, {
     limits: { fields: 20, fieldSize: 4096, files: 1, parts: 22, fileSize: maxBytes + 1, headerPairs: 50 },
@@ -89,6 +91,11 @@ export async function wktUploadRoutes(app: FastifyInstance, { services }: { serv
   async function store(request: FastifyRequest, reply: FastifyReply) {
     if (request.method !== 'POST') return failure(reply, 405, MESSAGES.wrongMethod)
     if (!request.isMultipart()) return failure(reply, 400, MESSAGES.badRequest)
+    // A length that says the video is over its bound is refused before a byte is read.
+    if (Number(request.headers['content-length']) > bodyLimit) {
+      reply.header('connection', 'close')
+      return failure(reply, 413, UPLOAD_MESSAGES.tooLarge(maxBytes))
+    }
     const query = (request.query ?? {}) as Fields
     const fields: Fields = {}
     let saved: { src: string } | undefined
@@ -160,7 +167,7 @@ export async function wktUploadRoutes(app: FastifyInstance, { services }: { serv
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     url: operationPath(UPLOAD_NAME),
-    bodyLimit: maxBytes + 1024 * 1024,
+    bodyLimit,
     handler: store,
   })
 }
