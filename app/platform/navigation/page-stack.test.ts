@@ -10,6 +10,7 @@ import type { PageRegistry, RouteEntry } from './window-options.ts'
 const log: string[] = []
 const ticks: Record<string, number> = {}
 const keepOnBack = new Set<string>()
+const unreachable = new Set<string>()
 
 // Every test page records its life in `log` as "route:event" and ticks a page-owned timer.
 const Recorder = defineComponent({
@@ -41,7 +42,10 @@ const registry: PageRegistry = {
   find: (route) => entries.find((e) => e.route === route),
   tabs: ['pages/a/home', 'pages/a/tab2'],
   entryRoute: 'pages/a/home',
-  load: async () => ({ default: Recorder }),
+  load: async (route) => {
+    if (unreachable.has(route)) throw new Error('the code of the page did not arrive')
+    return { default: Recorder }
+  },
 }
 const tabs = registry.tabs.map((route) => ({ route, text: route, icon: '', selectedIcon: '' }))
 
@@ -62,6 +66,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   log.length = 0
   keepOnBack.clear()
+  unreachable.clear()
   for (const k of Object.keys(ticks)) delete ticks[k]
 })
 afterEach(() => vi.useRealTimers())
@@ -138,6 +143,22 @@ describe('page stack', () => {
     expect(navigation.stack).toHaveLength(1)
     await go(navigation.backKey())
     expect(exits.count).toBe(1)
+  })
+
+  it('stays where it was when a page’s code cannot arrive, and opens the page once it can', async () => {
+    const { navigation, go } = await setup()
+    await go(navigation.push('/pages/a/one'))
+    log.length = 0
+    unreachable.add('pages/a/two').add('pages/a/tab2')
+    for (const change of [navigation.push('/pages/a/two'), navigation.replace('/pages/a/two'), navigation.switchTab('pages/a/tab2'), navigation.relaunch('/pages/a/two')]) {
+      await expect(change).rejects.toThrow()
+    }
+    await go(navigation.settled())
+    expect(navigation.stack.map((p) => p.route)).toEqual(['pages/a/home', 'pages/a/one'])
+    expect(log).toEqual([])
+    unreachable.clear()
+    await go(navigation.switchTab('pages/a/tab2'))
+    expect(navigation.stack.map((p) => p.route)).toEqual(['pages/a/tab2'])
   })
 
   it('opens a deep link above the home tab', async () => {

@@ -152,8 +152,9 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
         const entry = registry.find(location.route)
         if (entry?.kind !== 'tab') throw new Error(`不是标签页: ${location.route}`)
         const previous = top.value
-        popTo(1)
+        // The tab's code first: if it cannot arrive, the pages stay as they were.
         const { page, fresh } = await tabInstance(location.route)
+        popTo(1)
         if (stack[0] !== page) {
           stack[0]?.emit('hide')
           if (stack[0] && stack[0].entry.kind !== 'tab') stack[0].unload()
