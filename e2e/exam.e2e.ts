@@ -191,3 +191,27 @@ test('the training exam of an enrolled class, answered and handed in for its sco
   await expect(exam.locator('.answer-line')).toHaveText(/^答案：[A-D]$/)
   await expect(exam.locator('.van-radio').first()).toHaveClass(/van-radio--disabled/)
 })
+
+test('a reload on a mock exam keeps the pages under it: back goes to the hub, and from there home', async ({ page, request }) => {
+  const token = await signIn(page, request)
+  const relation = await takeUp(request, token, ['安全生产', '安全管理人员', '金属非金属矿山安全管理人员'])
+  await openApp(page, `#/pages/exam/rinfo?id=${relation}`)
+  await expectTop(page, 'pages/exam/rinfo')
+  await topLayer(page).locator('.entry', { hasText: '全真模拟' }).click()
+  await expectTop(page, 'pages/exam/view')
+  await expect(topLayer(page).locator('.exam-bar .time')).toHaveText(/60分钟$/)
+
+  await page.reload()
+  await expectTop(page, 'pages/exam/view')
+  await expect(topLayer(page).locator('.stem-line')).toContainText('1. ')
+  await page.goBack()
+  await expectTop(page, 'pages/exam/rinfo')
+  await expect(page).toHaveURL(new RegExp(`#/pages/exam/rinfo\\?id=${relation}$`))
+  await expect(topLayer(page).locator('.media-item .foot')).toContainText('考试中')
+
+  await page.reload()
+  await expectTop(page, 'pages/exam/rinfo')
+  await topLayer(page).getByRole('button', { name: '返回' }).click()
+  await expectTop(page, 'pages/index/index')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})

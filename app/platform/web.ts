@@ -65,7 +65,8 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
   }
   // The native adapters take their places before the screens start (the back key and status bar with them).
   const ready = phone ? startNativeShell(platform, phone.load) : Promise.resolve()
-  return { platform, initialUrl: history.initialUrl(), ready }
+  // After a reload the stack opens again as it was; otherwise the address is a deep link.
+  return { platform, opening: history.restoredStack() ?? history.initialUrl(), ready }
 }
 
 /** Takes the start-up splash away once the first page has drawn. */

@@ -87,28 +87,43 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
     return { page, fresh: true }
   }
 
+  /** The page a stack begins with: a tab (kept as tabs are), or a page opened alone. */
+  async function bottomPage(url: string): Promise<PageInstance> {
+    const { route } = parseUrl(url)
+    return registry.find(route)?.kind === 'tab' ? (await tabInstance(route)).page : create(url)
+  }
+
   const api = {
     stack,
     layers,
     top,
     tabPages,
 
-    /** Opens the application: the entry tab, with a deep link's page pushed above it. */
-    boot(url?: string) {
+    /**
+     * Opens the application: the entry tab, with a deep link's page pushed above it; or, after a reload, the whole
+     * stack as it was (its addresses from the bottom). A page that cannot be opened ends the stack below it.
+     */
+    boot(opening?: string | readonly string[]) {
       return serial(async () => {
-        const location = url ? parseUrl(url) : undefined
-        const entry = location && registry.find(location.route)
-        const base = entry?.kind === 'tab' ? location!.route : registry.entryRoute
-        const { page } = await tabInstance(base)
-        stack.push(page)
-        await start(page)
-        if (entry && entry.kind !== 'tab') {
-          page.emit('hide')
-          const pushed = await create(url!)
-          stack.push(pushed)
-          await start(pushed)
+        const urls = typeof opening === 'string' ? [opening] : [...(opening ?? [])]
+        // A deep link opens above the entry tab; a restored stack begins with its own bottom page.
+        const first = urls[0] === undefined ? undefined : registry.find(parseUrl(urls[0]).route)
+        if (!urls.length || (typeof opening === 'string' && first?.kind !== 'tab')) urls.unshift(registry.entryRoute)
+        let failure: unknown
+        for (const [index, url] of urls.entries()) {
+          const page = await (index === 0 ? bottomPage(url) : create(url)).catch(async (error: unknown) => {
+            failure = error
+            // Without its bottom page the application still opens, on the entry tab.
+            return index === 0 ? (await tabInstance(registry.entryRoute)).page : undefined
+          })
+          if (!page || (index > 0 && page.entry.kind === 'tab')) break
+          top.value?.emit('hide')
+          stack.push(page)
+          await start(page)
+          if (failure !== undefined) break
         }
         changed('relaunch')
+        if (failure !== undefined) throw failure
       })
     },
 
