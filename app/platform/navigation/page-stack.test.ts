@@ -161,6 +161,20 @@ describe('page stack', () => {
     expect(navigation.stack.map((p) => p.route)).toEqual(['pages/a/tab2'])
   })
 
+  it('treats the app’s return from the background as a show of the top page alone, its leaving as a hide', async () => {
+    const { navigation, go, foreground } = await setup()
+    await go(navigation.push('/pages/a/one'))
+    log.length = 0
+    foreground.report(false)
+    foreground.report(false)
+    await go(navigation.settled())
+    expect(log.splice(0)).toEqual(['one:hide'])
+    foreground.report(true)
+    foreground.report(true)
+    await go(navigation.settled())
+    expect(log.splice(0)).toEqual(['one:show'])
+  })
+
   it('opens a deep link above the home tab', async () => {
     const env = installTestPlatform({ registry })
     await env.navigation.boot('/pages/a/two?id=7')
