@@ -13,7 +13,7 @@ import { installClient } from '@/core/catalogue.ts'
 import { settings } from '@/core/settings.ts'
 import { runLaunchSequence } from '@/core/launch.ts'
 
-const { platform, initialUrl, ready } = installWebPlatform(pageRegistry, packageRecord.versionName, {
+const { platform, opening, ready } = installWebPlatform(pageRegistry, packageRecord.versionName, {
   quietRejection: isShownFailure,
   sessionToken: () => session().token(),
 })
@@ -37,5 +37,5 @@ void ready.then(() => {
     closeSplash()
     runLaunchSequence()
   }
-  void platform.navigation.boot(initialUrl).then(started, started)
+  void platform.navigation.boot(opening).then(started, started)
 })

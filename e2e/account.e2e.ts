@@ -58,3 +58,18 @@ test('a guest meets "请登录", signs in by SMS code and comes back to the page
   await expect(topLayer(page).locator('.vip-card__signin')).toHaveText('立即登录')
   expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('qm:')))).toEqual([])
 })
+
+test('a guest reads the notices and opens the settings, whose profile row still asks to sign in', async ({ page }) => {
+  await openApp(page, '#/pages/notice/notice')
+  await expectTop(page, 'pages/notice/notice')
+  await expect(topLayer(page).locator('.notice-item').first()).toBeVisible()
+
+  await openApp(page, '#/pages/user/set')
+  await expectTop(page, 'pages/user/set')
+  const settings = topLayer(page)
+  await settings.locator('.van-cell', { hasText: '检查更新' }).click()
+  await expect(page.locator('.van-dialog__message')).toHaveText('当前版本已最新,无需升级')
+  await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+  await settings.locator('.van-cell', { hasText: '个人资料' }).click()
+  await expectTop(page, 'pages/public/login')
+})

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { expectTop, openApp, topLayer } from './fixtures.ts'
+import { expectTop, openApp, setVisible, topLayer } from './fixtures.ts'
 
 const DEMO = { username: 'demo', password: 'demo1234' }
 // Subjects of the demo tree that the demo account has not taken up, three levels down.
@@ -190,4 +190,51 @@ test('the training exam of an enrolled class, answered and handed in for its sco
   await expect(exam.locator('.submit')).toHaveText(/\d+(\.\d+)?分$/)
   await expect(exam.locator('.answer-line')).toHaveText(/^答案：[A-D]$/)
   await expect(exam.locator('.van-radio').first()).toHaveClass(/van-radio--disabled/)
+})
+
+test('a reload on a mock exam keeps the pages under it: back goes to the hub, and from there home', async ({ page, request }) => {
+  const token = await signIn(page, request)
+  const relation = await takeUp(request, token, ['安全生产', '安全管理人员', '金属非金属矿山安全管理人员'])
+  await openApp(page, `#/pages/exam/rinfo?id=${relation}`)
+  await expectTop(page, 'pages/exam/rinfo')
+  await topLayer(page).locator('.entry', { hasText: '全真模拟' }).click()
+  await expectTop(page, 'pages/exam/view')
+  await expect(topLayer(page).locator('.exam-bar .time')).toHaveText(/60分钟$/)
+
+  await page.reload()
+  await expectTop(page, 'pages/exam/view')
+  await expect(topLayer(page).locator('.stem-line')).toContainText('1. ')
+  await page.goBack()
+  await expectTop(page, 'pages/exam/rinfo')
+  await expect(page).toHaveURL(new RegExp(`#/pages/exam/rinfo\\?id=${relation}$`))
+  await expect(topLayer(page).locator('.media-item .foot')).toContainText('考试中')
+
+  await page.reload()
+  await expectTop(page, 'pages/exam/rinfo')
+  await topLayer(page).getByRole('button', { name: '返回' }).click()
+  await expectTop(page, 'pages/index/index')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+})
+
+test('back from the background, a mock exam shows the minutes the service kept and counts on from them', async ({ page, request }) => {
+  const token = await signIn(page, request)
+  const relation = await takeUp(request, token, ['安全生产', '安全管理人员', '危险化学品生产单位安全管理人员'])
+  await page.clock.install()
+  await openApp(page, `#/pages/exam/rinfo?id=${relation}`)
+  await topLayer(page).locator('.entry', { hasText: '全真模拟' }).click()
+  await expectTop(page, 'pages/exam/view')
+  const exam = topLayer(page)
+  await expect(exam.locator('.exam-bar .time')).toHaveText(/60分钟$/)
+  const id = page.url().match(/exam\/view\?id=(\w+)/)![1]
+
+  // While the app is away the service's minutes go down (the exam answered on for a while elsewhere).
+  await setVisible(page, false)
+  await call(request, token, 'ajaxTime', { id, seconds: '30' })
+  const reloaded = page.waitForResponse((res) => res.url().includes('ajaxexamview'))
+  await setVisible(page, true)
+  await reloaded
+  await expect(exam.locator('.exam-bar .time')).toHaveText(/30分钟$/)
+  const reported = page.waitForRequest((req) => req.url().includes('ajaxTime'))
+  await page.clock.runFor(60_000)
+  expect(new URL((await reported).url()).searchParams.get('seconds')).toBe('29')
 })

@@ -166,3 +166,15 @@ export async function collectSignals(page: Page) {
 export async function signalled(page: Page, name: string) {
   await page.waitForFunction((name) => (window as { __quenmarkSignals?: string[] }).__quenmarkSignals?.includes(name) ?? false, name)
 }
+
+/**
+ * The app goes to the background (`visible` false: another tab, the phone's screen off) or comes back. A headless
+ * browser keeps every page visible, so the document says what a hidden one would, and tells it as the browser does.
+ */
+export async function setVisible(page: Page, visible: boolean) {
+  await page.evaluate((visible) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (visible ? 'visible' : 'hidden') })
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
+}

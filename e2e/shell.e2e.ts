@@ -104,3 +104,27 @@ test('with the service out of reach, a tap that calls it tells the user so, with
   await expectTop(page, 'pages/public/login')
   expect(errors).toEqual([])
 })
+
+test('on a first visit with the service out of reach, a screen whose code cannot arrive says so and opens once it is back', async ({ page }) => {
+  const errors: string[] = []
+  page.on('pageerror', (error) => errors.push(error.message))
+  await openApp(page)
+  await expectTop(page, 'pages/index/index')
+  const course = topLayer(page).locator('.tile--course').first()
+  await expect(course).toBeVisible()
+
+  // The service stops before the course page's code was ever fetched (no offline worker on a first visit).
+  await page.route('**/*', (route) => route.abort('connectionrefused'))
+  await course.click()
+  await expect(page.locator('.van-toast')).toHaveText('网络连接失败，请检查网络后重试')
+  await expectTop(page, 'pages/index/index')
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/)
+
+  // Back again: the same tap opens the page, without a reload.
+  await page.unroute('**/*')
+  await course.click()
+  await expectTop(page, 'pages/course/view')
+  // With its own styles, which had not arrived either.
+  await expect(topLayer(page).locator('.carousel')).toHaveCSS('background-color', 'rgb(238, 241, 245)')
+  expect(errors).toEqual([])
+})

@@ -141,6 +141,10 @@ test('the swiper plays lesson after lesson with three video elements at most', a
   }
   // Off screen, nothing plays.
   await expect.poll(() => videos.evaluateAll((vs) => vs.filter((v) => !(v as HTMLVideoElement).paused).length)).toBeLessThanOrEqual(1)
+
+  // The only way back in the installed web app: the arrow on the transparent bar over the video.
+  await viewer.getByRole('button', { name: '返回' }).click()
+  await expectTop(page, 'pages/wkt/list')
 })
 
 test('a free live session signed up for opens its live page playing', async ({ page, request }) => {
@@ -162,6 +166,8 @@ test('a free live session signed up for opens its live page playing', async ({ p
   const player = topLayer(page).locator('video')
   await expect(player).toHaveAttribute('id', free!.id)
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0), { timeout: 20_000 }).toBe(true)
+  await topLayer(page).getByRole('button', { name: '返回' }).click()
+  await expectTop(page, 'pages/zb/list')
 })
 
 test('a paid live session goes through order confirmation and the sandbox payment, and is then signed up for', async ({ page, request }) => {

@@ -28,8 +28,9 @@ describe('page registry', () => {
       'pages/article/list', 'pages/ppjg/list', 'pages/wkt/list', 'pages/ask/list', 'pages/ask/add',
     ])
     // The user's own pages, which the user centre, settings and order confirmation keep from a guest; and asking a question.
+    // Notices and the settings page are open to a guest (the settings' own protected rows are guarded by their pages).
     expect(summary((e) => e.needsSignIn)).toEqual([
-      'pages/train/info', 'pages/order/createOrder', 'pages/invo/list', 'pages/invo/add', 'pages/notice/notice', 'pages/user/set', 'pages/user/edit', 'pages/cert/list',
+      'pages/train/info', 'pages/order/createOrder', 'pages/invo/list', 'pages/invo/add', 'pages/user/edit', 'pages/cert/list',
       'pages/integral/list', 'pages/cert/view', 'pages/train/list', 'pages/course/mylist', 'pages/course/myjhlist', 'pages/order/order', 'pages/exam/rlist',
       'pages/wkt/mylist', 'pages/wkt/edit', 'pages/order/cart', 'pages/zb/view', 'pages/ask/add',
     ])

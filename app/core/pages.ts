@@ -1,4 +1,5 @@
 import type { PageKind, PageRegistry, RouteEntry, TitleBarStyle, TitleButton } from '@/platform/navigation/window-options.ts'
+import { judgeReply } from './catalogue.ts'
 import { asInvoiceTemplate } from './invoice-template.ts'
 import { asPaymentRequest } from './payment-request.ts'
 import { flag, json, required, text, type QuerySpec } from './query.ts'
@@ -48,10 +49,10 @@ export const routeTable = {
       { glyph: 0xe744, size: 28, color: '#303133' },
     ],
   },
-  'pages/notice/notice': { ...pull, ...signedIn },
+  'pages/notice/notice': pull,
   'pages/notice/view': { query: byId },
   'pages/public/login': noTitle,
-  'pages/user/set': signedIn,
+  'pages/user/set': {},
   'pages/user/edit': signedIn,
   'pages/cert/list': { ...pull, ...signedIn },
   'pages/integral/list': { ...pull, ...signedIn },
@@ -155,5 +156,7 @@ export const pageRegistry: PageRegistry = {
       return SIGN_IN_ROUTE
     },
   },
-  load: (route) => (pageModules[`../${route}.vue`] ?? placeholder)(),
+  // A screen whose code cannot arrive (the service out of reach before the app was kept offline) fails like a call
+  // that had no reply: the client says so, the stack stays where it was, and the next tap asks for the code again.
+  load: (route) => (pageModules[`../${route}.vue`] ?? placeholder)().catch((error: unknown) => judgeReply({ kind: 'network', error: String(error) })),
 }

@@ -29,6 +29,11 @@ export function push<R extends PageRoute>(route: R, ...query: AddressArgs<R>): P
   return navigation.push(address(route, ...query))
 }
 
+/** Opens a page for a signed-in user only: a guest signs in first and comes back to it (as to a route that needs it). */
+export function pushSignedIn<R extends PageRoute>(route: R, ...query: AddressArgs<R>): Promise<void> {
+  return navigation.push(address(route, ...query), { needsSignIn: true })
+}
+
 /** Replaces the current page. */
 export function replace<R extends PageRoute>(route: R, ...query: AddressArgs<R>): Promise<void> {
   return navigation.replace(address(route, ...query))

@@ -41,9 +41,9 @@ export function phoneStorage(webStore: () => Storage | undefined) {
 }
 
 /** Puts the shell's adapters in place; resolves when the screens may start. */
-export function startNativeShell(facilities: Platform, loadStorage: () => Promise<void>): Promise<void> {
+export function startNativeShell(facilities: Platform, loadStorage: () => Promise<void>, reportForeground: (visible: boolean) => void): Promise<void> {
   return import('./native/shell.ts').then(
-    (shell) => shell.startNativeShell(facilities, { loadStorage }),
+    (shell) => shell.startNativeShell(facilities, { loadStorage, reportForeground }),
     // Without its native side the app still runs on the web adapters.
     () => loadStorage().catch(() => undefined),
   )

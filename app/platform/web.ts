@@ -2,6 +2,7 @@ import { installPlatform, type Platform } from './index.ts'
 import { createWebCamera } from './camera/camera.ts'
 import { createWebDialer } from './dialer/dialer.ts'
 import { createWebAlbum } from './album/album.ts'
+import { createForeground, watchDocumentVisibility } from './foreground/foreground.ts'
 import { earlyRequests, type EarlyRequests } from './http/early.ts'
 import { createFetchHttp } from './http/http.ts'
 import { createWebLivePusher } from './live-pusher/live-pusher.ts'
@@ -45,10 +46,14 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
   const phone = native ? phoneStorage(() => window.localStorage) : undefined
   const storage = phone?.storage ?? webStorage()
   const runtime = createWebRuntime(versionName, () => storage.size(), () => undefined)
+  // The document's visibility, and inside the shell its pause and resume as well, tell the pages of the background.
+  const foreground = createForeground(document.visibilityState !== 'hidden')
+  watchDocumentVisibility(foreground.report)
   const navigation = createPageStack({
     registry,
     onExit: () => platform.runtime.exit(),
     onChange: () => history.sync(),
+    foreground: foreground.foreground,
   })
   const history = attachWebHistory(navigation)
   const camera = createWebCamera()
@@ -64,8 +69,9 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
     })
   }
   // The native adapters take their places before the screens start (the back key and status bar with them).
-  const ready = phone ? startNativeShell(platform, phone.load) : Promise.resolve()
-  return { platform, initialUrl: history.initialUrl(), ready }
+  const ready = phone ? startNativeShell(platform, phone.load, foreground.report) : Promise.resolve()
+  // After a reload the stack opens again as it was; otherwise the address is a deep link.
+  return { platform, opening: history.restoredStack() ?? history.initialUrl(), ready }
 }
 
 /** Takes the start-up splash away once the first page has drawn. */

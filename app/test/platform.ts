@@ -2,6 +2,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { createFakeCamera } from '@/platform/camera/fake.ts'
 import { createFakeDialer } from '@/platform/dialer/dialer.ts'
+import { createForeground } from '@/platform/foreground/foreground.ts'
 import { createFakeAlbum } from '@/platform/album/album.ts'
 import { installPlatform } from '@/platform/index.ts'
 import { createFakeLivePusher } from '@/platform/live-pusher/fake.ts'
@@ -48,7 +49,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   const payment = createFakePayment()
   const service = createFakeService({ ...entryTabAnswers, ...options.handlers })
   const exits = { count: 0 }
-  const navigation = createPageStack({ registry: options.registry ?? pageRegistry, onExit: () => exits.count++ })
+  // `foreground.report(false)` sends the app to the background, `report(true)` brings it back.
+  const foreground = createForeground()
+  const navigation = createPageStack({ registry: options.registry ?? pageRegistry, onExit: () => exits.count++, foreground: foreground.foreground })
   const video = createFakeVideo()
   const camera = createFakeCamera()
   const livePusher = createFakeLivePusher()
@@ -68,7 +71,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
       openSignIn: () => void navigation.push('/pages/public/login'),
     }),
   )
-  return { platform, storage, ui, runtime, service, navigation, exits, scanner, payment, video, camera, livePusher, upload, picture, dialer, album }
+  return { platform, storage, ui, runtime, service, navigation, foreground, exits, scanner, payment, video, camera, livePusher, upload, picture, dialer, album }
 }
 
 /** Mounts the whole app (stack and tab bar) and opens `url` above the home tab (or the tab itself). */

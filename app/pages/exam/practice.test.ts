@@ -112,6 +112,20 @@ describe('random practice', () => {
   })
 })
 
+describe('a return of the app from the background', () => {
+  it.each(['sxlx', 'sjlx'] as const)('loads %s again as any show does: counts come fresh, a random draw is drawn again', async (route) => {
+    const operation = route === 'sxlx' ? 'ajaxSxlx' : 'ajaxSjlx'
+    let no = 3
+    const { app, counts } = await openPractice(route, { [operation]: () => ok({ questionlist: bank(), select: 1, ok: 0, fail: 0, no }) })
+    app.foreground.report(false)
+    no = 2
+    app.foreground.report(true)
+    await app.settle()
+    expect(app.service.callsOf(operation)).toHaveLength(2)
+    if (route === 'sxlx') expect(counts()).toEqual(['正确(0)', '错误(0)', '未做(2)'])
+  })
+})
+
 describe('wrong-question practice', () => {
   const set = (questions = bank().slice(0, 2).map((q, k) => ({ ...q, cs: k + 1 }))) => ok({ questionlist: questions, select: 1, ok: 0, fail: 0, no: questions.length })
 

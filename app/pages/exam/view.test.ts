@@ -186,4 +186,18 @@ describe('timed mock exam', () => {
     await vi.advanceTimersByTimeAsync(MINUTE + 1)
     expect(sent('ajaxTime').map((p) => p.seconds)).toEqual([29, 28])
   })
+
+  it('a return of the app from the background is a show: the minutes the service kept, one countdown', async () => {
+    let seconds = 45
+    const { app, bar, sent } = await openExam({ ajaxexamview: () => ok(paper({ seconds })) })
+    app.foreground.report(false)
+    await vi.advanceTimersByTimeAsync(MINUTE / 2)
+    seconds = 20
+    app.foreground.report(true)
+    await app.settle()
+    expect(sent('ajaxexamview')).toHaveLength(2)
+    expect(bar()[0]).toBe('20分钟')
+    await vi.advanceTimersByTimeAsync(MINUTE)
+    expect(sent('ajaxTime').map((p) => p.seconds)).toEqual([19])
+  })
 })

@@ -103,15 +103,9 @@ describe('settings', () => {
     expect(app.topLayer().find('.user__name').text()).toBe('游客')
   })
 
-  it('is reached by a signed-in user only', async () => {
-    const { app } = await openSettings({ signedIn: false })
-    expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/user/user', 'pages/public/login'])
-    expect(app.storage.get('lastpage')).toBe('pages/user/set?')
-  })
-
-  it('sends a user whose session has gone to sign-in from the profile and the invoices, and runs the rest', async () => {
-    const { app, tap } = await openSettings()
-    app.storage.remove('userinfo')
+  it('opens for a guest: the profile and the invoices send to sign-in, the update check and sign-out run', async () => {
+    const { app, tap } = await openSettings({ signedIn: false })
+    expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/user/user', 'pages/user/set'])
     await tap('个人资料')
     expect(app.topLayer().attributes('data-route')).toBe('pages/public/login')
     expect(app.storage.get('lastpage')).toBe('pages/user/edit?')
@@ -121,7 +115,15 @@ describe('settings', () => {
     await app.navigation.back()
     await app.settle()
     await tap('检查更新')
-    expect(app.ui.state.modals).toHaveLength(1)
+    expect(app.ui.state.modals).toEqual([{ title: '提示', content: '当前版本已最新,无需升级', showCancel: false }])
+
+    vi.useFakeTimers()
+    app.ui.state.modalAnswer = { confirm: true, cancel: false }
+    await app.topLayer().find('.set__signout').trigger('click')
+    await vi.advanceTimersByTimeAsync(200)
+    vi.useRealTimers()
+    await app.settle()
+    expect(app.topLayer().attributes('data-route')).toBe('pages/user/user')
   })
 
   it('opens the profile and the invoices for a signed-in user; "关于Tolvenar" does nothing', async () => {

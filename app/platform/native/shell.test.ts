@@ -7,6 +7,7 @@ const native = vi.hoisted(() => ({
   available: new Set<string>(),
   calls: [] as string[],
   backButton: undefined as undefined | (() => void),
+  listeners: {} as Record<string, () => void>,
   registered: [] as string[],
 }))
 
@@ -24,6 +25,7 @@ vi.mock('@capacitor/app', () => ({
     minimizeApp: async () => void native.calls.push('minimize'),
     addListener: async (event: string, listener: () => void) => {
       if (event === 'backButton') native.backButton = listener
+      native.listeners[event] = listener
       return { remove: async () => undefined }
     },
   },
@@ -79,7 +81,7 @@ describe('choosing the adapters', () => {
     const webPusher = platform.livePusher
     const webAlbum = platform.album
     let loaded = false
-    await startNativeShell(platform, { loadStorage: async () => void (loaded = true) })
+    await startNativeShell(platform, { reportForeground: () => undefined, loadStorage: async () => void (loaded = true) })
     expect(loaded).toBe(true)
     expect(platform.runtime).not.toBe(webRuntime)
     platform.runtime.openExternal('https://quenmark.example.cn/ws/ws!downapp.action')
@@ -101,7 +103,7 @@ describe('choosing the adapters', () => {
     const { platform } = installTestPlatform({ registry: plainPages })
     const webCamera = platform.camera
     const webAlbum = platform.album
-    await startNativeShell(platform, { loadStorage: async () => undefined })
+    await startNativeShell(platform, { reportForeground: () => undefined, loadStorage: async () => undefined })
     await settle()
     expect(native.calls).toEqual(['style DARK', 'overlay true'])
     expect(native.registered).toEqual(['QuenmarkLivePusher', 'QuenmarkAlbum'])
@@ -114,7 +116,7 @@ describe('choosing the adapters', () => {
 
   it('a store that cannot be read still lets the screens start', async () => {
     const { platform } = installTestPlatform({ registry: plainPages })
-    await expect(startNativeShell(platform, { loadStorage: () => Promise.reject(new Error('unreadable')) })).resolves.toBeUndefined()
+    await expect(startNativeShell(platform, { reportForeground: () => undefined, loadStorage: () => Promise.reject(new Error('unreadable')) })).resolves.toBeUndefined()
   })
 
   it('the splash goes when asked', async () => {
@@ -126,7 +128,7 @@ describe('choosing the adapters', () => {
 describe('the phone’s back key', () => {
   async function shell() {
     const app = installTestPlatform({ registry: plainPages })
-    await startNativeShell(app.platform, { loadStorage: async () => undefined })
+    await startNativeShell(app.platform, { reportForeground: app.foreground.report, loadStorage: async () => undefined })
     const back = async () => {
       native.backButton?.()
       await settle()
@@ -197,5 +199,22 @@ describe('the phone’s back key', () => {
     } finally {
       dialog.remove()
     }
+  })
+})
+
+describe('the app’s pause and resume', () => {
+  it('reach the page on top as a hide and a show, once each even when the web view tells it too', async () => {
+    const app = installTestPlatform({ registry: plainPages })
+    await startNativeShell(app.platform, { reportForeground: app.foreground.report, loadStorage: async () => undefined })
+    await app.navigation.boot('/pages/article/list')
+    const seen: string[] = []
+    app.navigation.top.value!.on('show', () => seen.push('show'))
+    app.navigation.top.value!.on('hide', () => seen.push('hide'))
+    native.listeners.pause()
+    app.foreground.report(false)
+    native.listeners.resume()
+    app.foreground.report(true)
+    await app.navigation.settled()
+    expect(seen).toEqual(['hide', 'show'])
   })
 })

@@ -24,6 +24,8 @@ const ALBUM = 'QuenmarkAlbum'
 export interface ShellStart {
   /** Fills the phone storage from the phone's store; the screens read it from then on. */
   loadStorage: () => Promise<void>
+  /** Where the shell tells of the app's going to the background (false) and coming back (true). */
+  reportForeground: (visible: boolean) => void
 }
 
 /** Light content on the product colour; immersive (the page under the bar, its title bar padding for it) on iOS. */
@@ -33,7 +35,7 @@ async function statusBar(platform: string) {
   else await StatusBar.setBackgroundColor({ color: PRIMARY })
 }
 
-export async function startNativeShell(facilities: Platform, { loadStorage }: ShellStart): Promise<void> {
+export async function startNativeShell(facilities: Platform, { loadStorage, reportForeground }: ShellStart): Promise<void> {
   const which = Capacitor.getPlatform()
   facilities.runtime = createNativeRuntime(facilities.runtime, { app: App, browser: Browser, filesystem: Filesystem, cacheDirectory: Directory.Cache })
   // Without the shell's RTMP plugin the web view's camera stands in (preview and snapshots, no stream).
@@ -46,6 +48,8 @@ export async function startNativeShell(facilities: Platform, { loadStorage }: Sh
   // Without the shell's album plugin the web view's download stands in.
   if (Capacitor.isPluginAvailable(ALBUM)) facilities.album = createNativeAlbum(registerPlugin<QuenmarkAlbumPlugin>(ALBUM))
   void App.addListener('backButton', () => void handleBackKey({ ui: facilities.ui, dialogOpen: vantDialogOpen, pages: facilities.navigation }))
+  void App.addListener('pause', () => reportForeground(false))
+  void App.addListener('resume', () => reportForeground(true))
   void statusBar(which).catch(() => undefined)
   // A store that cannot be read leaves the app signed out, not stopped.
   await loadStorage().catch(() => undefined)

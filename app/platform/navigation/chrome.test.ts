@@ -53,6 +53,16 @@ describe('window chrome', () => {
     expect(app.topLayer().classes()).toContain('from-bottom')
   })
 
+  it.each(['/pages/wkt/view?id=1', '/pages/zb/view?id=1'])('keeps a usable back arrow on the transparent bar of the full-screen %s', async (url) => {
+    const app = await mountApp('/pages/wkt/list', { registry, storage: { userinfo: { id: 'tok' } } })
+    await app.navigation.push(url)
+    await app.settle()
+    expect(app.topLayer().find('.title-bar').classes()).toContain('transparent')
+    await app.topLayer().find('.title-bar__lead[aria-label="返回"]').trigger('click')
+    await app.settle()
+    expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/wkt/list'])
+  })
+
   it('offers the home symbol on a page opened alone', async () => {
     const app = await mountApp(undefined, { registry })
     await app.navigation.relaunch('/pages/course/view?id=3')

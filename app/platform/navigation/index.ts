@@ -6,7 +6,7 @@ export type { PageInstance } from './page-instance.ts'
 const stack = () => platform().navigation
 
 /** Opens a page above the current one: "/pages/area/page?key=value". */
-export const push = (url: string) => stack().push(url)
+export const push = (url: string, options?: { needsSignIn?: boolean }) => stack().push(url, options)
 /** Replaces the current page. */
 export const replace = (url: string) => stack().replace(url)
 /** Goes back `delta` pages (1 by default). */

@@ -10,6 +10,7 @@ import type { PageRegistry, RouteEntry } from './window-options.ts'
 const log: string[] = []
 const ticks: Record<string, number> = {}
 const keepOnBack = new Set<string>()
+const unreachable = new Set<string>()
 
 // Every test page records its life in `log` as "route:event" and ticks a page-owned timer.
 const Recorder = defineComponent({
@@ -41,7 +42,10 @@ const registry: PageRegistry = {
   find: (route) => entries.find((e) => e.route === route),
   tabs: ['pages/a/home', 'pages/a/tab2'],
   entryRoute: 'pages/a/home',
-  load: async () => ({ default: Recorder }),
+  load: async (route) => {
+    if (unreachable.has(route)) throw new Error('the code of the page did not arrive')
+    return { default: Recorder }
+  },
 }
 const tabs = registry.tabs.map((route) => ({ route, text: route, icon: '', selectedIcon: '' }))
 
@@ -62,6 +66,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   log.length = 0
   keepOnBack.clear()
+  unreachable.clear()
   for (const k of Object.keys(ticks)) delete ticks[k]
 })
 afterEach(() => vi.useRealTimers())
@@ -140,6 +145,36 @@ describe('page stack', () => {
     expect(exits.count).toBe(1)
   })
 
+  it('stays where it was when a page’s code cannot arrive, and opens the page once it can', async () => {
+    const { navigation, go } = await setup()
+    await go(navigation.push('/pages/a/one'))
+    log.length = 0
+    unreachable.add('pages/a/two').add('pages/a/tab2')
+    for (const change of [navigation.push('/pages/a/two'), navigation.replace('/pages/a/two'), navigation.switchTab('pages/a/tab2'), navigation.relaunch('/pages/a/two')]) {
+      await expect(change).rejects.toThrow()
+    }
+    await go(navigation.settled())
+    expect(navigation.stack.map((p) => p.route)).toEqual(['pages/a/home', 'pages/a/one'])
+    expect(log).toEqual([])
+    unreachable.clear()
+    await go(navigation.switchTab('pages/a/tab2'))
+    expect(navigation.stack.map((p) => p.route)).toEqual(['pages/a/tab2'])
+  })
+
+  it('treats the app’s return from the background as a show of the top page alone, its leaving as a hide', async () => {
+    const { navigation, go, foreground } = await setup()
+    await go(navigation.push('/pages/a/one'))
+    log.length = 0
+    foreground.report(false)
+    foreground.report(false)
+    await go(navigation.settled())
+    expect(log.splice(0)).toEqual(['one:hide'])
+    foreground.report(true)
+    foreground.report(true)
+    await go(navigation.settled())
+    expect(log.splice(0)).toEqual(['one:show'])
+  })
+
   it('opens a deep link above the home tab', async () => {
     const env = installTestPlatform({ registry })
     await env.navigation.boot('/pages/a/two?id=7')
@@ -150,6 +185,33 @@ describe('page stack', () => {
     ])
   })
 })
+
+/** A browser's session history of one tab, kept across reloads of the page (a reload drops the page's listeners). */
+function fakeBrowser() {
+  const entries: { state: unknown; hash: string }[] = [{ state: null, hash: '' }]
+  let at = 0
+  let listeners: (() => void)[] = []
+  const window = {
+    location: { get hash() { return entries[at].hash } },
+    history: {
+      get state() { return entries[at].state },
+      pushState(state: unknown, _title: string, hash: string) {
+        entries.splice(at + 1, Infinity, { state: structuredClone(state), hash })
+        at++
+      },
+      replaceState(state: unknown, _title: string, hash: string) {
+        entries[at] = { state: structuredClone(state), hash }
+      },
+      back() {
+        if (at === 0) return
+        at--
+        void Promise.resolve().then(() => listeners.forEach((listener) => listener()))
+      },
+    },
+    addEventListener: (_type: string, listener: () => void) => void listeners.push(listener),
+  } as unknown as Window
+  return { window, reload: () => void (listeners = []), entries: () => entries.map((e) => e.hash) }
+}
 
 describe('address hash', () => {
   it('follows the top page, and the browser back is the back key', async () => {
@@ -165,5 +227,47 @@ describe('address hash', () => {
     await go(navigation.settled())
     expect(window.location.hash).toBe('#/pages/a/one?id=42')
     expect(history.initialUrl()).toBe('/pages/a/one?id=42')
+  })
+
+  it('opens the whole stack again after a reload, and a page alone as it was opened', async () => {
+    const browser = fakeBrowser()
+    const { navigation, go } = await setup()
+    const history = attachWebHistory(navigation, browser.window)
+    history.sync()
+    const sync = async (work: Promise<unknown>, on = history) => (await go(work), on.sync(), await flushPromises())
+    await sync(navigation.push('/pages/a/one?id=42&name=%E5%BC%A0'))
+    await sync(navigation.push('/pages/a/two'))
+
+    // A reload: the same history entry, a new application on it.
+    const reload = () => {
+      browser.reload()
+      const stack = installTestPlatform({ registry }).navigation
+      mount(defineComponent(() => () => h(PageStackView, { stack, tabs })))
+      return { stack, history: attachWebHistory(stack, browser.window) }
+    }
+    const again = reload()
+    expect(again.history.restoredStack()).toEqual(['/pages/a/home', '/pages/a/one?id=42&name=%E5%BC%A0', '/pages/a/two'])
+    log.length = 0
+    await sync(again.stack.boot(again.history.restoredStack()), again.history)
+    expect(again.stack.stack.map((p) => [p.route, p.query])).toEqual([
+      ['pages/a/home', {}],
+      ['pages/a/one', { id: '42', name: '张' }],
+      ['pages/a/two', {}],
+    ])
+    expect(log.filter((e) => !e.endsWith(':ready'))).toEqual(['home:load', 'home:show', 'home:hide', 'one:load(42)', 'one:show', 'one:hide', 'two:load', 'two:show'])
+    // The browser's back still goes one page back, and the entries stay two.
+    browser.window.history.back()
+    await go(flushPromises())
+    await go(again.stack.settled())
+    expect(again.stack.top.value.route).toBe('pages/a/one')
+    expect(browser.entries()).toEqual(['#/pages/a/home', '#/pages/a/one?id=42&name=%E5%BC%A0'])
+
+    // After a relaunch only the relaunched page is kept, without the tab below it.
+    await sync(again.stack.relaunch('/pages/a/three'), again.history)
+    await go(flushPromises())
+    expect(reload().history.restoredStack()).toEqual(['/pages/a/three'])
+    // An address changed by hand is a deep link, whatever the entry kept.
+    browser.window.history.replaceState(browser.window.history.state, '', '#/pages/a/two')
+    expect(reload().history.restoredStack()).toBeUndefined()
   })
 })

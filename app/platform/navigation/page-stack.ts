@@ -1,4 +1,5 @@
 import { computed, nextTick, shallowReactive } from 'vue'
+import type { Foreground } from '../foreground/foreground.ts'
 import { PageInstance } from './page-instance.ts'
 import { parseUrl } from './url.ts'
 import type { PageRegistry } from './window-options.ts'
@@ -9,6 +10,8 @@ export interface PageStackOptions {
   onExit?: () => void
   /** Called after every change of the top page (the address hash follows it). */
   onChange?: (top: PageInstance, change: StackChange) => void
+  /** The application's leaving for the background and coming back. */
+  foreground?: Foreground
 }
 
 export type StackChange = 'push' | 'replace' | 'back' | 'switchTab' | 'relaunch'
@@ -17,7 +20,7 @@ export type StackChange = 'push' | 'replace' | 'back' | 'switchTab' | 'relaunch'
  * The page stack: the live pages above the current tab page. Pages below the top stay mounted and keep
  * their state; tab pages, once opened, live until a relaunch. Every change waits for the previous one.
  */
-export function createPageStack({ registry, onExit, onChange }: PageStackOptions) {
+export function createPageStack({ registry, onExit, onChange, foreground }: PageStackOptions) {
   const stack = shallowReactive<PageInstance[]>([])
   const tabPages = shallowReactive(new Map<string, PageInstance>())
   let queue: Promise<unknown> = Promise.resolve()
@@ -40,11 +43,12 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
   }
 
   // Every way of opening a page comes through here, so a page that needs sign-in is guarded in this one place.
-  async function create(url: string): Promise<PageInstance> {
+  // A page opened as a protected one (`needsSignIn`) is guarded too, whatever its route says.
+  async function create(url: string, needsSignIn = false): Promise<PageInstance> {
     let { location, entry } = find(url)
     const wanted = location.route
     const signIn = registry.signIn
-    if (entry.needsSignIn && signIn && !signIn.signedIn()) ({ location, entry } = find(signIn.insteadOf(location)))
+    if ((entry.needsSignIn || needsSignIn) && signIn && !signIn.signedIn()) ({ location, entry } = find(signIn.insteadOf(location)))
     const module = await registry.load(location.route)
     const page = new PageInstance(location, entry, module.default ?? module)
     if (location.route !== wanted) page.standsInFor = wanted
@@ -87,34 +91,58 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
     return { page, fresh: true }
   }
 
+  // The app's return from the background is a show of the page on top, its leaving a hide; pages below see neither.
+  foreground?.onChange((visible) =>
+    serial(async () => {
+      const page = top.value
+      if (page?.loaded) page.emit(visible ? 'show' : 'hide')
+    }),
+  )
+
+  /** The page a stack begins with: a tab (kept as tabs are), or a page opened alone. */
+  async function bottomPage(url: string): Promise<PageInstance> {
+    const { route } = parseUrl(url)
+    return registry.find(route)?.kind === 'tab' ? (await tabInstance(route)).page : create(url)
+  }
+
   const api = {
     stack,
     layers,
     top,
     tabPages,
 
-    /** Opens the application: the entry tab, with a deep link's page pushed above it. */
-    boot(url?: string) {
+    /**
+     * Opens the application: the entry tab, with a deep link's page pushed above it; or, after a reload, the whole
+     * stack as it was (its addresses from the bottom). A page that cannot be opened ends the stack below it.
+     */
+    boot(opening?: string | readonly string[]) {
       return serial(async () => {
-        const location = url ? parseUrl(url) : undefined
-        const entry = location && registry.find(location.route)
-        const base = entry?.kind === 'tab' ? location!.route : registry.entryRoute
-        const { page } = await tabInstance(base)
-        stack.push(page)
-        await start(page)
-        if (entry && entry.kind !== 'tab') {
-          page.emit('hide')
-          const pushed = await create(url!)
-          stack.push(pushed)
-          await start(pushed)
+        const urls = typeof opening === 'string' ? [opening] : [...(opening ?? [])]
+        // A deep link opens above the entry tab; a restored stack begins with its own bottom page.
+        const first = urls[0] === undefined ? undefined : registry.find(parseUrl(urls[0]).route)
+        if (!urls.length || (typeof opening === 'string' && first?.kind !== 'tab')) urls.unshift(registry.entryRoute)
+        let failure: unknown
+        for (const [index, url] of urls.entries()) {
+          const page = await (index === 0 ? bottomPage(url) : create(url)).catch(async (error: unknown) => {
+            failure = error
+            // Without its bottom page the application still opens, on the entry tab.
+            return index === 0 ? (await tabInstance(registry.entryRoute)).page : undefined
+          })
+          if (!page || (index > 0 && page.entry.kind === 'tab')) break
+          top.value?.emit('hide')
+          stack.push(page)
+          await start(page)
+          if (failure !== undefined) break
         }
         changed('relaunch')
+        if (failure !== undefined) throw failure
       })
     },
 
-    push(url: string) {
+    /** Opens a page above the top one; `needsSignIn` sends a guest to sign in instead, as such a route would. */
+    push(url: string, { needsSignIn = false }: { needsSignIn?: boolean } = {}) {
       return serial(async () => {
-        const page = await create(url)
+        const page = await create(url, needsSignIn)
         if (page.entry.kind === 'tab') throw new Error(`标签页只能切换打开: ${page.route}`)
         top.value?.emit('hide')
         stack.push(page)
@@ -152,8 +180,9 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
         const entry = registry.find(location.route)
         if (entry?.kind !== 'tab') throw new Error(`不是标签页: ${location.route}`)
         const previous = top.value
-        popTo(1)
+        // The tab's code first: if it cannot arrive, the pages stay as they were.
         const { page, fresh } = await tabInstance(location.route)
+        popTo(1)
         if (stack[0] !== page) {
           stack[0]?.emit('hide')
           if (stack[0] && stack[0].entry.kind !== 'tab') stack[0].unload()
