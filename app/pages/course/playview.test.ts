@@ -309,7 +309,7 @@ describe('bottom bar', () => {
       joingids: () => ok(null, '加入成功'),
       ajaxMfxx: () => ok(),
     })
-    const bar = () => app.topLayer().find('.bottom-bar')
+    const bar = () => app.topLayer().find('.page-bottom')
     expect(bar().text()).toContain('立即购买')
     await bar().findAll('button')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(0)
