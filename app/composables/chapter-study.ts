@@ -114,6 +114,7 @@ export function useChapterStudy(options: UseChapterStudyOptions): UseChapterStud
     const requested = cid.value
     if (!requested) return
     whenServed(api.ajaxcourseindex({ id: requested, isbuy: isbuy.value ? 'true' : 'false' }), ({ data }) => {
+      // The reply of a chapter tapped away from before it came is dropped.
       if (cid.value !== requested) return
       complete.value = data.complete
       jd.value = data.jd
