@@ -13,8 +13,10 @@ declare module 'vue' {
   export interface GlobalComponents {
     ArmedButton: typeof import('./components/armed-button.vue')['default']
     CategoryDrawer: typeof import('./components/category-drawer.vue')['default']
+    CourseBar: typeof import('./components/course-bar.vue')['default']
     CourseInfo: typeof import('./components/course-info.vue')['default']
     CourseRow: typeof import('./components/course-row.vue')['default']
+    CourseSummary: typeof import('./components/course-summary.vue')['default']
     ExamAnswer: typeof import('./components/exam-answer.vue')['default']
     ExamBar: typeof import('./components/exam-bar.vue')['default']
     ExamBarItem: typeof import('./components/exam-bar-item.vue')['default']

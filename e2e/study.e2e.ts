@@ -127,7 +127,7 @@ test('an unbought paid course stops with "试看结束" at a third of its chapte
   expect(view.isbuy).toBe(false)
 
   const video = await openPlayerOnClock(page, token, { id, cid: view.courseindexList[0].id, isbuy: 'false', source: '', newtrainusercourseid: '' })
-  await expect(topLayer(page).locator('.bottom-bar')).toContainText('立即购买')
+  await expect(topLayer(page).locator('.page-bottom')).toContainText('立即购买')
   expect(await video.evaluate((v: HTMLVideoElement) => v.duration)).toBeCloseTo(60, 0)
 
   // Just short of a third of the chapter's 60 s it plays on; at 20 s it stops.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bottomBar, isFree, nextSort, priceText } from './course'
+import { bottomBar, isFree, nextSort, playerBar, priceText } from './course'
 
 describe('sort choice', () => {
   it.each([
@@ -36,6 +36,13 @@ describe('course detail bottom bar', () => {
     [false, -5, false, '免费学习', 'study'],
   ])('isbuy %s, price %s', (isbuy, price, trial, text, action) => {
     expect(bottomBar(isbuy, price)).toEqual({ trial, main: { text, action } })
+  })
+
+  it.each([
+    [false, '立即购买', 'buy'],
+    [true, '免费学习', 'study'],
+  ])("the player's, isbuy %s: no trial, %s", (isbuy, text, action) => {
+    expect(playerBar(isbuy)).toEqual({ trial: false, main: { text, action } })
   })
 
   it('counts 0 or less, and what is no number, as free', () => {

@@ -27,11 +27,28 @@ export function nextSort(state: SortState, i: number): SortState | null {
 
 export type MainAction = 'study' | 'buy'
 
+/** A course's bottom bar: whether its second slot offers "试看", and its main button. */
+export interface CourseBar {
+  trial: boolean
+  main: { text: string; action: MainAction }
+}
+
+const mainButtons = {
+  study: { text: '继续学习', action: 'study' },
+  buy: { text: '立即购买', action: 'buy' },
+  free: { text: '免费学习', action: 'study' },
+} as const satisfies Record<string, CourseBar['main']>
+
 /** The course detail's bottom bar: the second slot ("试看" or empty) and the main button. */
-export function bottomBar(isbuy: boolean, price: unknown): { trial: boolean; main: { text: string; action: MainAction } } {
-  if (isbuy) return { trial: false, main: { text: '继续学习', action: 'study' } }
-  if (!isFree(price)) return { trial: true, main: { text: '立即购买', action: 'buy' } }
-  return { trial: false, main: { text: '免费学习', action: 'study' } }
+export function bottomBar(isbuy: boolean, price: unknown): CourseBar {
+  if (isbuy) return { trial: false, main: mainButtons.study }
+  if (!isFree(price)) return { trial: true, main: mainButtons.buy }
+  return { trial: false, main: mainButtons.free }
+}
+
+/** The study player's bottom bar (shown for a paid course only): an empty second slot, buying until bought, then free study. */
+export function playerBar(isbuy: boolean): CourseBar {
+  return { trial: false, main: isbuy ? mainButtons.free : mainButtons.buy }
 }
 
 /** The course tabs: a course without chapter tab (`iszay`) opens on its outline and has no chapter list. */

@@ -2,12 +2,15 @@ import { describe, expect, it } from 'vitest'
 import {
   chapterSource,
   compressedPath,
+  isCurrentRecord,
   isRightAnswer,
   onTimeUpdate,
   questionIndex,
+  recordToSend,
   secondsToRecord,
   streamAddress,
   trialLimit,
+  type RecordState,
   type TimeUpdateState,
 } from './study-rules.ts'
 
@@ -75,6 +78,35 @@ describe('web-frame seconds', () => {
     for (let tick = 0; tick < 3; tick++) sent.push((ctime = secondsToRecord('1', ctime)))
     expect(sent).toEqual([40, 50, 60])
     expect(secondsToRecord('0', 30)).toBe(30)
+  })
+})
+
+describe('the record a tick sends', () => {
+  const playing = (over: Partial<RecordState> = {}): RecordState => ({ complete: 'no', cid: '51', loadedCid: '51', type: '0', ctime: 24, ...over })
+  it.each([
+    ['a video being watched', playing(), { cid: '51', seconds: 24 }],
+    ['a web frame, ten seconds on', playing({ type: '1' }), { cid: '51', seconds: 34 }],
+    ['a complete chapter', playing({ complete: 'yes' }), null],
+    ['no chapter', playing({ cid: '', loadedCid: '' }), null],
+    ['a chapter tapped whose reply has not come', playing({ cid: '52' }), null],
+    ['a web frame tapped away from before its reply', playing({ type: '1', cid: '52' }), null],
+  ])('%s: %o', (_case, state, record) => {
+    expect(recordToSend(state)).toEqual(record)
+  })
+})
+
+describe('record replies', () => {
+  it.each([
+    // sent for, now open, the reply sets the open chapter's completion
+    [{ cid: '51', loads: 1 }, { cid: '51', loads: 1 }, true],
+    // Another chapter tapped, its reply not yet come.
+    [{ cid: '51', loads: 1 }, { cid: '52', loads: 1 }, false],
+    // Another chapter open.
+    [{ cid: '51', loads: 1 }, { cid: '52', loads: 2 }, false],
+    // The same chapter opened afresh: its new reply has given it its own completion.
+    [{ cid: '51', loads: 1 }, { cid: '51', loads: 2 }, false],
+  ])('sent for %o, now %o: %s', (sent, now, current) => {
+    expect(isCurrentRecord(sent, now)).toBe(current)
   })
 })
 

@@ -1,5 +1,5 @@
 // Rules of the study player, as pure functions: the trial limit, no skipping ahead, the source of a
-// chapter, the web-frame clock, the snapshot's compressed path, the questions and the stream address.
+// chapter, which record a tick sends and which replies still count, the web-frame clock, the snapshot's compressed path, the questions and the stream address.
 
 /** A trial shows at most 180 s, and at most a third of a short chapter. */
 export const TRIAL_MAX_SECONDS = 180
@@ -48,6 +48,41 @@ export function onTimeUpdate(state: TimeUpdateState, currentTime: number, durati
 /** A recording tick: a web frame has no position of its own, so each tick counts as ten seconds. */
 export function secondsToRecord(type: string, ctime: number): number {
   return type === '1' ? ctime + WEB_FRAME_TICK_SECONDS : ctime
+}
+
+/** Where the player stands when a recording tick comes. */
+export interface RecordState {
+  /** The chapter's completion: "no" while not complete. */
+  complete: string
+  /** The chapter being played, or empty. */
+  cid: string
+  /** The chapter whose reply has come: until then the tapped chapter has no position of its own. */
+  loadedCid: string
+  type: string
+  ctime: number
+}
+
+/**
+ * The record a tick sends, or null: nothing for a complete chapter, for none, or for one tapped whose reply has not
+ * come (its record would join it to the previous chapter's position). A web frame counts ten seconds a tick.
+ */
+export function recordToSend(state: RecordState): { cid: string; seconds: number } | null {
+  if (state.complete !== 'no' || !state.cid || state.loadedCid !== state.cid) return null
+  return { cid: state.cid, seconds: secondsToRecord(state.type, state.ctime) }
+}
+
+/** A chapter as a request found it: its id and how many chapter replies had come. */
+export interface ChapterTicket {
+  cid: string
+  loads: number
+}
+
+/**
+ * Whether a record's reply speaks for the chapter now open: only when no other chapter, nor the same one afresh,
+ * has opened since it was sent. (The reply's progress always goes to the row of the chapter it recorded.)
+ */
+export function isCurrentRecord(sent: ChapterTicket, now: ChapterTicket): boolean {
+  return sent.cid === now.cid && sent.loads === now.loads
 }
 
 export interface ChapterSource {

@@ -309,7 +309,7 @@ describe('bottom bar', () => {
       joingids: () => ok(null, '加入成功'),
       ajaxMfxx: () => ok(),
     })
-    const bar = () => app.topLayer().find('.bottom-bar')
+    const bar = () => app.topLayer().find('.page-bottom')
     expect(bar().text()).toContain('立即购买')
     await bar().findAll('button')[1].trigger('click')
     await vi.advanceTimersByTimeAsync(0)
@@ -319,5 +319,22 @@ describe('bottom bar', () => {
     await app.settle()
     expect(app.navigation.stack.at(-1)?.route).toBe('pages/order/createOrder')
     expect(app.navigation.stack.at(-1)?.query).toEqual({ id: '5' })
+  })
+
+  it('studies a bought course free in place: the bar goes, nothing opens', async () => {
+    const { app } = await openPlayer('id=5&cid=51&isbuy=true&source=', { ajaxMfxx: () => ok() })
+    const bar = () => app.topLayer().find('.page-bottom')
+    expect(bar().find('.main-btn').text()).toBe('免费学习')
+    await bar().find('.main-btn').trigger('click')
+    await app.settle()
+    expect(app.service.callsOf('ajaxMfxx').map((c) => c.params.id)).toEqual(['5'])
+    expect(bar().exists()).toBe(false)
+    expect(app.navigation.stack.at(-1)?.route).toBe('pages/course/playview')
+  })
+
+  it('has no bar for a free course', async () => {
+    const { app } = await openPlayer('id=5&cid=51&isbuy=false&source=', { ajaxcourseview: () => ok({ ...course, isbuy: false, course: { ...course.course, price: 0 } }) })
+    expect(app.topLayer().find('.introduce .price').text()).toBe('免费')
+    expect(app.topLayer().find('.page-bottom').exists()).toBe(false)
   })
 })
