@@ -20,6 +20,7 @@ const { platform, opening, ready } = installWebPlatform(pageRegistry, packageRec
 installClient(
   createServiceClient({
     http: platform.http,
+    upload: platform.upload,
     storage: platform.storage,
     ui: platform.ui,
     baseUrl: () => settings.serverBaseUrl,

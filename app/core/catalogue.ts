@@ -1,6 +1,18 @@
-import { operationMethods, operationPath, type DataOf, type OperationName, type ParamsOf, type ServiceResponse } from '@quenmark/protocol'
+import {
+  UPLOAD_NAME,
+  WKT_FILE_FIELD,
+  operationMethods,
+  operationPath,
+  type DataOf,
+  type OperationName,
+  type ParamsOf,
+  type ServiceResponse,
+  type WktUploadFields,
+  type WktUploadReply,
+} from '@quenmark/protocol'
 import type { HttpOutcome } from '@/platform/http/http.ts'
-import { isShownFailure, type ServiceClient } from './client.ts'
+import type { UploadProgress } from '@/platform/upload/upload.ts'
+import { isShownFailure, type ServiceClient, type UploadCall } from './client.ts'
 
 /** Parameters every operation may carry besides its own: `showloading` false hides the indicator. */
 export interface CommonParams {
@@ -34,14 +46,21 @@ export const api = Object.fromEntries([
   ['judgelogin', () => current().judgelogin()],
 ]) as OperationCatalogue
 
-/** Judges a reply that came by another road than an operation (a file upload), as the client judges every reply. */
+/** Judges a reply that came by another road than an operation (a page's code that failed to load), as every reply. */
 export function judgeReply<T>(outcome: HttpOutcome): ServiceResponse<T> {
   return current().judge<T>(outcome)
 }
 
-/** The session token every request carries; empty for a guest. */
-export function sessionToken(): string {
-  return current().token()
+/**
+ * The micro-lesson's video with the lesson's fields, as one upload; its reply (the lesson's id) is judged as every
+ * reply, so a page hands `result` to `whenServed` like any call.
+ */
+export function uploadLessonVideo(request: {
+  filePath: string
+  fields: Record<keyof WktUploadFields, string>
+  onProgress?: (progress: UploadProgress) => void
+}): UploadCall<WktUploadReply> {
+  return current().upload<WktUploadReply>(operationPath(UPLOAD_NAME), { ...request, fileField: WKT_FILE_FIELD })
 }
 
 /**

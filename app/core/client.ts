@@ -2,11 +2,13 @@ import { SIGN_IN_MESSAGE, SUCCESS, type ServiceResponse } from '@quenmark/protoc
 import type { HttpClient, HttpMethod, HttpOutcome } from '@/platform/http/http.ts'
 import type { KeyValueStorage } from '@/platform/storage/storage.ts'
 import type { Ui } from '@/platform/ui/ui.ts'
+import type { FileUpload, UploadProgress } from '@/platform/upload/upload.ts'
 import { packageRecord } from './package-record.ts'
 import { sessionIn } from './session.ts'
 
 export interface ServiceClientDeps {
   http: HttpClient
+  upload: FileUpload
   storage: KeyValueStorage
   ui: Ui
   baseUrl: () => string
@@ -37,6 +39,23 @@ export function isShownFailure(reason: unknown): reason is ShownFailure {
 }
 
 export type RequestParams = Record<string, unknown> & { showloading?: unknown }
+
+/** A chosen file and the form fields that go with it, as one multipart request. */
+export interface FileRequest {
+  /** A path the platform's chooser gave. */
+  filePath: string
+  fileField: string
+  fields: Record<string, string>
+  onProgress?: (progress: UploadProgress) => void
+}
+
+/** An upload under way: its reply judged as every reply, and a way to stop it. */
+export interface UploadCall<T> {
+  /** The envelope on "success"; otherwise rejects with `ShownFailure`, as every call does. */
+  result: Promise<ServiceResponse<T>>
+  /** Stops the upload; its result then rejects as shown, with nothing shown: nobody is left to tell. */
+  cancel(): void
+}
 
 function failureMessage(outcome: HttpOutcome): string {
   switch (outcome.kind) {
@@ -97,7 +116,25 @@ export function createServiceClient(deps: ServiceClientDeps) {
     throw new ShownFailure(message)
   }
 
-  return { globalRequest, judgelogin, judge, token: () => session.token() }
+  /** A file upload: the session token among the fields, the reply judged as `globalRequest` judges it. */
+  function upload<T = unknown>(path: string, request: FileRequest): UploadCall<T> {
+    const task = deps.upload.upload({
+      url: deps.baseUrl() + path,
+      filePath: request.filePath,
+      fileField: request.fileField,
+      fields: { tookenid: session.token(), ...request.fields },
+      // Not a limit on the whole upload: the platform fails it only when this long passes without progress.
+      timeoutMs: packageRecord.networkTimeoutMs,
+      onProgress: request.onProgress,
+    })
+    const result = task.result.then((outcome) => {
+      if (outcome.kind === 'cancelled') throw new ShownFailure('')
+      return judge<T>(outcome)
+    })
+    return { result, cancel: () => task.cancel() }
+  }
+
+  return { globalRequest, upload, judgelogin, judge, token: () => session.token() }
 }
 
 export type ServiceClient = ReturnType<typeof createServiceClient>

@@ -63,6 +63,7 @@ export function installTestPlatform(options: TestPlatformOptions = {}) {
   installClient(
     createServiceClient({
       http: service.http,
+      upload,
       storage,
       ui,
       baseUrl: () => 'http://service.test',

@@ -50,7 +50,7 @@ describe('micro-lesson editor', () => {
     await press('提交审核')
     const first = app.upload.last()!
     expect(first.request).toMatchObject({
-      url: `${settings.serverBaseUrl}/ws/ws!ajaxsavewktfile.action`,
+      url: 'http://service.test/ws/ws!ajaxsavewktfile.action',
       filePath: 'blob:local/1',
       fileField: 'classfile',
       fields: { tookenid: 'tok', id: '', name: '新课', shortnote: '', status: '1' },

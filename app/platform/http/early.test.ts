@@ -3,6 +3,7 @@ import { homeFirstRequests } from '@/pages/index/first-requests.ts'
 import { createServiceClient } from '@/core/client.ts'
 import type { Ui } from '@/platform/ui/ui.ts'
 import { createWebStorage } from '@/platform/storage/storage.ts'
+import { createFakeUpload } from '@/platform/upload/fake.ts'
 import { EARLY_REQUESTS, TOGETHER_MS, earlyRequests, earlyScript } from './early.ts'
 import { createFetchHttp, type HttpRequest } from './http.ts'
 
@@ -113,7 +114,7 @@ describe('the script the built page starts them with', () => {
     const fetched: string[] = []
     const own = async (url: string | URL | Request) => (fetched.push(String(url)), reply({ status: 'success', data: [] }))
     const storage = createWebStorage()
-    const client = createServiceClient({ http: createFetchHttp(own as typeof fetch, earlyRequests(window)), storage, ui, baseUrl: () => location.origin, topPage: () => undefined, signInRoute: 'pages/public/login', openSignIn() {} })
+    const client = createServiceClient({ http: createFetchHttp(own as typeof fetch, earlyRequests(window)), upload: createFakeUpload(), storage, ui, baseUrl: () => location.origin, topPage: () => undefined, signInRoute: 'pages/public/login', openSignIn() {} })
     for (const r of homeFirstRequests) await client.globalRequest(`/ws/ws!${r.name}.action`, 'GET', { ...r.params })
     vi.unstubAllGlobals()
     return { started, fetched }
