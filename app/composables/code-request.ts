@@ -1,15 +1,25 @@
+import { toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { DataOf, ParamsOf } from '@quenmark/protocol'
 import { api, whenServed } from '@/core/catalogue'
 import { msg } from '@/core/helpers'
 import { useCountdown } from '@/composables/countdown'
 import { codeRequestProblem } from '@/pages/public/login-rules'
 
+export interface UseCodeRequestReturn {
+  /** Seconds until a code may be asked for again. */
+  time: Ref<number>
+  sendCode: (phone: string) => void
+}
+
 /**
  * The "发送验证码" button of every form that confirms a phone number by SMS: a number that is missing or
  * malformed is told and asks nothing; while a request is under way or the countdown runs a tap does nothing;
  * the reply starts the countdown (`onReply` sees it first).
  */
-export function useCodeRequest(type: ParamsOf<'ajaxCode'>['type'], onReply?: (data: DataOf<'ajaxCode'>) => void) {
+export function useCodeRequest(
+  type: MaybeRefOrGetter<ParamsOf<'ajaxCode'>['type']>,
+  onReply?: (data: DataOf<'ajaxCode'>) => void,
+): UseCodeRequestReturn {
   const { time, start } = useCountdown()
   let asking = false
 
@@ -18,7 +28,7 @@ export function useCodeRequest(type: ParamsOf<'ajaxCode'>['type'], onReply?: (da
     const problem = codeRequestProblem(phone)
     if (problem) return msg(problem)
     asking = true
-    whenServed(api.ajaxCode({ username: phone, type }), ({ data }) => {
+    whenServed(api.ajaxCode({ username: phone, type: toValue(type) }), ({ data }) => {
       onReply?.(data)
       start(typeof data === 'number' ? data : data.msgTime)
     }).finally(() => (asking = false))

@@ -1,11 +1,19 @@
-import { computed, ref } from 'vue'
+import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { usePageTimers } from '@/platform/navigation'
+
+export interface UseCountdownReturn {
+  /** Seconds left. */
+  time: Ref<number>
+  counting: ComputedRef<boolean>
+  start: (seconds: number) => void
+  stop: () => void
+}
 
 /**
  * The SMS-code countdown: `time` seconds left, ticking down once a second to 0, when the code may be asked
  * for again. The timer belongs to the page and ends with it.
  */
-export function useCountdown() {
+export function useCountdown(): UseCountdownReturn {
   const timers = usePageTimers()
   const time = ref(0)
   let stopTimer: (() => void) | undefined

@@ -1,4 +1,6 @@
-import { nextTick, ref, shallowRef, type Ref } from 'vue'
+import { nextTick, ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
+import { PAGE_SIZES, type DataOf, type ParamsOf } from '@quenmark/protocol'
+import { api, type CommonParams, type Operation } from '@/core/catalogue'
 import { isShownFailure } from '@/core/client'
 import { platform } from '@/platform/index.ts'
 import { onPageShow, onPullDown, onReachBottom, usePullDown, useReachBottomCheck } from '@/platform/navigation'
@@ -32,11 +34,16 @@ export function failedFooter(rule: FailureFooter): LoadingType {
   return rule === 'keep' ? 'loading' : rule
 }
 
-export interface PagedListOptions<Row, Item> {
-  /** A page holding exactly this many rows is full: there may be more. */
-  pageSize: number
-  /** Asks the service for one page; the reply's `data` is the page's rows. */
-  load: (pageNumber: number) => Promise<{ data: unknown }>
+/** An operation that pages: its page size is one both ends agree on. */
+export type PagedOperation = keyof typeof PAGE_SIZES
+
+/** A row of one page of the operation's reply. */
+export type RowOf<N extends PagedOperation> = DataOf<N>[number]
+
+/** What the operation takes besides the page number, which the list holds. */
+export type PageParams<N extends PagedOperation> = Omit<ParamsOf<N>, 'pageNumber'> & CommonParams
+
+export interface UsePagedListOptions<Row, Item> {
   /** Turns a row of the reply into an entry of the list (by default the row itself). */
   map?: (row: Row) => Item
   /** An empty first page empties the list. Default false. */
@@ -49,7 +56,7 @@ export interface PagedListOptions<Row, Item> {
   guard?: boolean
   /** What a failed load leaves in the footer. Default "keep". */
   onFailure?: FailureFooter
-  /** Show the loading indicator with this text around each load (the load itself should then not show one). */
+  /** Show the loading indicator with this text around each load (the parameters should then hide the client's). */
   loadingText?: string
   /**
    * What every show of the page does: "reload" asks for page 1 again, "current" asks for the page reached
@@ -63,13 +70,15 @@ export interface PagedListOptions<Row, Item> {
    * content in view reaches the bottom again (a short list would otherwise never be scrolled to it). Default:
    * always when `wireScroll`, never otherwise (a page that feeds several lists from its bottom says which).
    */
-  feedsBottom?: () => boolean
+  feedsBottom?: MaybeRefOrGetter<boolean>
 }
 
-export interface PagedList<Item> {
+export interface UsePagedListReturn<Item> {
   items: Ref<Item[]>
   pageNumber: Ref<number>
   loadingType: Ref<LoadingType>
+  /** Set once a reply has come in: only then may an empty list show its placeholder. */
+  loaded: Ref<boolean>
   /** Loads the current page. Resolves when the reply has been merged (or has failed). */
   load: () => Promise<void>
   /** Page 1 again: pull-down, a new filter, a show. */
@@ -82,17 +91,27 @@ export interface PagedList<Item> {
 
 /**
  * The list of every screen that pages through the service: `pageNumber`, the items and the load-more
- * footer, with the screen's differences as options. Call it in a page's setup.
+ * footer over one paged operation, asked with `params` (read at every load) and the page number, and as
+ * many rows a page as both ends agree on for it. The screen's differences are options. Call it in a
+ * page's setup.
  */
-export function usePagedList<Row = unknown, Item = Row>(options: PagedListOptions<Row, Item>): PagedList<Item> {
+export function usePagedList<N extends PagedOperation, Item = RowOf<N>>(
+  operation: N,
+  params: MaybeRefOrGetter<PageParams<N>>,
+  options: UsePagedListOptions<RowOf<N>, Item> = {},
+): UsePagedListReturn<Item> {
+  type Row = RowOf<N>
+  const call = api[operation] as Operation<N>
+  const pageSize: number = PAGE_SIZES[operation]
   const items = shallowRef<Item[]>([]) as Ref<Item[]>
   const pageNumber = ref(1)
   const loadingType = ref<LoadingType>('more')
+  const loaded = ref(false)
   const { stopPullDown } = usePullDown()
   const checkBottom = useReachBottomCheck()
   const wireScroll = options.wireScroll ?? true
-  const feedsBottom = options.feedsBottom ?? (() => wireScroll)
-  const map = options.map ?? ((row: Row) => row as unknown as Item)
+  const feedsBottom = options.feedsBottom ?? wireScroll
+  const map = options.map ?? ((row: Row) => row as Item)
   let underWay = 0
   /**
    * Counts the loads of page 1 (a new filter, a pull-down, a show): a reply to a load asked for before the
@@ -112,12 +131,13 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
     const ui = platform().ui
     if (options.loadingText !== undefined) ui.showLoading(options.loadingText)
     try {
-      const res = await options.load(asked)
+      const res = await call({ ...toValue(params), pageNumber: asked } as ParamsOf<N> & CommonParams)
+      loaded.value = true
       if (superseded()) return false
-      const rows = Array.isArray(res.data) ? (res.data as Row[]) : []
+      const rows: Row[] = Array.isArray(res.data) ? res.data : []
       const merged = mergePage(items.value, rows.map(map), {
         pageNumber: asked,
-        pageSize: options.pageSize,
+        pageSize,
         emptyFirstPageEmpties: options.emptyFirstPageEmpties ?? false,
       })
       items.value = merged.items
@@ -144,7 +164,7 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
    * bottom is reached and asks for the next one. A short or empty page ends the chain.
    */
   async function fillView() {
-    if (loadingType.value !== 'more' || !feedsBottom()) return
+    if (loadingType.value !== 'more' || !toValue(feedsBottom)) return
     await nextTick()
     if (loadingType.value === 'more') checkBottom()
   }
@@ -179,5 +199,5 @@ export function usePagedList<Row = unknown, Item = Row>(options: PagedListOption
     onReachBottom(() => void next())
   }
 
-  return { items, pageNumber, loadingType, load, refresh, next, fill: fillView }
+  return { items, pageNumber, loadingType, loaded, load, refresh, next, fill: fillView }
 }

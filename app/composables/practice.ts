@@ -1,4 +1,4 @@
-import { ref, type Ref } from 'vue'
+import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ServiceResponse } from '@quenmark/protocol'
 import { whenServed } from '@/core/catalogue'
 import { answerString, countAnswer, isRight, type PageQuestion } from '@/core/exam-rules'
@@ -19,7 +19,7 @@ export interface PracticeLoad<Q> {
 
 export interface PracticeOptions<Q extends PageQuestion> {
   /** The relation (exam subject) the page was opened with. */
-  id: string
+  id: MaybeRefOrGetter<string>
   load: Call<{ id: string }, PracticeLoad<Q>>
   /**
    * Where answers and moves go. Without it the practice is the phone's alone: nothing is sent, the counts
@@ -37,15 +37,31 @@ export interface PracticeOptions<Q extends PageQuestion> {
 
 const emptyQuestion = (): PageQuestion => ({ id: '', index: 0, stem: '', qtype: '', options: [], myanswer: null, answer: '', jx: '' })
 
+export interface UsePracticeReturn<Q extends PageQuestion> {
+  id: Ref<string>
+  questionlist: Ref<Q[]>
+  question: Ref<Q>
+  /** Place of the shown question in the list, from 1. */
+  index: Ref<number>
+  ok: Ref<number>
+  fail: Ref<number>
+  no: Ref<number>
+  load: () => Promise<void>
+  radioChange: (tag: string) => Promise<void>
+  checkboxChange: (tags: string[]) => void
+  tjfx: () => Promise<void>
+  goquestion: (place: number) => void
+}
+
 /**
  * Practice over a question bank, one question at a time with immediate feedback: a single choice or a
  * true/false is taken when chosen, a multiple choice when handed in with "提交复选"; right and wrong are
  * decided on the phone and counted at once. Sequential and wrong-question practice record every answer and
  * move with the service, under the loading indicator; random practice keeps everything on the phone.
  */
-export function usePractice<Q extends PageQuestion>(options: PracticeOptions<Q>) {
+export function usePractice<Q extends PageQuestion>(options: PracticeOptions<Q>): UsePracticeReturn<Q> {
   const ui = () => platform().ui
-  const id = ref(options.id)
+  const id = ref(toValue(options.id))
   const questionlist = ref([]) as Ref<Q[]>
   const question = ref(emptyQuestion()) as Ref<Q>
   /** Place of the shown question in the list, from 1. */
@@ -134,4 +150,4 @@ export function usePractice<Q extends PageQuestion>(options: PracticeOptions<Q>)
   return { id, questionlist, question, index, ok, fail, no, load, radioChange, checkboxChange, tjfx, goquestion }
 }
 
-export type Practice = ReturnType<typeof usePractice>
+export type Practice = UsePracticeReturn<PageQuestion>

@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue'
+import { ref, shallowRef, toValue, type MaybeRefOrGetter, type Ref, type ShallowRef } from 'vue'
 import type { DataOf } from '@quenmark/protocol'
 import { api, whenServed } from '@/core/catalogue'
 import { msg } from '@/core/helpers'
@@ -22,11 +22,11 @@ export const proctoringTexts = {
   snapshotError: 'snapshot error: ',
 } as const
 
-interface Options {
+export interface UseProctoringOptions {
   /** The enrolment record that names the snapshots and the stream. */
-  enrolment: () => string
+  enrolment: MaybeRefOrGetter<string>
   /** The camera stream's address. */
-  streamUrl: () => string
+  streamUrl: MaybeRefOrGetter<string>
   /** The video being studied (none for a web frame). */
   pauseVideo: () => void
   playVideo: () => void
@@ -41,12 +41,30 @@ function errorText(error: unknown): string {
   }
 }
 
+export interface UseProctoringReturn {
+  isphone: Ref<boolean>
+  isvideo: Ref<boolean>
+  ispaper: Ref<boolean>
+  phonetime: Ref<number>
+  videotime: Ref<number>
+  videotimes: Ref<number>
+  papertime: Ref<number>
+  dxlist: Ref<ProctoringSchedule['dxlist']>
+  paperi: Ref<number>
+  /** Set while the camera view is wanted: the page draws the pusher's view with this address. */
+  pusherUrl: Ref<string>
+  pusher: ShallowRef<LivePusher | null>
+  /** Takes a schedule: the first sets proctoring up, later ones only refresh the values. */
+  apply: (schedule: ProctoringSchedule) => void
+  attachPusher: (view: LivePusher) => void
+}
+
 /**
  * The proctoring schedule of a training enrolment: camera snapshots, streaming spells and true/false
  * questions that hold the video until answered right. It belongs to the page: it is set up once, on the
  * first schedule that arrives (later shows only refresh the values), and its timers and camera end with the page.
  */
-export function useProctoring(options: Options) {
+export function useProctoring(options: UseProctoringOptions): UseProctoringReturn {
   const timers = usePageTimers()
   const isphone = ref(false)
   const isvideo = ref(false)
@@ -94,7 +112,7 @@ export function useProctoring(options: Options) {
       return
     }
     if (ended) return
-    whenServed(api.ajaxphone({ id: options.enrolment(), imgstr, showloading: false }))
+    whenServed(api.ajaxphone({ id: toValue(options.enrolment), imgstr, showloading: false }))
   }
 
   // Waits `videotime`, streams for `videotimes`, and again.
@@ -148,7 +166,7 @@ export function useProctoring(options: Options) {
     if (setUp || ended) return
     setUp = true
     if (isvideo.value || isphone.value) {
-      pusherUrl.value = options.streamUrl()
+      pusherUrl.value = toValue(options.streamUrl)
       if (isphone.value) timers.setInterval(() => void snapshot(), Math.max(MIN_PERIOD_MS, phonetime.value))
       if (isvideo.value) streamingCycle()
     }

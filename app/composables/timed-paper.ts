@@ -1,4 +1,4 @@
-import { computed, ref, type Ref } from 'vue'
+import { computed, ref, toValue, type ComputedRef, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { ExamState, PaperView, ServiceResponse } from '@quenmark/protocol'
 import { whenServed } from '@/core/catalogue'
 import { answerString, type PageQuestion } from '@/core/exam-rules'
@@ -12,7 +12,7 @@ type Call<P, T = unknown> = (params: P) => Promise<ServiceResponse<T>>
 
 export interface TimedPaperOperations<Q extends PageQuestion> {
   /** The id the page was opened with: the exam's, or the training paper's. */
-  id: string
+  id: MaybeRefOrGetter<string>
   view: Call<{ id: string }, PaperView<Q>>
   answer: Call<{ id: string; qid: string; answer?: string; qtype: string }>
   qid: Call<{ id: string; qid: string }>
@@ -28,16 +28,34 @@ export interface TimedPaperOperations<Q extends PageQuestion> {
 
 const emptyQuestion = (): PageQuestion => ({ id: '', index: 0, stem: '', qtype: '', options: [], myanswer: null, answer: '', jx: '' })
 
+export interface UseTimedPaperReturn<Q extends PageQuestion> {
+  exam: Ref<ExamState>
+  questionlist: Ref<Q[]>
+  question: Ref<Q>
+  /** The answer card is open. */
+  deawer: Ref<boolean>
+  /** The running countdown's stop, or null. */
+  iner: Ref<(() => void) | null>
+  counting: ComputedRef<boolean>
+  loadExam: () => Promise<void>
+  tj: () => Promise<void>
+  goquestion: (place: number) => void
+  checkQuestion: (place: number) => void
+  setCard: (open: boolean) => void
+  radioChange: (tag: string) => Promise<void>
+  checkboxChange: (tags: string[]) => void
+}
+
 /**
  * A timed paper: loads the exam and its questions on every show, saves every answer the moment it is given,
  * reports every move, counts the remaining minutes down and reports each one, and hands the paper in when
  * asked or when the time has run out, then loads it once more for the answers and explanations. The mock exam and the training exam differ only in their operations
  * and in when the countdown stops.
  */
-export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<Q>) {
+export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<Q>): UseTimedPaperReturn<Q> {
   const timers = usePageTimers()
   const ui = () => platform().ui
-  const exam = ref<ExamState>({ id: ops.id, istj: false, seconds: 0, score: '' })
+  const exam = ref<ExamState>({ id: toValue(ops.id), istj: false, seconds: 0, score: '' })
   const questionlist = ref([]) as Ref<Q[]>
   const question = ref(emptyQuestion()) as Ref<Q>
   const deawer = ref(false)
@@ -145,4 +163,4 @@ export function useTimedPaper<Q extends PageQuestion>(ops: TimedPaperOperations<
   }
 }
 
-export type TimedPaper = ReturnType<typeof useTimedPaper>
+export type TimedPaper = UseTimedPaperReturn<PageQuestion>

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { CertificatePicture, TrainingClass, TrainingDetail, TrainingPaper } from '@quenmark/protocol'
 import { mediaUrl, settings } from '@/core/settings'
 import { platform } from '@/platform/index.ts'
@@ -7,11 +7,25 @@ import { onPageLoad } from '@/platform/navigation'
 /** A course of a class, as its row shows it. */
 export type ClassCourse = TrainingDetail['courselist'][number]
 
+export interface UseTrainingClassReturn {
+  baseurl: Ref<string>
+  id: Ref<string>
+  train: Ref<Partial<TrainingClass>>
+  courselist: Ref<ClassCourse[]>
+  paperlist: Ref<TrainingPaper[]>
+  newcertlist: Ref<CertificatePicture[]>
+  certlist: Ref<string[]>
+  previewAt: Ref<number | null>
+  /** Keeps what the page's reply says of the class. */
+  take: (data: TrainingDetail) => void
+  previewCert: (index: number) => void
+}
+
 /**
  * A training class as its detail and its sign-up show it: the class, its courses, papers and certificates,
  * and the certificate preview, whose addresses are built on the first tap and kept.
  */
-export function useTrainingClass(queryId: () => string) {
+export function useTrainingClass(queryId: MaybeRefOrGetter<string>): UseTrainingClassReturn {
   const baseurl = ref('')
   const id = ref('')
   const train = ref<Partial<TrainingClass>>({})
@@ -41,7 +55,7 @@ export function useTrainingClass(queryId: () => string) {
 
   onPageLoad(() => {
     baseurl.value = settings.serverBaseUrl
-    id.value = queryId()
+    id.value = toValue(queryId)
   })
 
   return { baseurl, id, train, courselist, paperlist, newcertlist, certlist, previewAt, take, previewCert }

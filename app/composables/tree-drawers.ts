@@ -6,19 +6,32 @@ export interface TreeNode {
   name: string
 }
 
+export interface UseTreeDrawersReturn<N extends TreeNode> {
+  levels: Ref<DrawerLevel<N>[]>
+  /** Names level k after its node; the level opens only once `fill` gives it children. */
+  title: (k: number, name: string) => void
+  /** Fills level k with a node's children and opens it, or fills it only (`open` false). */
+  fill: (k: number, list: N[], open?: boolean) => void
+  /** Opens level k as it was filled last. */
+  show: (k: number) => void
+  /** Closes level k only; the levels below it stay open. */
+  close: (k: number) => void
+  /** Back at the top of the tree: every level but the first closes. */
+  toTop: () => void
+  closeAll: () => void
+}
+
 /**
  * The stack of drawers of a tree picker: level k lists the children of a node tapped on level k − 1. The
  * page fetches the children and decides what a node without any means; this holds which drawers are open.
  */
-export function useTreeDrawers<N extends TreeNode>() {
+export function useTreeDrawers<N extends TreeNode>(): UseTreeDrawersReturn<N> {
   const levels = ref(emptyLevels<N>()) as Ref<DrawerLevel<N>[]>
 
-  /** Names level k after its node; the level opens only once `fill` gives it children. */
   function title(k: number, name: string) {
     levels.value[drawerAt(k)].title = name
   }
 
-  /** Fills level k with a node's children and opens it, or fills it only (`open` false). */
   function fill(k: number, list: N[], open = true) {
     const level = levels.value[drawerAt(k)]
     level.list = list
@@ -29,14 +42,11 @@ export function useTreeDrawers<N extends TreeNode>() {
     levels,
     title,
     fill,
-    /** Opens level k as it was filled last. */
     show: (k: number) => void (levels.value[drawerAt(k)].show = true),
-    /** Closes level k only; the levels below it stay open. */
     close: (k: number) => void (levels.value[drawerAt(k)].show = false),
-    /** Back at the top of the tree: every level but the first closes. */
     toTop: () => closeFrom(levels.value, 1),
     closeAll: () => closeFrom(levels.value, 0),
   }
 }
 
-export type TreeDrawers<N extends TreeNode = TreeNode> = ReturnType<typeof useTreeDrawers<N>>
+export type TreeDrawers<N extends TreeNode = TreeNode> = UseTreeDrawersReturn<N>

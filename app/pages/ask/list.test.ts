@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
 import { typeAndSearch, type SearchWay } from '@/test/search.ts'
@@ -13,8 +13,6 @@ const typelist = [
   { id: '1', name: '学习问题', clist: [{ id: '11', name: '视频播放' }] },
   { id: '2', name: '考试问题', clist: [] },
 ]
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function openList(handlers: FakeHandlers = {}) {
   const app = await mountApp('/pages/ask/list', {
@@ -36,6 +34,11 @@ async function openList(handlers: FakeHandlers = {}) {
   }
   return { app, page, titles, footer, listCalls, emit, search }
 }
+
+// The panel moves and the add page goes back on the page's timers: the tests move the clock themselves.
+beforeEach(() => {
+  vi.useFakeTimers()
+})
 
 afterEach(() => {
   vi.useRealTimers()
@@ -105,7 +108,7 @@ describe('question list', () => {
 
     // The panel: every category followed by its sub-categories; the chosen one is highlighted.
     await page().find('.cate-button').trigger('click')
-    await sleep(20)
+    await vi.advanceTimersByTimeAsync(20)
     expect(app.navigation.top.value.exposed.value?.cateMaskState).toBe(1)
     const rows = () => page().findAll('.cate-item').map((r) => [r.text(), r.classes().includes('active')])
     expect(rows()).toEqual([['全部分类', true], ['学习问题', false], ['视频播放', false], ['考试问题', false]])
@@ -113,7 +116,7 @@ describe('question list', () => {
     await app.settle()
     expect(listCalls().at(-1)).toEqual({ pageNumber: 1, type: '11', isgwc: true, title: '证书' })
     expect(rows()[2]).toEqual(['视频播放', true])
-    await sleep(320)
+    await vi.advanceTimersByTimeAsync(320)
     expect(app.navigation.top.value.exposed.value?.cateMaskState).toBe(0)
 
     await page().find('.cate-button').trigger('click')
@@ -168,7 +171,7 @@ describe('asking a question', () => {
     await add().find('.submit').trigger('click')
     expect(app.ui.state.toasts.at(-1)?.title).toBe('请点击选择分类')
     await add().find('.category-row').trigger('click')
-    await sleep(20)
+    await vi.advanceTimersByTimeAsync(20)
     await add().findAll('.cate-item')[3].trigger('click')
     expect(add().find('.category-name').text()).toBe('考试问题')
     await add().find('.title-field input').setValue('补考怎么报名')
@@ -177,7 +180,6 @@ describe('asking a question', () => {
     expect(app.service.callsOf('ajaxsaveask')).toHaveLength(0)
 
     await add().find('.content-field input').setValue('第一次没过还能考吗？')
-    vi.useFakeTimers()
     await add().find('.submit').trigger('click')
     await add().find('.submit').trigger('click')
     await vi.advanceTimersByTimeAsync(0)
@@ -186,7 +188,6 @@ describe('asking a question', () => {
     expect(listCalls().at(-1)).toEqual({ pageNumber: 1, type: '', isgwc: true, title: '' })
     expect(app.navigation.top.value.route).toBe('pages/ask/add')
     await vi.advanceTimersByTimeAsync(800)
-    vi.useRealTimers()
     await app.settle()
     expect(app.navigation.top.value.route).toBe('pages/ask/list')
     expect(page().find('.nav-item.current').text()).toBe('我的问题')
@@ -202,10 +203,8 @@ describe('asking a question', () => {
     await add().findAll('.cate-item')[2].trigger('click')
     await add().find('.title-field input').setValue('标题')
     await add().find('.content-field input').setValue('内容')
-    vi.useFakeTimers()
     await add().find('.submit').trigger('click')
     await vi.advanceTimersByTimeAsync(1000)
-    vi.useRealTimers()
     await app.settle()
     expect(app.navigation.top.value.route).toBe('pages/ask/add')
     expect(app.navigation.top.value.exposed.value).toMatchObject({ asktypeid: '11', asktypename: '视频播放', title: '标题', cont: '内容' })

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
@@ -30,14 +30,12 @@ function handlers(overrides: Record<string, FakeHandler> = {}): Record<string, F
   }
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
 const search = (page: () => DOMWrapper<Element>, text: string, way: SearchWay) => typeAndSearch(page(), text, way)
 
 async function catalogue(storage: Record<string, unknown> = {}, overrides: Record<string, FakeHandler> = {}) {
   const app = await mountApp('/pages/course/list', { handlers: handlers(overrides), storage })
   await app.settle()
-  await sleep(20)
+  await vi.advanceTimersByTimeAsync(20)
   const page = () => app.topLayer()
   const typeCalls = () => app.service.callsOf('ajaxcoursetypelist').map((c) => c.params.id)
   const listCalls = () => app.service.callsOf('ajaxcourselist').map((c) => c.params)
@@ -46,7 +44,13 @@ async function catalogue(storage: Record<string, unknown> = {}, overrides: Recor
   return { app, page, typeCalls, listCalls, drawerRows, drawerOpen }
 }
 
+// The drawer moves on the page's timers: the tests move the clock themselves.
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
 afterEach(() => {
+  vi.useRealTimers()
   document.body.innerHTML = ''
 })
 
@@ -122,7 +126,7 @@ describe('course catalogue', () => {
   it('walks the drawer: a category with children stays open, a leaf filters and closes, the first row goes up', async () => {
     const { app, page, typeCalls, listCalls, drawerRows, drawerOpen } = await catalogue()
     await page().find('.cate-icon').trigger('click')
-    await sleep(20)
+    await vi.advanceTimersByTimeAsync(20)
     expect(drawerOpen()).toBe(true)
     expect(drawerRows().map((r) => r[0])).toEqual(['电工作业', '焊接'])
 
@@ -134,13 +138,13 @@ describe('course catalogue', () => {
     await page().findAll('.cate-list .cate-item')[0].trigger('click')
     await app.settle()
     expect(page().find('.cate-mask').classes()).not.toContain('open')
-    await sleep(320)
+    await vi.advanceTimersByTimeAsync(320)
     expect(page().find('.cate-mask').isVisible()).toBe(false)
     expect(listCalls().at(-1)?.id).toBe('A1')
     expect(page().findAll('.goods-title').map((t) => t.text())).toEqual(['A1课程0', 'A1课程1'])
 
     await page().find('.cate-icon').trigger('click')
-    await sleep(20)
+    await vi.advanceTimersByTimeAsync(20)
     expect(drawerRows()).toEqual([
       ['低压电工', true],
       ['高压电工', false],
@@ -201,7 +205,7 @@ describe('course catalogue', () => {
     await app.settle()
     await app.navigation.back()
     await app.settle()
-    await sleep(20)
+    await vi.advanceTimersByTimeAsync(20)
     expect(listCalls().slice(-3)).toEqual(['A2', 'A', 'A2'].map((id) => expect.objectContaining({ id, title: '锅炉', filterIndex: 2, priceOrder: 1, pageNumber: 1 })))
     expect((page().find('.search-bar input').element as HTMLInputElement).value).toBe('锅炉')
     expect(page().find('.nav-item.current').text()).toBe('价格')

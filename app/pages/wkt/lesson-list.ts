@@ -1,6 +1,4 @@
 import { ref } from 'vue'
-import { PAGE_SIZES, type MicroLessonCard } from '@quenmark/protocol'
-import { api } from '@/core/catalogue'
 import { settings } from '@/core/settings'
 import { usePagedList } from '@/composables/paged-list'
 import { onPageLoad } from '@/platform/navigation'
@@ -11,9 +9,7 @@ import { onPageLoad } from '@/platform/navigation'
  */
 export function useLessonList(type?: '1') {
   const rootpath = ref('')
-  const { items: goodsList, pageNumber, loadingType } = usePagedList<MicroLessonCard>({
-    pageSize: PAGE_SIZES.ajaxwktlist,
-    load: (page) => api.ajaxwktlist(type ? { pageNumber: page, type } : { pageNumber: page }),
+  const { items: goodsList, pageNumber, loadingType } = usePagedList('ajaxwktlist', type ? { type } : {}, {
     onShow: 'reload',
     // The list is emptied for every show, so an empty first page leaves it empty (the last lesson deleted).
     emptyFirstPageEmpties: true,
