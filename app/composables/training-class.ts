@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { CertificatePicture, TrainingClass, TrainingDetail, TrainingPaper } from '@quenmark/protocol'
-import { mediaUrl, settings } from '@/core/settings'
+import { mediaUrl } from '@/core/settings'
 import { platform } from '@/platform/index.ts'
 import { onPageLoad } from '@/platform/navigation'
 
@@ -12,7 +12,6 @@ export type ClassCourse = TrainingDetail['courselist'][number]
  * and the certificate preview, whose addresses are built on the first tap and kept.
  */
 export function useTrainingClass(queryId: () => string) {
-  const baseurl = ref('')
   const id = ref('')
   const train = ref<Partial<TrainingClass>>({})
   const courselist = ref<ClassCourse[]>([])
@@ -40,9 +39,8 @@ export function useTrainingClass(queryId: () => string) {
   }
 
   onPageLoad(() => {
-    baseurl.value = settings.serverBaseUrl
     id.value = queryId()
   })
 
-  return { baseurl, id, train, courselist, paperlist, newcertlist, certlist, previewAt, take, previewCert }
+  return { id, train, courselist, paperlist, newcertlist, certlist, previewAt, take, previewCert }
 }

@@ -1,3 +1,4 @@
+import type { MaybeRef } from 'vue'
 import type { InvoiceTemplate } from '@quenmark/protocol'
 import { prePage as pageBelow } from '@/platform/navigation/index.ts'
 import type { Route } from './pages.ts'
@@ -12,6 +13,9 @@ export interface PageExposes {
   'pages/invo/list': { refreshList: () => void }
   'pages/ask/list': { refreshList: () => void }
 }
+
+/** What a page passes to `defineExpose`: each field as it is or as a ref, which the page's instance unwraps. */
+export type Exposing<R extends keyof PageExposes> = { [K in keyof PageExposes[R]]: MaybeRef<PageExposes[R][K]> }
 
 /** The page below with its route; narrowing the route gives what that page exposes. */
 export type PageBelow =
