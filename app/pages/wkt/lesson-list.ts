@@ -1,16 +1,12 @@
-import { ref } from 'vue'
 import { PAGE_SIZES, type MicroLessonCard } from '@quenmark/protocol'
 import { api } from '@/core/catalogue'
-import { settings } from '@/core/settings'
 import { usePagedList } from '@/composables/paged-list'
-import { onPageLoad } from '@/platform/navigation'
 
 /**
  * The grid of micro-lessons, six a page: the published ones, or with type "1" the user's own in every state.
  * Every show starts again from page 1, so a return from the swiper or the editor shows the current list.
  */
 export function useLessonList(type?: '1') {
-  const rootpath = ref('')
   const { items: goodsList, pageNumber, loadingType } = usePagedList<MicroLessonCard>({
     pageSize: PAGE_SIZES.ajaxwktlist,
     load: (page) => api.ajaxwktlist(type ? { pageNumber: page, type } : { pageNumber: page }),
@@ -19,8 +15,5 @@ export function useLessonList(type?: '1') {
     emptyFirstPageEmpties: true,
     onFailure: 'more',
   })
-  onPageLoad(() => {
-    rootpath.value = settings.serverBaseUrl
-  })
-  return { goodsList, pageNumber, loadingType, rootpath }
+  return { goodsList, pageNumber, loadingType }
 }
