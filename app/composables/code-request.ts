@@ -1,8 +1,14 @@
-import type { DataOf, ParamsOf } from '@quenmark/protocol'
+import { SIGN_IN_MESSAGES as signInMessages, isPhoneNumber, type DataOf, type ParamsOf } from '@quenmark/protocol'
 import { api, whenServed } from '@/core/catalogue'
 import { msg } from '@/core/helpers'
 import { useCountdown } from '@/composables/countdown'
-import { codeRequestProblem } from '@/pages/public/login-rules'
+
+/** The message of the first failing check before a code is sent, or null. */
+export function codeRequestProblem(tel: string): string | null {
+  if (!tel) return signInMessages.noPhone
+  if (!isPhoneNumber(tel)) return signInMessages.badPhone
+  return null
+}
 
 /**
  * The "发送验证码" button of every form that confirms a phone number by SMS: a number that is missing or
