@@ -62,4 +62,16 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: navigationImports, patterns: pageRestrictions }],
     },
   },
+  {
+    // A failure the platform absorbs leaves a trace: every catch takes its error to `swallowed` of app/platform/log.ts.
+    files: ['app/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'CatchClause[param=null]', message: 'take the error and trace it with swallowed() of app/platform/log.ts' },
+        { selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0]", message: 'take the error and trace it with swallowed() of app/platform/log.ts' },
+      ],
+    },
+  },
 )

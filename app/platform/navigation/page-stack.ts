@@ -2,6 +2,7 @@ import { computed, nextTick, shallowReactive } from 'vue'
 import { PageInstance } from './page-instance.ts'
 import { parseUrl } from './url.ts'
 import type { PageRegistry } from './window-options.ts'
+import { swallowed } from '../log.ts'
 
 export interface PageStackOptions {
   registry: PageRegistry
@@ -28,7 +29,7 @@ export function createPageStack({ registry, onExit, onChange }: PageStackOptions
 
   function serial<T>(work: () => Promise<T>): Promise<T> {
     const run = queue.then(work, work)
-    queue = run.catch(() => undefined)
+    queue = run.catch((error) => swallowed('navigation.queue', error))
     return run
   }
 

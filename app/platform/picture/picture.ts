@@ -1,3 +1,5 @@
+import { swallowed } from '../log.ts'
+
 /** A picture chosen on the device; `path` is what an image element shows and `readAsDataUrl` reads. */
 export interface ChosenPicture {
   path: string
@@ -23,7 +25,8 @@ async function compress(file: File): Promise<Blob> {
   let bitmap: ImageBitmap
   try {
     bitmap = await createImageBitmap(file)
-  } catch {
+  } catch (error) {
+    swallowed('picture.compress', error)
     return file
   }
   const scale = Math.min(1, COMPRESSED_SIDE / Math.max(bitmap.width, bitmap.height))
