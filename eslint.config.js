@@ -3,6 +3,20 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Screens open each other through the typed routes and reach the page below through its typed exposes.
+const navigationImports = ['@/platform/navigation', '@/platform/navigation/index.ts'].flatMap((name) => [
+  { name, importNames: ['push', 'replace', 'relaunch', 'switchTab', 'back'], message: 'open pages with the typed routes of @/core/routes' },
+  { name, importNames: ['prePage'], message: 'reach the page below through prePage of @/core/page-exposes' },
+])
+// Layers point one way: no component, composable or page imports a page or a page's module.
+const importsAPage = { regex: '^@/pages/|^(\\.\\./)+pages/', message: 'nothing imports a page: open it through @/core/routes; shared rules belong in core or composables' }
+// A page's own modules sit beside it (`./x-rules`); what two areas share goes to core or composables.
+const pageRestrictions = [
+  importsAPage,
+  { regex: '^\\.\\./(?!\\.\\./)', message: "another area's page module: share it through core or composables" },
+  { regex: '^\\./.*\\.vue$', message: 'a page is opened through @/core/routes, never imported' },
+]
+
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', 'app/components.d.ts', '**/.data/**', 'service/media/**', 'app/android/**', 'app/ios/**', 'test-results/**', 'playwright-report/**'] },
   js.configs.recommended,
@@ -37,17 +51,27 @@ export default tseslint.config(
     files: ['app/pages/**', 'app/components/**', 'app/composables/**'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['@/platform/navigation', '@/platform/navigation/index.ts'].map((name) => ({
-            name,
-            importNames: ['push', 'replace', 'relaunch', 'switchTab', 'back'],
-            message: 'open pages with the typed routes of @/core/routes',
-          })),
-        },
-      ],
+      'no-restricted-imports': ['error', { paths: navigationImports, patterns: [importsAPage] }],
       'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'XMLHttpRequest', 'encodeURIComponent', 'decodeURIComponent'],
+    },
+  },
+  {
+    files: ['app/pages/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: navigationImports, patterns: pageRestrictions }],
+    },
+  },
+  {
+    // A failure the platform absorbs leaves a trace: every catch takes its error to `swallowed` of app/platform/log.ts.
+    files: ['app/platform/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'CatchClause[param=null]', message: 'take the error and trace it with swallowed() of app/platform/log.ts' },
+        { selector: "CallExpression[callee.property.name='catch'] > ArrowFunctionExpression[params.length=0]", message: 'take the error and trace it with swallowed() of app/platform/log.ts' },
+      ],
     },
   },
 )

@@ -30,7 +30,6 @@ declare module 'vue' {
     MyRichText: typeof import('./components/my-rich-text.vue')['default']
     PageBottom: typeof import('./components/page-bottom.vue')['default']
     PageHead: typeof import('./components/page-head.vue')['default']
-    PlaceholderPage: typeof import('./components/placeholder-page.vue')['default']
     PracticeSheet: typeof import('./components/practice-sheet.vue')['default']
     RegisterForm: typeof import('./components/register-form.vue')['default']
     RichTextPage: typeof import('./components/rich-text-page.vue')['default']

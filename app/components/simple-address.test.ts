@@ -4,7 +4,7 @@ import { Picker } from 'vant'
 import SimpleAddress from './simple-address.vue'
 import { citiesOf, provinceTable } from './simple-address-data'
 
-type Exposed = { open(): void; close(): void; showPopup: boolean; ani: string; pickerValue: [number, number] }
+type Exposed = { open(): void; close(): void }
 
 let wrapper: VueWrapper | undefined
 
@@ -22,7 +22,11 @@ function mountPicker(props: Record<string, unknown> = {}) {
     await wrapper!.vm.$nextTick()
   }
   const events = (name: string) => (wrapper!.emitted(name) ?? []).map(([entry]) => entry)
-  return { wrapper, vm, opened, move, events }
+  // What the user sees: the panel, its slide class, and the values the columns stand on.
+  const panel = () => wrapper!.find('.simple-address')
+  const sliding = () => panel().exists() && panel().classes('simple-bottom')
+  const standsOn = () => wrapper!.findComponent(Picker).props('modelValue')
+  return { wrapper, vm, opened, move, events, panel, sliding, standsOn }
 }
 
 beforeEach(() => {
@@ -48,10 +52,10 @@ describe('region table', () => {
 
 describe('simple address picker', () => {
   it('opened on 14 and 0 and confirmed at once gives the whole of 山东省', async () => {
-    const { wrapper, vm, opened, events } = mountPicker()
+    const { wrapper, opened, events, sliding } = mountPicker()
     expect(wrapper.find('.simple-address').exists()).toBe(false)
     await opened()
-    expect(vm.ani).toBe('simple-bottom')
+    expect(sliding()).toBe(true)
     const columns = wrapper.findComponent(Picker).props('columns') as { text: string }[][]
     expect(columns[1].slice(0, 3).map((o) => o.text)).toEqual(['全省', '济南市', '青岛市'])
     await wrapper.find('.simple-address-confirm').trigger('click')
@@ -60,12 +64,12 @@ describe('simple address picker', () => {
   })
 
   it('sends the second city for the third row, and a new province starts on its whole-province row', async () => {
-    const { vm, opened, move, events, wrapper } = mountPicker()
+    const { opened, move, events, wrapper, standsOn } = mountPicker()
     await opened()
     await move([14, 2])
     expect(events('onChange')).toEqual([{ label: '青岛市', value: '3702' }])
     await move([13, 2])
-    expect(vm.pickerValue).toEqual([13, 0])
+    expect(standsOn()).toEqual(['36', '36'])
     expect(events('onChange').at(-1)).toEqual({ label: '江西省', value: '36' })
     await move([13, 1])
     await wrapper.find('.simple-address-cancel').trigger('click')
@@ -74,17 +78,17 @@ describe('simple address picker', () => {
   })
 
   it('slides out, then goes after 300 ms; it keeps its indexes for the next opening', async () => {
-    const { vm, opened, move, wrapper } = mountPicker()
+    const { vm, opened, move, wrapper, panel, sliding, standsOn } = mountPicker()
     await opened()
     await move([14, 3])
     vm.close()
     await wrapper.vm.$nextTick()
-    expect(vm.ani).toBe('')
-    expect(vm.showPopup).toBe(true)
+    expect(panel().exists()).toBe(true)
+    expect(sliding()).toBe(false)
     await vi.advanceTimersByTimeAsync(300)
     expect(wrapper.find('.simple-address').exists()).toBe(false)
     await opened()
-    expect(vm.pickerValue).toEqual([14, 3])
+    expect(standsOn()).toEqual(['37', citiesOf(14)[2].value])
   })
 
   it('a mask tap cancels and closes, unless maskClick is false: then it stays open and sends nothing', async () => {
@@ -92,28 +96,27 @@ describe('simple address picker', () => {
     await free.opened()
     await free.wrapper.find('.simple-address-mask').trigger('click')
     expect(free.events('onCancel')).toEqual([{ label: '山东省', value: '37' }])
-    expect(free.vm.ani).toBe('')
+    expect(free.sliding()).toBe(false)
     free.wrapper.unmount()
 
     const held = mountPicker({ maskClick: false })
     await held.opened()
     await held.wrapper.find('.simple-address-mask').trigger('click')
     await vi.advanceTimersByTimeAsync(300)
-    expect(held.vm.ani).toBe('simple-bottom')
-    expect(held.vm.showPopup).toBe(true)
+    expect(held.sliding()).toBe(true)
     expect(held.events('onCancel')).toEqual([])
   })
 
   it('sets up again when pickerValueDefault changes, and opens and closes with show', async () => {
-    const { vm, wrapper, events } = mountPicker({ show: false })
+    const { wrapper, events, panel, sliding } = mountPicker({ show: false })
     await wrapper.setProps({ pickerValueDefault: [0, 1] })
     await wrapper.setProps({ show: true })
     await vi.advanceTimersByTimeAsync(100)
-    expect(vm.ani).toBe('simple-bottom')
+    expect(sliding()).toBe(true)
     await wrapper.find('.simple-address-confirm').trigger('click')
     expect(events('onConfirm')).toEqual([{ label: '北京市', value: '1101' }])
     await wrapper.setProps({ show: false })
     await vi.advanceTimersByTimeAsync(300)
-    expect(vm.showPopup).toBe(false)
+    expect(panel().exists()).toBe(false)
   })
 })

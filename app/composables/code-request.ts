@@ -1,9 +1,15 @@
 import { toValue, type MaybeRefOrGetter, type Ref } from 'vue'
-import type { DataOf, ParamsOf } from '@quenmark/protocol'
+import { SIGN_IN_MESSAGES as signInMessages, isPhoneNumber, type DataOf, type ParamsOf } from '@quenmark/protocol'
 import { api, whenServed } from '@/core/catalogue'
 import { msg } from '@/core/helpers'
 import { useCountdown } from '@/composables/countdown'
-import { codeRequestProblem } from '@/pages/public/login-rules'
+
+/** The message of the first failing check before a code is sent, or null. */
+export function codeRequestProblem(tel: string): string | null {
+  if (!tel) return signInMessages.noPhone
+  if (!isPhoneNumber(tel)) return signInMessages.badPhone
+  return null
+}
 
 export interface UseCodeRequestReturn {
   /** Seconds until a code may be asked for again. */

@@ -1,6 +1,6 @@
 import { ref, toValue, type MaybeRefOrGetter, type Ref } from 'vue'
 import type { CertificatePicture, TrainingClass, TrainingDetail, TrainingPaper } from '@quenmark/protocol'
-import { mediaUrl, settings } from '@/core/settings'
+import { mediaUrl } from '@/core/settings'
 import { platform } from '@/platform/index.ts'
 import { onPageLoad } from '@/platform/navigation'
 
@@ -8,7 +8,6 @@ import { onPageLoad } from '@/platform/navigation'
 export type ClassCourse = TrainingDetail['courselist'][number]
 
 export interface UseTrainingClassReturn {
-  baseurl: Ref<string>
   id: Ref<string>
   train: Ref<Partial<TrainingClass>>
   courselist: Ref<ClassCourse[]>
@@ -26,7 +25,6 @@ export interface UseTrainingClassReturn {
  * and the certificate preview, whose addresses are built on the first tap and kept.
  */
 export function useTrainingClass(queryId: MaybeRefOrGetter<string>): UseTrainingClassReturn {
-  const baseurl = ref('')
   const id = ref('')
   const train = ref<Partial<TrainingClass>>({})
   const courselist = ref<ClassCourse[]>([])
@@ -54,9 +52,8 @@ export function useTrainingClass(queryId: MaybeRefOrGetter<string>): UseTraining
   }
 
   onPageLoad(() => {
-    baseurl.value = settings.serverBaseUrl
     id.value = toValue(queryId)
   })
 
-  return { baseurl, id, train, courselist, paperlist, newcertlist, certlist, previewAt, take, previewCert }
+  return { id, train, courselist, paperlist, newcertlist, certlist, previewAt, take, previewCert }
 }

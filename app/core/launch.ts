@@ -1,8 +1,7 @@
-import { DOWNLOAD_PATH } from '@quenmark/protocol'
 import { platform } from '@/platform/index.ts'
 import { signal } from '@/platform/signals.ts'
 import { api, whenServed } from './catalogue.ts'
-import { settings } from './settings.ts'
+import { downloadUrl } from './settings.ts'
 
 /**
  * Asks `gx` for the newest version and offers the download when it differs from the installed one. A service
@@ -13,7 +12,7 @@ export async function checkForUpdate(installed: string): Promise<void> {
   const newest = (reply.message ?? '').trim()
   if (!newest || newest === installed) return signal('no-update')
   const { confirm } = await platform().ui.modal({ title: '提示', content: `检测到最新版本${newest}是否更新?` })
-  if (confirm) platform().runtime.openExternal(settings.serverBaseUrl + DOWNLOAD_PATH)
+  if (confirm) platform().runtime.openExternal(downloadUrl())
 }
 
 /** Once at start, beside the first page: silent re-sign-in and the version check. Nothing waits for it. */

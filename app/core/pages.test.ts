@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { hasScreen, pageRegistry, routeEntries, screenRoutes, tabBar } from './pages.ts'
+import { pageRegistry, routeEntries, tabBar } from './pages.ts'
 
 describe('page registry', () => {
   it('holds the 50 routes in order, from the home tab to the web viewer', () => {
@@ -45,9 +45,9 @@ describe('page registry', () => {
     expect(routeEntries.filter((e) => e.buttons.length).map((e) => e.route)).toEqual(['pages/index/index', 'pages/user/user'])
   })
 
-  it('names every page file after a registered route, and opens a plain page where the screen is still to come', async () => {
-    expect(screenRoutes.filter((route) => !pageRegistry.find(route))).toEqual([])
-    const missing = routeEntries.find((e) => !hasScreen(e.route))
-    if (missing) expect((await pageRegistry.load(missing.route)).default.__name ?? '').toMatch(/placeholder/)
+  it('names every page file after a registered route, and gives every route its page file', () => {
+    const files = Object.keys(import.meta.glob('../pages/*/*.vue')).map((file) => file.slice(3, -4))
+    expect(files.filter((route) => !pageRegistry.find(route))).toEqual([])
+    expect(routeEntries.map((e) => e.route).filter((route) => !files.includes(route))).toEqual([])
   })
 })

@@ -125,22 +125,13 @@ export const tabBar = [
   { text: '我的', route: 'pages/user/user', icon: 'tab_wo.png', selectedIcon: 'tab_sl_wo.png' },
 ] as const
 
-// Each page is its own lazily loaded chunk; a route whose screen is not built yet opens a plain page.
+// Each page is its own lazily loaded chunk.
 // Except the page the app opens on: it comes with the entry, so that its requests go out in the start's own task,
 // without a round of loading (and a frame) between the app's start and them.
 const entryPage = import.meta.glob('../pages/index/index.vue', { eager: true })
 const pageModules: Record<string, () => Promise<unknown>> = {
   ...import.meta.glob(['../pages/*/*.vue', '!../pages/index/index.vue']),
   ...Object.fromEntries(Object.entries(entryPage).map(([file, module]) => [file, () => Promise.resolve(module)])),
-}
-const placeholder = () => import('@/components/placeholder-page.vue')
-
-/** The routes that have a screen of their own, from the page files. */
-export const screenRoutes = Object.keys(pageModules).map((file) => file.slice(3, -4))
-
-/** Whether the route has its own screen (not the plain placeholder). */
-export function hasScreen(route: string): boolean {
-  return `../${route}.vue` in pageModules
 }
 
 export const pageRegistry: PageRegistry = {
@@ -158,5 +149,5 @@ export const pageRegistry: PageRegistry = {
   },
   // A screen whose code cannot arrive (the service out of reach before the app was kept offline) fails like a call
   // that had no reply: the client says so, the stack stays where it was, and the next tap asks for the code again.
-  load: (route) => (pageModules[`../${route}.vue`] ?? placeholder)().catch((error: unknown) => judgeReply({ kind: 'network', error: String(error) })),
+  load: (route) => pageModules[`../${route}.vue`]().catch((error: unknown) => judgeReply({ kind: 'network', error: String(error) })),
 }

@@ -1,3 +1,4 @@
+import { DOWNLOAD_PATH } from '@quenmark/protocol'
 import { platform } from '@/platform/index.ts'
 
 const env = import.meta.env
@@ -28,4 +29,9 @@ export function mediaUrl(path: string | null | undefined): string {
   if (!path) return ''
   if (/^(https?:|data:|blob:|rtmp:)/.test(path)) return path
   return settings.serverBaseUrl + (path.startsWith('/') ? path : `/${path}`)
+}
+
+/** The service's page that offers the newest package: an address of the service, not a media file. */
+export function downloadUrl(): string {
+  return settings.serverBaseUrl + DOWNLOAD_PATH
 }

@@ -3,6 +3,7 @@
 import type { Platform } from './index.ts'
 import { browserOfflineStartDeps, registerOfflineStart } from './offline/service-worker.ts'
 import { createPreferencesStorage } from './storage/native-storage.ts'
+import { swallowed } from './log.ts'
 
 interface CapacitorGlobal {
   Capacitor?: { isNativePlatform?: () => boolean }
@@ -33,8 +34,8 @@ export function phoneStorage(webStore: () => Storage | undefined) {
     (() => {
       try {
         return webStore()
-      } catch {
-        return undefined
+      } catch (error) {
+        return swallowed('storage.web', error)
       }
     })(),
   )
@@ -45,6 +46,6 @@ export function startNativeShell(facilities: Platform, loadStorage: () => Promis
   return import('./native/shell.ts').then(
     (shell) => shell.startNativeShell(facilities, { loadStorage, reportForeground }),
     // Without its native side the app still runs on the web adapters.
-    () => loadStorage().catch(() => undefined),
+    () => loadStorage().catch((error) => swallowed('shell.storage', error)),
   )
 }

@@ -18,13 +18,15 @@ import { createWebUi } from './ui/web-ui.ts'
 import { createWebUpload } from './upload/upload.ts'
 import { createWebPictureChooser } from './picture/picture.ts'
 import { createWebVideo } from './video/video.ts'
+import { swallowed } from './log.ts'
 
 function webStorage(): KeyValueStorage {
   try {
     window.localStorage.setItem('qm:probe', '1')
     window.localStorage.removeItem('qm:probe')
     return createWebStorage()
-  } catch {
+  } catch (error) {
+    swallowed('storage.probe', error)
     return createMemoryStorage()
   }
 }

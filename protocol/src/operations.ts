@@ -1,7 +1,7 @@
 /**
  * The operation table: every entry of the service's catalogue with its HTTP method, in catalogue order.
- * Both ends are built from it: the app's catalogue makes one function per operation, the service
- * registers one route per operation. `ajaxsavewktfile` is the multipart upload address, not an operation.
+ * Both ends are built from it: the app's catalogue makes one function per operation, the service's one
+ * dispatcher answers each at its address with the method given here. `ajaxsavewktfile` is the multipart upload address, not an operation.
  */
 export const catalogueTable = [
   ['ajaxpasslogin', 'GET'],

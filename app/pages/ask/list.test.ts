@@ -109,7 +109,7 @@ describe('question list', () => {
     // The panel: every category followed by its sub-categories; the chosen one is highlighted.
     await page().find('.cate-button').trigger('click')
     await vi.advanceTimersByTimeAsync(20)
-    expect(app.navigation.top.value.exposed.value?.cateMaskState).toBe(1)
+    expect(page().find('.cate-mask').classes()).toContain('open')
     const rows = () => page().findAll('.cate-item').map((r) => [r.text(), r.classes().includes('active')])
     expect(rows()).toEqual([['全部分类', true], ['学习问题', false], ['视频播放', false], ['考试问题', false]])
     await page().findAll('.cate-item')[2].trigger('click')
@@ -117,7 +117,7 @@ describe('question list', () => {
     expect(listCalls().at(-1)).toEqual({ pageNumber: 1, type: '11', isgwc: true, title: '证书' })
     expect(rows()[2]).toEqual(['视频播放', true])
     await vi.advanceTimersByTimeAsync(320)
-    expect(app.navigation.top.value.exposed.value?.cateMaskState).toBe(0)
+    expect(page().find('.cate-mask').isVisible()).toBe(false)
 
     await page().find('.cate-button').trigger('click')
     await page().find('.cate-item').trigger('click')
@@ -207,15 +207,19 @@ describe('asking a question', () => {
     await vi.advanceTimersByTimeAsync(1000)
     await app.settle()
     expect(app.navigation.top.value.route).toBe('pages/ask/add')
-    expect(app.navigation.top.value.exposed.value).toMatchObject({ asktypeid: '11', asktypename: '视频播放', title: '标题', cont: '内容' })
+    expect(add().find('.category-name').text()).toBe('视频播放')
+    expect([add().find<HTMLInputElement>('.title-field input').element.value, add().find<HTMLInputElement>('.content-field input').element.value]).toEqual(['标题', '内容'])
     await add().find('.submit').trigger('click')
     await app.settle()
-    expect(app.service.callsOf('ajaxsaveask')).toHaveLength(2)
+    expect(app.service.callsOf('ajaxsaveask').map((c) => c.params)).toEqual([1, 2].map(() => ({ id: '11', title: '标题', cont: '内容', tookenid: 'tok' })))
 
     await add().find('.category-row').trigger('click')
     await add().find('.cate-item').trigger('click')
     expect(add().find('.placeholder').text()).toBe('请点击选择分类')
-    expect(app.navigation.top.value.exposed.value).toMatchObject({ asktypeid: '', asktypename: '' })
+    // With the category cleared nothing goes out.
+    await add().find('.submit').trigger('click')
+    await app.settle()
+    expect(app.service.callsOf('ajaxsaveask')).toHaveLength(2)
   })
 
   it('is not opened for a guest, who is sent to sign in', async () => {

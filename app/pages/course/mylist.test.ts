@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { fail, ok, type FakeHandlers } from '@/test/fake-service.ts'
 import { mountApp } from '@/test/platform.ts'
+import { settings } from '@/core/settings'
 
 const courses = (n: number, from = 1) =>
   Array.from({ length: n }, (_, i) => ({ id: String(from + i), imgpath: `/media/c/${from + i}.png`, title: `课程${from + i}`, tname: '王老师', xf: 8 }))
@@ -81,14 +82,8 @@ describe('study plan', () => {
       ['课程1', '讲师:王老师', '8学时'],
       ['课程2', '讲师:王老师', '8学时'],
     ])
-    expect(rows[0].find('.row-image').attributes('src')).toMatch(/\/media\/c\/1\.png$/)
-    // The rows are plan entries built from the courses, not the courses themselves.
-    const { baseurl, goodsList } = app.navigation.top.value.exposed.value as { baseurl: string; goodsList: unknown }
-    expect(baseurl).not.toBe('')
-    expect(goodsList).toEqual([
-      { id: '1', image: `${baseurl}/media/c/1.png`, title: '课程1', detail: '讲师:王老师', rightDetail: '8学时', slide_x: 0 },
-      { id: '2', image: `${baseurl}/media/c/2.png`, title: '课程2', detail: '讲师:王老师', rightDetail: '8学时', slide_x: 0 },
-    ])
+    // The rows are plan entries built from the courses, their pictures under the service's address.
+    expect(rows.map((r) => r.find('.row-image').attributes('src'))).toEqual([1, 2].map((n) => `${settings.serverBaseUrl}/media/c/${n}.png`))
     expect(rows[0].find('.swipe-button').text()).toBe('删除')
     expect(rows[0].find('.swipe-button').attributes('style')).toMatch(/background: (#ff3b32|rgb\(255, 59, 50\))/)
     await rows[1].find('.row').trigger('click')

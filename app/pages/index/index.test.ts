@@ -39,6 +39,11 @@ afterEach(() => {
 })
 
 describe('home screen', () => {
+  it('draws a picture the service names by a complete address as it is, and a path under the service', async () => {
+    const app = await home({ ajaxjpcourse: () => ok([{ id: '9', imgpath: 'https://cdn.example.com/slide.png', courseid: '' }, slides[0]]) })
+    expect(app.topLayer().findAll('.carousel__img').map((i) => i.attributes('src'))).toEqual(['https://cdn.example.com/slide.png', SITE + slides[0].imgpath])
+  })
+
   it('loads the carousel, the first floor and both category floors once, on load only', async () => {
     const app = await home()
     expect(app.service.calls.map((c) => [c.name, c.params.id])).toEqual([

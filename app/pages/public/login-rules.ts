@@ -1,4 +1,4 @@
-import { SIGN_IN_MESSAGES as signInMessages, isPhoneNumber } from '@quenmark/protocol'
+import { SIGN_IN_MESSAGES as signInMessages } from '@quenmark/protocol'
 
 /** What the sign-in page holds while the user types. */
 export interface SignInFields {
@@ -15,13 +15,6 @@ export function switchMode(fields: SignInFields): SignInFields {
   return fields.type === 0
     ? { ...fields, type: 1, tel: fields.username, code: '' }
     : { ...fields, type: 0, username: fields.tel, password: '' }
-}
-
-/** The message of the first failing check before a code is sent, or null. */
-export function codeRequestProblem(tel: string): string | null {
-  if (!tel) return signInMessages.noPhone
-  if (!isPhoneNumber(tel)) return signInMessages.badPhone
-  return null
 }
 
 export type SignInCheck = { problem: string } | { params: { username: string; password: string } | { tel: string; code: string } }

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { mountApp } from '@/test/platform.ts'
 import { fail, ok } from '@/test/fake-service.ts'
-import { codeRequestProblem, signInCheck, switchMode, type SignInFields } from './login-rules'
+import { codeRequestProblem } from '@/composables/code-request'
+import { signInCheck, switchMode, type SignInFields } from './login-rules'
 
 afterEach(async () => {
   closeToast(true)

@@ -162,7 +162,7 @@ describe('department registration', () => {
     ['a department picked in the drawers', 'torgid=1', '安全环保部', { orgid: '3', orgname: '安全环保部' }, ['1', '3']],
     ['the department of the address', 'torgid=1&orgid=2', undefined, { orgid: '2', orgname: '生产运行部' }, ['1', '2']],
   ])('keeps %s when the user comes back from sign-in', async (_case, query, picked, chosen, asked) => {
-    const { app, page, pick, tap } = await openRetrieve(query)
+    const { app, page, pick, tap, fill } = await openRetrieve(query)
     if (picked) {
       await tap('.retrieve__department')
       await pick(0, picked)
@@ -171,8 +171,12 @@ describe('department registration', () => {
     await app.navigation.back()
     await app.settle()
     expect(app.topLayer().attributes('data-route')).toBe('pages/public/retrieve')
-    const { orgid } = app.navigation.top.value.exposed.value as { orgid: string }
-    expect({ orgid, orgname: page().find('.retrieve__orgname').text() }).toEqual(chosen)
     expect(app.service.callsOf('ajaxorgan').map((c) => c.params.id)).toEqual(asked)
+    // The department kept is the one the registration sends.
+    await fill()
+    for (const [name, text] of [['name', '赵工'], ['password', 'pw'], ['qrpassword', 'pw']]) await page().find(`input[name="${name}"]`).setValue(text)
+    await tap('.register__submit')
+    const orgid = app.service.callsOf('ajaxreguser')[0]?.params.orgid
+    expect({ orgid, orgname: page().find('.retrieve__orgname').text() }).toEqual(chosen)
   })
 })

@@ -23,23 +23,25 @@ async function openTab(ajaxaddtrain: FakeHandler<'ajaxaddtrain'>, handlers: Fake
   const app = await mountApp('/pages/train/addtrain', { handlers: { ajaxaddtrain, ajaxtraininfo: () => fail('x'), ajaxsignup: () => fail('x'), ...handlers }, storage: { userinfo: { id: 'tok' } } })
   await app.settle()
   const page = () => app.topLayer()
-  const exposed = () => app.navigation.top.value.exposed.value as { banner?: Row; goodsList: Row[]; loadingType: string; pageNumber: number; keyword: string }
+  // The footer's state and the banner's class, as drawn.
+  const footer = () => page().find('.load-more').attributes('data-status')
+  const banner = () => page().find('.banner-title').text()
   const titles = () => page().findAll('.training-row-title').map((t) => t.text())
   const calls = () => app.service.callsOf('ajaxaddtrain').map((c) => ({ code: c.params.code, keyword: c.params.keyword, pageNumber: c.params.pageNumber }))
   const settle = async () => {
     await vi.advanceTimersByTimeAsync(400)
     await app.settle()
   }
-  return { app, page, exposed, titles, calls, settle }
+  return { app, page, footer, banner, titles, calls, settle }
 }
 
 describe('enrolment tab', () => {
   it('splits page 1 into the banner and at most nine rows, appends later pages whole, and counts ten as full', async () => {
-    const { app, page, exposed, titles } = await openTab((p) => ok(p.pageNumber === 1 ? classes(10) : p.pageNumber === 2 ? classes(3, 11) : []))
+    const { app, page, footer, banner, titles } = await openTab((p) => ok(p.pageNumber === 1 ? classes(10) : p.pageNumber === 2 ? classes(3, 11) : []))
     expect(page().find('.banner-title').text()).toBe('培训班1')
     expect(page().find('.banner-image').attributes('src')).toMatch(/\/media\/t\/1\.png$/)
     expect(titles()).toEqual(['培训班2', '培训班3', '培训班4', '培训班5', '培训班6', '培训班7', '培训班8', '培训班9', '培训班10'])
-    expect(exposed().loadingType).toBe('more')
+    expect(footer()).toBe('more')
     // The fee only where it is to be shown.
     const rows = page().findAll('.training-row')
     expect(rows[0].find('.training-row-price').text()).toBe('￥120')
@@ -52,8 +54,8 @@ describe('enrolment tab', () => {
     await app.settle()
     expect(titles()).toHaveLength(12)
     expect(titles().slice(-3)).toEqual(['培训班11', '培训班12', '培训班13'])
-    expect(exposed().banner?.id).toBe('1')
-    expect(exposed().loadingType).toBe('nomore')
+    expect(banner()).toBe('培训班1')
+    expect(footer()).toBe('nomore')
     app.navigation.top.value.emit('reachBottom')
     await app.settle()
     expect(titles()).toHaveLength(12)
@@ -75,13 +77,13 @@ describe('enrolment tab', () => {
 
   it('a failed load keeps the banner, the rows and the page, and the footer at "loading"', async () => {
     let failing = false
-    const { app, exposed, titles } = await openTab(() => (failing ? fail('网络错误') : ok(classes(4))))
+    const { app, footer, banner, titles } = await openTab(() => (failing ? fail('网络错误') : ok(classes(4))))
     failing = true
     app.navigation.top.value.emit('pullDown')
     await app.settle()
-    expect(exposed().banner?.id).toBe('1')
+    expect(banner()).toBe('培训班1')
     expect(titles()).toHaveLength(3)
-    expect(exposed().loadingType).toBe('loading')
+    expect(footer()).toBe('loading')
   })
 
   it('opens the detail of a class signed up for, the sign-up of any other; an empty banner opens nothing', async () => {
@@ -145,6 +147,5 @@ describe('enrolment tab', () => {
     expect(picker().exists()).toBe(false)
     expect(page().find('.nav-city-name').text()).toBe('黑龙江...')
     expect(calls().at(-1)).toEqual({ code: '23', keyword: '', pageNumber: 1 })
-    expect(app.navigation.top.value.exposed.value).toMatchObject({ city: '黑龙江省', code: '23', cityshow: '黑龙江...' })
   })
 })

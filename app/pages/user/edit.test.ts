@@ -148,23 +148,25 @@ describe('profile page', () => {
   })
 
   it('opens the region picker on the stored codes and takes what is confirmed', async () => {
-    const { app, page, tap, value } = await openEdit()
-    await tap('input[name="region"]')
-    const exposed = app.navigation.top.value.exposed.value as { cityPickerValueDefault: number[]; user: ProfileForm }
-    expect(exposed.cityPickerValueDefault).toEqual(regionIndexes(areaList, '370000', '370100', '370102'))
-    const columns = page().findAll('.van-picker-column')
-    expect(columns).toHaveLength(3)
-    await page().find('.van-picker__confirm').trigger('click')
-    await app.settle()
-    expect([exposed.user.province, exposed.user.city, exposed.user.country, value('region')]).toEqual(['370000', '370100', '370102', '山东省 济南市 历下区'])
-
-    exposed.user.province = ''
-    exposed.user.city = ''
-    exposed.user.country = ''
-    await tap('input[name="region"]')
-    await page().find('.van-picker__confirm').trigger('click')
-    await app.settle()
-    expect([exposed.user.province, exposed.user.city, exposed.user.country, value('region')]).toEqual(['110000', '110100', '110101', '北京市 北京市 东城区'])
+    // The picker stands on the stored codes (the first of each column for none); the save sends what was confirmed.
+    const confirmed = async (stored: Partial<Profile>) => {
+      const { app, page, tap, value } = await openEdit({ ajaxuserinfo: () => ok({ ...profile, ...stored }) })
+      await tap('input[name="region"]')
+      expect(page().findAll('.van-picker-column')).toHaveLength(3)
+      const shownOn = page().findComponent({ name: 'van-area' }).props('modelValue')
+      await page().find('.van-picker__confirm').trigger('click')
+      await app.settle()
+      await tap('.edit__submit')
+      const { province, city, country } = app.service.callsOf('ajaxsaveuserinfo')[0].params
+      const sent = [province, city, country, value('region')]
+      app.wrapper.unmount()
+      return { shownOn, sent }
+    }
+    expect(await confirmed({})).toEqual({
+      shownOn: regionCodeAt(areaList, regionIndexes(areaList, '370000', '370100', '370102')),
+      sent: ['370000', '370100', '370102', '山东省 济南市 历下区'],
+    })
+    expect(await confirmed({ province: '', city: '', country: '', pickerText: '' })).toEqual({ shownOn: '110101', sent: ['110000', '110100', '110101', '北京市 北京市 东城区'] })
   })
 
   it('shows a chosen portrait at once and sends it as a data address; a cancelled or unreadable choice changes nothing', async () => {

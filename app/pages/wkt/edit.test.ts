@@ -9,7 +9,6 @@ async function open(id: string, handlers: FakeHandlers = {}) {
   const app = await mountApp(`/pages/wkt/edit?id=${id}`, { handlers: { ajaxwktinfo: () => ok(lesson), ...handlers }, storage: { userinfo: { id: 'tok' } } })
   await app.settle()
   const page = () => app.topLayer()
-  const vm = () => app.navigation.top.value.exposed.value as { wkt: Record<string, unknown>; update: boolean }
   const press = async (text: string) => {
     const button = page().findAll('button').find((b) => b.text() === text)
     if (!button) throw new Error(`no button ${text}`)
@@ -17,7 +16,7 @@ async function open(id: string, handlers: FakeHandlers = {}) {
     await app.settle()
   }
   const toasts = () => app.ui.state.toasts.map((t) => t.title)
-  return { app, page, vm, press, toasts }
+  return { app, page, press, toasts }
 }
 
 afterEach(() => {
@@ -39,13 +38,13 @@ describe('micro-lesson editor', () => {
   })
 
   it('uploads a new lesson with its progress, shows "删除" from the first attempt, and a second save uploads again under its id', async () => {
-    const { app, page, press, vm, toasts } = await open('', { ajaxsavewktinfo: () => ok('31') })
+    const { app, page, press, toasts } = await open('', { ajaxsavewktinfo: () => ok('31') })
     await page().find('input').setValue('新课')
     app.upload.state.nextChoice = { path: 'blob:local/1', name: 'a.mp4', size: 1000 }
     await page().find('.video-add').trigger('click')
     await app.settle()
-    expect(vm().update).toBe(true)
     expect(page().find('video').exists()).toBe(true)
+    // The chosen video makes the next save an upload.
 
     await press('提交审核')
     const first = app.upload.last()!
@@ -62,9 +61,8 @@ describe('micro-lesson editor', () => {
     await app.settle()
     expect(app.ui.state.loadingVisible).toBe(false)
     expect(toasts()).toEqual(['操作成功'])
-    expect(vm().wkt.id).toBe('31')
 
-    // The page knows the video only by its local address: saving again sends the file, never that address.
+    // The page knows the video only by its local address: saving again sends the file (under the lesson's id), never that address.
     await press('保存')
     expect(app.upload.state.calls).toHaveLength(2)
     expect(app.upload.last()!.request).toMatchObject({ filePath: 'blob:local/1', fields: { id: '31', name: '新课', status: '0' } })
@@ -146,7 +144,7 @@ describe('micro-lesson editor', () => {
     ['a dropped connection', { kind: 'network', error: 'x' }, '网络连接失败，请检查网络后重试'],
     ['a stalled upload', { kind: 'timeout' }, '网络请求超时，请稍后重试'],
   ] as const)('ends %s with its message and the indicator down, the id unchanged', async (_case, outcome, message) => {
-    const { app, page, press, vm, toasts } = await open('')
+    const { app, page, press, toasts } = await open('')
     await page().find('input').setValue('新课')
     app.upload.state.nextChoice = { path: 'blob:local/2', name: 'a.mp4', size: 10 }
     await page().find('.video-add').trigger('click')
@@ -157,8 +155,9 @@ describe('micro-lesson editor', () => {
     // The client shows a failure a moment after it arrives.
     await vi.waitFor(() => expect(toasts()).toEqual([message]))
     expect(app.ui.state.loadingVisible).toBe(false)
-    expect(vm().wkt.id).toBe('')
     expect(page().find('.button-delete').exists()).toBe(true)
+    await press('保存')
+    expect(app.upload.last()!.request.fields).toMatchObject({ id: '' })
   })
 
   it('saves an untouched lesson with its fields and no upload; a new video makes the next save an upload', async () => {
@@ -181,15 +180,16 @@ describe('micro-lesson editor', () => {
   })
 
   it('keeps a chosen video when the page shows again (back from the chooser)', async () => {
-    const { app, page, vm } = await open('7')
+    const { app, page, press } = await open('7')
     app.upload.state.nextChoice = { path: 'blob:local/4', name: 'c.mp4', size: 10 }
     await page().find('.video-remove').trigger('click')
     await page().find('.video-add').trigger('click')
     await app.settle()
     app.navigation.top.value.emit('show')
     await app.settle()
-    expect(vm().wkt.src).toBe('blob:local/4')
     expect(app.service.callsOf('ajaxwktinfo')).toHaveLength(1)
+    await press('保存')
+    expect(app.upload.last()!.request.filePath).toBe('blob:local/4')
   })
 
   it('deletes after the confirmation and goes back; cancelled, nothing is sent', async () => {

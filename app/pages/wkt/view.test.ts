@@ -19,15 +19,16 @@ async function open(start = 5, failing: string[] = []) {
     },
   })
   await app.settle()
-  const vm = () => app.navigation.top.value.exposed.value as { videoList: { dataid: string; src: string; img: string }[]; oin: number }
-  const held = () => vm().videoList.map((s) => s.dataid)
+  // The lesson of each slot, read from its poster (a lesson's picture and video share its number).
+  const posters = () => app.wrapper.findAll('.swiper-item video').map((v) => v.attributes('poster') ?? '')
+  const held = () => posters().map((poster) => /\/media\/i\/(\d+)\.png$/.exec(poster)?.[1])
   const swipeTo = async (index: number) => {
     app.wrapper.findComponent({ name: 'van-swipe' }).vm.$emit('change', index)
     await app.settle()
   }
   /** The player of a slot: the newest opened on its source. */
-  const playerOf = (slot: number) => [...app.video.state.players].reverse().find((p) => p.source.src === vm().videoList[slot].src && !p.destroyed)
-  return { app, vm, held, swipeTo, playerOf }
+  const playerOf = (slot: number) => [...app.video.state.players].reverse().find((p) => p.source.src === `${settings.serverBaseUrl}/media/v/${held()[slot]}.mp4` && !p.destroyed)
+  return { app, posters, held, swipeTo, playerOf }
 }
 
 afterEach(() => {
@@ -36,9 +37,10 @@ afterEach(() => {
 
 describe('short-video swiper', () => {
   it('opens on the lesson with its next lesson below and its previous above, under the base address', async () => {
-    const { app, vm, held, playerOf } = await open(5)
+    const { app, posters, held, playerOf } = await open(5)
     expect(held()).toEqual(['5', '6', '4'])
-    expect(vm().videoList[1]).toMatchObject({ src: `${settings.serverBaseUrl}/media/v/6.mp4`, img: `${settings.serverBaseUrl}/media/i/6.png` })
+    expect(posters()[1]).toBe(`${settings.serverBaseUrl}/media/i/6.png`)
+    expect(playerOf(1)?.source.src).toBe(`${settings.serverBaseUrl}/media/v/6.mp4`)
     expect(app.service.calls.filter((c) => c.name.startsWith('ajaxwkt')).map((c) => [c.name, c.params.id, c.params.type])).toEqual([
       ['ajaxwkt', '5', undefined],
       ['ajaxwkttype', '5', 'up'],

@@ -15,8 +15,7 @@ async function open(handlers: FakeHandlers) {
   const pane = (state: number) => page().find(`.pane[data-state="${state}"]`)
   const card = (id: string) => page().find(`.card[data-id="${id}"]`)
   const tab = async (index: number) => {
-    ;(app.navigation.top.value.exposed.value as { tabCurrentIndex: number }).tabCurrentIndex = index
-    app.wrapper.findComponent({ name: 'van-tabs' }).vm.$emit('change', index)
+    await page().findAll('.van-tab')[index].trigger('click')
     await app.settle()
   }
   return { app, page, pane, card, tab }

@@ -1,3 +1,5 @@
+import { swallowed } from '../log.ts'
+
 /** The phone's photo album: a picture at an address is saved into it. */
 export interface PhotoAlbum {
   /** Resolves true once the picture is saved, false when it could not be fetched or the album refused it; never rejects. */
@@ -12,7 +14,8 @@ export function pictureFileName(url: string, type = ''): string {
   let last = ''
   try {
     last = decodeURIComponent(new URL(url, 'http://picture.invalid/').pathname.split('/').pop() ?? '')
-  } catch {
+  } catch (error) {
+    swallowed('album.fileName', error)
     last = ''
   }
   // Characters no file system takes, and control characters, are dropped.
@@ -70,7 +73,8 @@ export function createWebAlbum(options: WebAlbumOptions = {}): PhotoAlbum {
         if (!picture) return false
         deliver(picture, pictureFileName(url, picture.type))
         return true
-      } catch {
+      } catch (error) {
+        swallowed('album.save', error)
         return false
       }
     },

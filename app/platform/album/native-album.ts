@@ -1,4 +1,5 @@
 import { fetchPicture, pictureFileName, type Fetch, type PhotoAlbum } from './album.ts'
+import { swallowed } from '../log.ts'
 
 /**
  * Our album plugin, "QuenmarkAlbum": no kept plugin of the npm registry saves a picture into the photo album for
@@ -28,7 +29,8 @@ export function createNativeAlbum(plugin: QuenmarkAlbumPlugin, fetchWith: Fetch 
         if (!picture) return false
         const { saved } = await plugin.saveImage({ data: await base64Of(picture), fileName: pictureFileName(url, picture.type), mimeType: picture.type })
         return saved === true
-      } catch {
+      } catch (error) {
+        swallowed('album.save', error)
         return false
       }
     },

@@ -1,3 +1,5 @@
+import { swallowed } from '../log.ts'
+
 /** A picture file the platform made; `tempImagePath` is its path. */
 export interface PictureFile {
   tempImagePath: string
@@ -58,7 +60,7 @@ export function createWebCamera(): Camera {
       const stream = await navigator.mediaDevices.getUserMedia({ video: { facingMode: 'user' }, audio: false })
       element.muted = true
       element.srcObject = stream
-      await element.play().catch(() => undefined)
+      await element.play().catch((error) => swallowed('camera.play', error))
       return {
         async snapshot() {
           const width = element.videoWidth

@@ -1,4 +1,5 @@
 import type { EarlyRequests } from './early.ts'
+import { swallowed } from '../log.ts'
 
 export type HttpMethod = 'GET' | 'POST'
 
@@ -40,7 +41,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
     async request({ url, method, params, timeoutMs }) {
       const controller = new AbortController()
       const timedOut = new Promise<never>((_, reject) => controller.signal.addEventListener('abort', () => reject(new Error('timeout'))))
-      timedOut.catch(() => undefined)
+      timedOut.catch((error) => swallowed('http.timeout', error))
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       try {
         const query = method === 'GET' ? toQuery(params) : ''
@@ -58,7 +59,8 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
         const text = await Promise.race([adopted ? adopted.catch(own) : own(), timedOut])
         try {
           return { kind: 'body', body: JSON.parse(text) }
-        } catch {
+        } catch (error) {
+          swallowed('http.json', error)
           return { kind: 'not-json', text }
         }
       } catch (error) {

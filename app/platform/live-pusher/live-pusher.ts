@@ -1,4 +1,5 @@
 import type { Camera, CameraPreview, PictureFile } from '../camera/camera.ts'
+import { swallowed } from '../log.ts'
 
 export type PusherState = 'idle' | 'pushing' | 'paused' | 'stopped'
 
@@ -35,7 +36,7 @@ export function createWebLivePusher(camera: Camera) {
       let stopped = false
       const preview: Promise<CameraPreview> = camera.openPreview(element)
       // A camera that cannot open is reported by the snapshot that needs it.
-      preview.catch(() => undefined)
+      preview.catch((error) => swallowed('pusher.preview', error))
       const set = (next: PusherState) => {
         if (stopped) return
         state = next

@@ -1,4 +1,5 @@
 import type { LivePusher, LivePusherFacility, PusherState } from './live-pusher.ts'
+import { swallowed } from '../log.ts'
 
 /** Where the native camera view goes on the screen: the element's box, in CSS pixels of the web view. */
 export interface PusherFrame {
@@ -39,10 +40,10 @@ export function createNativeLivePusher(plugin: QuenmarkLivePusherPlugin): LivePu
       let stopped = false
       const opened = plugin.open({ url, frame: frameOf(element) }).then(({ id }) => id)
       // A view that cannot open is reported by the snapshot that needs it.
-      opened.catch(() => undefined)
+      opened.catch((error) => swallowed('pusher.open', error))
       let queue: Promise<unknown> = opened
       const send = (call: (id: string) => Promise<unknown>) => {
-        queue = queue.then(() => opened.then(call)).catch(() => undefined)
+        queue = queue.then(() => opened.then(call)).catch((error) => swallowed('pusher.call', error))
       }
       const set = (next: PusherState, call: (id: string) => Promise<unknown>) => {
         if (stopped) return

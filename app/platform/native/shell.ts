@@ -16,6 +16,7 @@ import { createNativeLivePusher, type QuenmarkLivePusherPlugin } from '../live-p
 import { createNativePictureChooser } from '../picture/native-picture.ts'
 import { createNativeRuntime } from '../runtime/native-runtime.ts'
 import { handleBackKey, vantDialogOpen } from './back-key.ts'
+import { swallowed } from '../log.ts'
 
 const PRIMARY = '#007AFF'
 const LIVE_PUSHER = 'QuenmarkLivePusher'
@@ -50,12 +51,12 @@ export async function startNativeShell(facilities: Platform, { loadStorage, repo
   void App.addListener('backButton', () => void handleBackKey({ ui: facilities.ui, dialogOpen: vantDialogOpen, pages: facilities.navigation }))
   void App.addListener('pause', () => reportForeground(false))
   void App.addListener('resume', () => reportForeground(true))
-  void statusBar(which).catch(() => undefined)
+  void statusBar(which).catch((error) => swallowed('shell.statusBar', error))
   // A store that cannot be read leaves the app signed out, not stopped.
-  await loadStorage().catch(() => undefined)
+  await loadStorage().catch((error) => swallowed('shell.storage', error))
 }
 
 /** The native splash stays up (launchAutoHide off) until the first page has drawn. */
 export function hideSplash(): Promise<void> {
-  return SplashScreen.hide({ fadeOutDuration: 200 }).catch(() => undefined)
+  return SplashScreen.hide({ fadeOutDuration: 200 }).catch((error) => swallowed('shell.splash', error))
 }

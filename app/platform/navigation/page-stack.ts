@@ -3,6 +3,7 @@ import type { Foreground } from '../foreground/foreground.ts'
 import { PageInstance } from './page-instance.ts'
 import { parseUrl } from './url.ts'
 import type { PageRegistry } from './window-options.ts'
+import { swallowed } from '../log.ts'
 
 export interface PageStackOptions {
   registry: PageRegistry
@@ -31,7 +32,7 @@ export function createPageStack({ registry, onExit, onChange, foreground }: Page
 
   function serial<T>(work: () => Promise<T>): Promise<T> {
     const run = queue.then(work, work)
-    queue = run.catch(() => undefined)
+    queue = run.catch((error) => swallowed('navigation.queue', error))
     return run
   }
 

@@ -1,3 +1,5 @@
+import { swallowed } from '../log.ts'
+
 /** A route with its query, as pages receive it: texts in the order they were given. */
 export interface Location {
   route: string
@@ -9,7 +11,8 @@ export interface Location {
 function decode(text: string): string {
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '))
-  } catch {
+  } catch (error) {
+    swallowed('navigation.decode', error)
     return text
   }
 }

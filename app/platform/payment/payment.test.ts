@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SandboxOrderInfo } from '@quenmark/protocol'
 import { createFakeService, fail, ok } from '@/test/fake-service.ts'
 import { createFakeUi } from '../ui/fake-ui.ts'
-import { createNativePlaceholderPayment, paymentMessages, routePayment } from './payment.ts'
+import { paymentMessages, routePayment, type Payment } from './payment.ts'
 import { createSandboxPayment } from './sandbox.ts'
 import { showSandboxSheet } from './sheet.ts'
 
@@ -63,11 +63,19 @@ describe('sandbox payment', () => {
 })
 
 describe('choosing the provider', () => {
-  it('sends sandbox order information to the sandbox and the rest to the phone, which is not configured yet', async () => {
+  it('sends sandbox order information to the sandbox and the rest to the phone', async () => {
     const { payment, sheets } = sandbox(true)
-    const routed = routePayment(payment, createNativePlaceholderPayment())
+    const nativeCalls: unknown[][] = []
+    const native: Payment = {
+      async pay(...args) {
+        nativeCalls.push(args)
+        return { ok: false, cancelled: false, message: paymentMessages.notConfigured }
+      },
+    }
+    const routed = routePayment(payment, native)
     expect(await routed.pay('alipay', info)).toEqual({ ok: true })
     expect(await routed.pay('alipay', 'app_id=1&sign=x')).toEqual({ ok: false, cancelled: false, message: paymentMessages.notConfigured })
+    expect(nativeCalls).toEqual([['alipay', 'app_id=1&sign=x']])
     expect(await routePayment(payment, undefined).pay('wxpay', { prepayid: 'x' })).toMatchObject({ ok: false, message: paymentMessages.unsupported })
     expect(sheets).toHaveLength(1)
   })

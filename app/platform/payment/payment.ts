@@ -31,18 +31,6 @@ export function isSandboxOrderInfo(info: unknown, provider: PaymentProviderName)
 }
 
 /**
- * The providers' SDKs on the phone come through Capacitor plugins that are not part of the shell yet;
- * until then a real provider's order information cannot be paid and says so.
- */
-export function createNativePlaceholderPayment(): Payment {
-  return {
-    async pay() {
-      return { ok: false, cancelled: false, message: paymentMessages.notConfigured }
-    },
-  }
-}
-
-/**
  * Sandbox order information (the browser, and the phone against a demo service) goes to the sandbox;
  * anything else to the native providers, or, in a plain browser, is refused.
  */

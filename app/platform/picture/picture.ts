@@ -27,8 +27,8 @@ const COMPRESSED_QUALITY = 0.85
 async function drawn(file: File): Promise<ImageBitmap> {
   try {
     return await createImageBitmap(file)
-  } catch {
-    throw new NotAPicture(file.type || file.name)
+  } catch (error) {
+    throw new NotAPicture(file.type || file.name, { cause: error })
   }
 }
 

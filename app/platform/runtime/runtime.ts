@@ -1,3 +1,5 @@
+import { swallowed } from '../log.ts'
+
 /** The application runtime: what the phone tells about the installed app, and leaving it. */
 export interface AppRuntime {
   /** The installed version name; arrives later, like the phone's answer. */
@@ -27,7 +29,7 @@ export function createWebRuntime(version: string, storageSize: () => number, cle
     async cacheSize() {
       let cached = 0
       if (typeof caches !== 'undefined') {
-        const estimate = await navigator.storage?.estimate?.().catch(() => undefined)
+        const estimate = await navigator.storage?.estimate?.().catch((error) => swallowed('runtime.cacheSize', error))
         cached = (estimate as { usageDetails?: { caches?: number } } | undefined)?.usageDetails?.caches ?? 0
       }
       return storageSize() + cached

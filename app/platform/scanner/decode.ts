@@ -1,3 +1,5 @@
+import { swallowed } from '../log.ts'
+
 // Decodes QR and bar codes from a picture: the browser's BarcodeDetector where it has one (and it knows QR codes),
 // else the zxing decoder, loaded the first time it is needed.
 
@@ -30,7 +32,8 @@ function nativeDetector(): Promise<DetectorLike | null> {
     try {
       const formats = await Detector.getSupportedFormats()
       return formats.includes('qr_code') ? new Detector({ formats }) : null
-    } catch {
+    } catch (error) {
+      swallowed('scanner.decode', error)
       return null
     }
   })()

@@ -1,5 +1,6 @@
 import type { PreferencesPlugin } from '@capacitor/preferences'
 import { createMemoryStorage, type KeyValueStorage } from './storage.ts'
+import { swallowed } from '../log.ts'
 
 export type PreferencesLike = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove' | 'clear'>
 
@@ -19,12 +20,13 @@ export function createPreferencesStorage(preferences: () => Promise<PreferencesL
   let writes: Promise<unknown> = Promise.resolve()
   const write = (change: (p: PreferencesLike) => Promise<unknown>) => {
     // A failed write must not stop the ones after it; the value in memory stays right for this run.
-    writes = writes.then(() => preferences().then(change)).catch(() => undefined)
+    writes = writes.then(() => preferences().then(change)).catch((error) => swallowed('storage.write', error))
   }
   const parse = (raw: string) => {
     try {
       return JSON.parse(raw) as unknown
-    } catch {
+    } catch (error) {
+      swallowed('storage.parse', error)
       return raw
     }
   }

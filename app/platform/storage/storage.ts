@@ -1,3 +1,5 @@
+import { swallowed } from '../log.ts'
+
 /** Key-value storage of the device: values are JSON-serialisable and survive restarts. */
 export interface KeyValueStorage {
   get<T = unknown>(key: string): T | undefined
@@ -20,7 +22,8 @@ export function createWebStorage(store: Storage = window.localStorage, prefix = 
       if (raw === null) return undefined
       try {
         return JSON.parse(raw) as T
-      } catch {
+      } catch (error) {
+        swallowed('storage.parse', error)
         return raw as T
       }
     },

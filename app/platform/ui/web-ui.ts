@@ -9,6 +9,7 @@ import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import { overlayState, showLoadingOn } from './overlay-state.ts'
 import type { Ui } from './ui.ts'
+import { swallowed } from '../log.ts'
 
 
 // The dialog loads on first use so that its styles (and the icon font) stay off the first screen.
@@ -27,7 +28,9 @@ export function createWebUi(): Ui {
       try {
         await showDialog({ title, message: content, showCancelButton: showCancel, confirmButtonText: confirmText, cancelButtonText: cancelText })
         return { confirm: true, cancel: false }
-      } catch {
+      } catch (error) {
+        // The dialog rejects when it is cancelled.
+        swallowed('ui.modal', error)
         return { confirm: false, cancel: true }
       }
     },
@@ -42,7 +45,7 @@ export function createWebUi(): Ui {
     },
     async alert(text) {
       const { showDialog } = await vantDialog()
-      await showDialog({ message: text }).catch(() => undefined)
+      await showDialog({ message: text }).catch((error) => swallowed('ui.alert', error))
     },
     prompt(options) {
       overlayState.prompt?.resolve(null)

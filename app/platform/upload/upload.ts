@@ -1,4 +1,5 @@
 import type { HttpOutcome } from '../http/http.ts'
+import { swallowed } from '../log.ts'
 
 /** A file chosen on the device. `path` is what the page keeps and shows: a video element can play it. */
 export interface ChosenFile {
@@ -119,7 +120,8 @@ export function createWebUpload(keep = 4): FileUpload {
           clearTimeout(timer)
           try {
             resolve({ kind: 'body', body: JSON.parse(xhr.responseText) })
-          } catch {
+          } catch (error) {
+            swallowed('upload.json', error)
             resolve({ kind: 'not-json', text: xhr.responseText })
           }
         }

@@ -1,3 +1,5 @@
+import { swallowed } from '../log.ts'
+
 /** Position and length of what plays, in seconds. */
 export interface VideoTime {
   currentTime: number
@@ -62,10 +64,11 @@ export function createWebVideo(): VideoFacility {
       const play = () => {
         if (destroyed) return
         // Without a tap first, browsers and web views only start a muted video by itself.
-        element.play()?.catch(() => {
+        element.play()?.catch((error) => {
+          swallowed('video.play', error)
           if (destroyed || element.muted) return
           element.muted = true
-          element.play()?.catch(() => undefined)
+          element.play()?.catch((error) => swallowed('video.playMuted', error))
         })
       }
       const begin = () => {

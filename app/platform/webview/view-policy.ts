@@ -1,9 +1,12 @@
+import { swallowed } from '../log.ts'
+
 /** The address a web view may show: only http(s); anything else (javascript:, data:, file:) shows nothing. */
 export function frameAddress(src: string): string | null {
   try {
     const url = new URL(src)
     return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null
-  } catch {
+  } catch (error) {
+    swallowed('webview.address', error)
     return null
   }
 }
