@@ -4,7 +4,6 @@ import { SIGN_IN_MESSAGE, SUCCESS, UPLOAD_NAME, operationMethods, type Operation
 import { findSessionUser, isTokenShaped, type SignedInUser } from '../auth/sessions.ts'
 import type { OperationContext, OperationSet, Services, UserMode } from '../operations/define.ts'
 import { Reply, ServiceFailure } from '../operations/failure.ts'
-import { outOfRangeMessage } from '../operations/out-of-range.ts'
 import { schemaOf, validateParams } from '../operations/params.ts'
 import { envelope, failure, MESSAGES } from './envelope.ts'
 
@@ -82,8 +81,6 @@ export async function operationRoutes(app: FastifyInstance, { services, operatio
         : reply.send(envelope(SUCCESS, '', result ?? null))
     } catch (error) {
       if (error instanceof ServiceFailure) return failure(reply, 200, error.message, error.data)
-      const outOfRange = outOfRangeMessage(error, schema, checked.params)
-      if (outOfRange) return failure(reply, 200, outOfRange)
       throw error
     }
   }

@@ -4,7 +4,6 @@ import { isSignedUp, liveSession, liveSessions, liveStream, signUp, signUpWithCo
 import type { Settings } from '../settings.ts'
 import { countCodeGuess, forgetCodeGuesses } from './code-guesses.ts'
 import { defineOperations, fail } from './define.ts'
-import { rowId } from './wkt.ts'
 
 export const LIVE_MESSAGES = {
   noSession: '直播不存在',
@@ -63,8 +62,7 @@ export const liveOperations = defineOperations({
   ajaxzzbm: {
     user: 'required',
     handle: async ({ id }, { db, user }) => {
-      const n = rowId(id)
-      const session = (n && (await liveSession(db, n))) || fail(LIVE_MESSAGES.noSession)
+      const session = (await liveSession(db, id)) ?? fail(LIVE_MESSAGES.noSession)
       if (session.status === '3') fail(LIVE_MESSAGES.ended)
       if (session.type === '2') fail(LIVE_MESSAGES.invitation)
       if (session.type === '1' && Number(session.bmf) > 0) fail(LIVE_MESSAGES.paid)
@@ -77,8 +75,7 @@ export const liveOperations = defineOperations({
   ajaxyybm: {
     user: 'required',
     handle: async ({ id, code }, { db, user }) => {
-      const n = rowId(id)
-      const session = (n && (await liveSession(db, n))) || fail(LIVE_MESSAGES.noSession)
+      const session = (await liveSession(db, id)) ?? fail(LIVE_MESSAGES.noSession)
       if (session.status === '3') fail(LIVE_MESSAGES.ended)
       if (session.type !== '2') fail(LIVE_MESSAGES.notInvitation)
       await countCodeGuess(db, 'invite-code', user.id)
@@ -92,8 +89,7 @@ export const liveOperations = defineOperations({
   ajaxzbview: {
     user: 'required',
     handle: async ({ id }, { db, user, settings, origin }) => {
-      const n = rowId(id)
-      const session = (n && (await liveStream(db, n))) || fail(LIVE_MESSAGES.noSession)
+      const session = (await liveStream(db, id)) ?? fail(LIVE_MESSAGES.noSession)
       if (session.status === '3') fail(LIVE_MESSAGES.ended)
       if (!(await isSignedUp(db, user.id, session.id))) fail(LIVE_MESSAGES.notSignedUp)
       return { src: playAddress(settings, origin, session), imgpath: session.imgpath }

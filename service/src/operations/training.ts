@@ -17,6 +17,7 @@ import {
 } from '../db/queries/training.ts'
 import { countCodeGuess, forgetCodeGuesses, tooManyCodes } from './code-guesses.ts'
 import { defineOperations, fail, reply } from './define.ts'
+import { passVerdict } from './exam.ts'
 
 export const TRAINING_MESSAGES = {
   ...SIGN_UP_MESSAGES,
@@ -42,11 +43,11 @@ function paperRow(p: Awaited<ReturnType<typeof classPapers>>[number]): TrainingP
   if (!p.istj) return { ...base, state: `考试中，剩余${p.seconds ?? 0}分钟` }
   // A score of nothing still shows: as the text "0".
   const score = String(Number(p.score ?? 0))
-  return { ...base, score, state: Number(score) >= p.passmark ? '合格' : '不合格' }
+  return { ...base, score, state: passVerdict(score, p.passmark) }
 }
 
-async function classDetail(db: Db, id: string, userId: number | undefined): Promise<DataOf<'ajaxtraininfo'>> {
-  const train = (await trainingClass(db, Number(id))) ?? fail(TRAINING_MESSAGES.noClass)
+async function classDetail(db: Db, id: number, userId: number | undefined): Promise<DataOf<'ajaxtraininfo'>> {
+  const train = (await trainingClass(db, id)) ?? fail(TRAINING_MESSAGES.noClass)
   const [courses, papers, certificates] = await Promise.all([classCourses(db, train.id), classPapers(db, train.id, userId), classCertificates(db, train.id)])
   return {
     train: {
@@ -104,14 +105,14 @@ export const trainingOperations = defineOperations({
     user: 'optional',
     async handle({ id }, { db, user }) {
       const detail = await classDetail(db, id, user?.id)
-      return { ...detail, show: !(user && (await isEnrolled(db, user.id, Number(detail.train.id)))) }
+      return { ...detail, show: !(user && (await isEnrolled(db, user.id, id))) }
     },
   },
 
   ajaxMfbm: {
     user: 'required',
     async handle({ id, code }, { db, user }) {
-      const train = (await trainingClass(db, Number(id))) ?? fail(TRAINING_MESSAGES.noClass)
+      const train = (await trainingClass(db, id)) ?? fail(TRAINING_MESSAGES.noClass)
       if (await isEnrolled(db, user.id, train.id)) fail(TRAINING_MESSAGES.done)
       // A disabled class takes no sign-ups whatever its state.
       if (!isSignUpOpen(train) || train.jy) fail(TRAINING_MESSAGES.ended)
@@ -136,7 +137,7 @@ export const trainingOperations = defineOperations({
   // Another user's certificate reads as none.
   ajaxcertinfo: {
     user: 'required',
-    handle: async ({ id }, { db, user }) => (await userCertificate(db, user.id, Number(id))) ?? fail(TRAINING_MESSAGES.noCertificate),
+    handle: async ({ id }, { db, user }) => (await userCertificate(db, user.id, id)) ?? fail(TRAINING_MESSAGES.noCertificate),
   },
 
   ajaxintegrallist: {
