@@ -17,7 +17,7 @@ import {
 import { goodsKinds, ownsGoods, type GoodsKind } from '../db/queries/goods.ts'
 import type { Db } from '../db/queries/index.ts'
 import { liveSession } from '../db/queries/live.ts'
-import { fail } from '../operations/failure.ts'
+import { fail } from '../failure.ts'
 
 /** Training classes take sign-ups in these states only. */
 const SIGN_UP_OPEN = new Set(['1', '34'])

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SIGN_IN_MESSAGE, SUCCESS, UPLOAD_NAME, operationMethods, type OperationName } from '@quenmark/protocol'
 import { findSessionUser, isTokenShaped, type SignedInUser } from '../auth/sessions.ts'
 import type { OperationContext, OperationSet, Services, UserMode } from '../operations/define.ts'
-import { Reply, ServiceFailure } from '../operations/failure.ts'
+import { Reply, ServiceFailure } from '../failure.ts'
 import { schemaOf, validateParams } from '../operations/params.ts'
 import { envelope, failure, MESSAGES } from './envelope.ts'
 

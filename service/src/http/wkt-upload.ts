@@ -6,7 +6,7 @@ import { SIGN_IN_MESSAGE, SUCCESS, UPLOAD_NAME, WKT_FILE_FIELD, operationPath, w
 import { findSessionUser } from '../auth/sessions.ts'
 import { createLesson, updateLesson, type LessonFields } from '../db/queries/wkt.ts'
 import type { Services } from '../operations/define.ts'
-import { ServiceFailure, fail } from '../operations/failure.ts'
+import { ServiceFailure, fail } from '../failure.ts'
 import { validateParams } from '../operations/params.ts'
 import { checkMayUpload, forgetFiles, WKT_MESSAGES } from '../operations/wkt.ts'
 import { envelope, failure, isNoSpace, MESSAGES } from './envelope.ts'

@@ -7,9 +7,9 @@ import type { MediaStore } from '../media/index.ts'
 import type { PaymentProvider } from '../payment/index.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
-import { fail, type Reply } from './failure.ts'
+import { fail, type Reply } from '../failure.ts'
 
-export { fail, reply, Reply, ServiceFailure } from './failure.ts'
+export { fail, reply, Reply, ServiceFailure } from '../failure.ts'
 
 /** What the service is made of; one set per app. */
 export interface Services {

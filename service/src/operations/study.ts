@@ -1,5 +1,5 @@
 import type { DataOf } from '@quenmark/protocol'
-import type { SignedInUser } from '../auth/sessions.ts'
+import { liveSessionTimes, type SignedInUser } from '../auth/sessions.ts'
 import { ownsCourse } from '../db/queries/courses.ts'
 import { openChapter, publishedChapter, recordStudy } from '../db/queries/study.ts'
 import { addSnapshot, courseRecordOf, proctoringQuestions, type SnapshotLimits } from '../db/queries/training.ts'
@@ -90,7 +90,7 @@ export const studyOperations = defineOperations({
     // Sent by every learner every few seconds: the session, the checks and the credit are one statement.
     user: 'in-statement',
     async handle({ id, cid, seconds }, ctx): Promise<StudyRecordReply> {
-      const record = await recordStudy(ctx.db, { token: ctx.token, days: ctx.settings.sessionDays }, {
+      const record = await recordStudy(ctx.db, liveSessionTimes(ctx.token, { days: ctx.settings.sessionDays }), {
         chapterId: cid,
         courseId: id,
         seconds: Math.floor(seconds),
