@@ -2,7 +2,7 @@ import { PAGE_SIZES, chinaTime, type LiveSession } from '@quenmark/protocol'
 import { pageOf } from '../db/queries/index.ts'
 import { isSignedUp, liveSession, liveSessions, liveStream, signUp, signUpWithCode, type LiveTab } from '../db/queries/live.ts'
 import type { Settings } from '../settings.ts'
-import { countCodeGuess, forgetCodeGuesses } from './code-guesses.ts'
+import { codeGuesses } from './code-guesses.ts'
 import { defineOperations, fail } from './define.ts'
 
 export const LIVE_MESSAGES = {
@@ -78,10 +78,11 @@ export const liveOperations = defineOperations({
       const session = (await liveSession(db, id)) ?? fail(LIVE_MESSAGES.noSession)
       if (session.status === '3') fail(LIVE_MESSAGES.ended)
       if (session.type !== '2') fail(LIVE_MESSAGES.notInvitation)
-      await countCodeGuess(db, 'invite-code', user.id)
-      const outcome = await signUpWithCode(db, user.id, session.id, code.trim())
-      if (outcome === 'wrong-code') fail(LIVE_MESSAGES.wrongCode)
-      await forgetCodeGuesses(db, 'invite-code', user.id)
+      const guesses = codeGuesses(db, 'invite-code', user.id)
+      await guesses.open()
+      const outcome = await signUpWithCode(db, user.id, session.id, code.trim(), guesses.open)
+      if (outcome === 'wrong-code') return guesses.wrong(LIVE_MESSAGES.wrongCode)
+      await guesses.right()
       return null
     },
   },

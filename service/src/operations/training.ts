@@ -15,7 +15,7 @@ import {
   userCertificate,
   userCertificates,
 } from '../db/queries/training.ts'
-import { countCodeGuess, forgetCodeGuesses, tooManyCodes } from './code-guesses.ts'
+import { codeGuesses, tooManyCodes } from './code-guesses.ts'
 import { defineOperations, fail, reply } from './define.ts'
 import { passVerdict } from './exam.ts'
 
@@ -116,12 +116,14 @@ export const trainingOperations = defineOperations({
       if (await isEnrolled(db, user.id, train.id)) fail(TRAINING_MESSAGES.done)
       // A disabled class takes no sign-ups whatever its state.
       if (!isSignUpOpen(train) || train.jy) fail(TRAINING_MESSAGES.ended)
-      await countCodeGuess(db, 'signup-code', user.id)
+      const guesses = codeGuesses(db, 'signup-code', user.id)
+      await guesses.open()
       // A class without a code of its own takes no sign-up by code: an empty code is no code.
       const stored = await signUpCode(db, train.id)
-      if (!stored || !sameCode(code, stored)) fail(TRAINING_MESSAGES.wrongCode)
-      await forgetCodeGuesses(db, 'signup-code', user.id)
-      if (!(await signUpWithCode(db, user.id, train.id))) fail(TRAINING_MESSAGES.done)
+      if (!stored || !sameCode(code, stored)) return guesses.wrong(TRAINING_MESSAGES.wrongCode)
+      const signedUp = await signUpWithCode(db, user.id, train.id, guesses.open)
+      await guesses.right()
+      if (!signedUp) fail(TRAINING_MESSAGES.done)
       return reply(null, TRAINING_MESSAGES.signedUp(train.title))
     },
   },
