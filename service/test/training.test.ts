@@ -244,8 +244,13 @@ describe('sign-up with a code', () => {
     expect(await places(dave.id)).toEqual([{ training_class_id: rush.id, via: 'code' }])
 
     const wrong = await Promise.all(Array.from({ length: 300 }, (_, n) => t.operation('ajaxMfbm', { id: cls.qingdao, code: `guess${n}` }, token)))
-    expect(wrong.filter((r) => r.message === '验证码输入有误')).toHaveLength(SHARED_CODE_LIMIT.free)
-    expect(wrong.filter((r) => r.message === '验证码输入错误次数过多，请1分钟后再试')).toHaveLength(300 - SHARED_CODE_LIMIT.free)
+    // The wait is told in whole minutes from when each request began: under load a request may read "2分钟".
+    const answers: Record<string, number> = {}
+    for (const r of wrong) {
+      const said = /^验证码输入错误次数过多，请[12]分钟后再试$/.test(r.message) ? 'held' : r.message
+      answers[said] = (answers[said] ?? 0) + 1
+    }
+    expect(answers).toEqual({ 验证码输入有误: SHARED_CODE_LIMIT.free, held: 300 - SHARED_CODE_LIMIT.free })
     expect((await places(dave.id)).map((p) => p.training_class_id)).not.toContain(cls.qingdao)
   })
 
