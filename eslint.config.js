@@ -74,4 +74,27 @@ export default tseslint.config(
       ],
     },
   },
+  // The service's layers point one way: http/ → operations/ → the areas' helpers (account/, commerce/, auth/,
+  // payment/, sms/, media/) → db/queries/ → db/. Tests may reach into any of them.
+  {
+    files: ['service/src/db/queries/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['../../**'], message: 'queries import only db/, the protocol and pure helpers' }] }],
+    },
+  },
+  {
+    files: ['service/src/{account,commerce,auth,payment,sms,media}/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/operations/**', '**/http/**'], message: 'the areas\' helpers are used by operations and routes, never the other way round' }] },
+      ],
+    },
+  },
+  {
+    files: ['service/src/operations/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/http/**'], message: 'handlers do not know the routes that call them' }] }],
+    },
+  },
 )

@@ -1,4 +1,4 @@
-import type { Static, TObject } from '@sinclair/typebox'
+import type { Static, StaticDecode, TObject } from '@sinclair/typebox'
 import type { OperationName } from './operations.ts'
 import { shellParams, type ShellReplies } from './areas/shell.ts'
 import { accountParams, type AccountReplies } from './areas/account.ts'
@@ -35,8 +35,10 @@ export type Replies = ShellReplies & AccountReplies & HomeReplies & CommerceRepl
 
 export type TypedOperation = keyof typeof paramSchemas
 
-/** What an operation takes; `never` for a name without a schema, so no call of it compiles. */
+/** What an operation takes on the wire; `never` for a name without a schema, so no call of it compiles. */
 export type ParamsOf<N extends OperationName> = N extends TypedOperation ? Static<(typeof paramSchemas)[N]> : never
+/** What the handler of an operation receives once the service has checked the parameters: ids as numbers. */
+export type CheckedParamsOf<N extends OperationName> = N extends TypedOperation ? StaticDecode<(typeof paramSchemas)[N]> : never
 /** The reply's `data`; `never` for a name without a declared reply. */
 export type DataOf<N extends OperationName> = N extends keyof Replies ? Replies[N] : never
 

@@ -18,7 +18,7 @@ import { LocalMediaStore, type MediaStore } from './media/index.ts'
 import type { OperationSet, Services } from './operations/define.ts'
 import { operations as allOperations } from './operations/index.ts'
 import { createPaymentProvider, type PaymentProvider } from './payment/index.ts'
-import { paymentRoutes } from './payment/routes.ts'
+import { paymentRoutes } from './http/payment.ts'
 import { loadSettings, type Settings } from './settings.ts'
 import { DemoSmsSender, createSmsSender, type SmsSender } from './sms/index.ts'
 

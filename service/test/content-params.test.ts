@@ -12,12 +12,12 @@ type Refused = [OperationName, Record<string, unknown>, string]
 describe('content parameters', () => {
   it.each<Accepted>([
     ['ajaxnoticelist', {}, { pageNumber: 1 }],
-    ['ajaxarticlepager', { type: '1', pageNumber: '3' }, { type: '1', pageNumber: 3 }],
-    ['ajaxppjgtrainlist', { id: '12', pageNumber: '2' }, { id: '12', pageNumber: 2 }],
+    ['ajaxarticlepager', { type: '1', pageNumber: '3' }, { type: 1, pageNumber: 3 }],
+    ['ajaxppjgtrainlist', { id: '12', pageNumber: '2' }, { id: 12, pageNumber: 2 }],
     // The list's state as it is: every category, all questions, no search text.
-    ['ajaxasklist', { pageNumber: 1, type: '', isgwc: false, title: '' }, { type: '', isgwc: false }],
+    ['ajaxasklist', { pageNumber: 1, type: '', isgwc: false, title: '' }, { type: undefined, isgwc: false }],
     ['ajaxasklist', { pageNumber: 2 }, { pageNumber: 2, isgwc: false }],
-    ['ajaxsaveask', { id: '7', title: '证书何时发放', cont: '考完多久能拿到证书？' }, { id: '7' }],
+    ['ajaxsaveask', { id: '7', title: '证书何时发放', cont: '考完多久能拿到证书？' }, { id: 7 }],
   ])('%s accepts %j', (name, input, params) => {
     expect(check(name, input)).toMatchObject({ ok: true, params })
   })
@@ -43,9 +43,9 @@ describe('micro-lesson parameters', () => {
   it.each<Accepted>([
     ['ajaxwktlist', { pageNumber: '2', type: '1' }, { pageNumber: 2, type: '1' }],
     ['ajaxwktlist', { pageNumber: '1' }, { pageNumber: 1 }],
-    ['ajaxsavewktinfo', loaded, loaded],
+    ['ajaxsavewktinfo', loaded, { ...loaded, id: 31 }],
     // A slot whose lesson has not arrived asks for a neighbour with an empty id.
-    ['ajaxwkttype', { id: '', type: 'up' }, { id: '', type: 'up' }],
+    ['ajaxwkttype', { id: '', type: 'up' }, { id: undefined, type: 'up' }],
   ])('%s accepts %j', (name, input, params) => {
     expect(check(name, input)).toMatchObject({ ok: true, params })
   })
@@ -65,7 +65,7 @@ describe('micro-lesson parameters', () => {
   it('takes the upload form fields as the texts a multipart form carries', () => {
     expect(validateParams(wktUploadFields, { id: '', name: '配电箱接线', shortnote: '', status: '0' }, true)).toMatchObject({
       ok: true,
-      params: { id: '', status: '0' },
+      params: { id: undefined, status: '0' },
     })
     expect(validateParams(wktUploadFields, { id: '', name: '配电箱接线', status: '' }, true)).toEqual({
       ok: false,
@@ -78,7 +78,7 @@ describe('live-session parameters', () => {
   it.each<Accepted>([
     ['ajaxzblist', { code: '0', pageNumber: '1' }, { code: 0, pageNumber: 1 }],
     ['ajaxmyzblist', { pageNumber: '2' }, { pageNumber: 2 }],
-    ['ajaxyybm', { id: '8', code: 'A7 K2' }, { id: '8', code: 'A7 K2' }],
+    ['ajaxyybm', { id: '8', code: 'A7 K2' }, { id: 8, code: 'A7 K2' }],
   ])('%s accepts %j', (name, input, params) => {
     expect(check(name, input)).toMatchObject({ ok: true, params })
   })

@@ -25,7 +25,7 @@ describe('enrolment, commerce and account parameters', () => {
     ['ajaxsaveinvo', { ...newTemplate, id: '3', taxpayercode: '91370100MA3C0XXX1K', taxpayertel: '0531-8888 6666', isusing: true }, { isusing: true }],
     // Under a department with `op` false: name and password come empty.
     ['ajaxreguser', { username: '16612345678', code: '123456', name: '', password: '', torgid: '1', orgid: '4', op: false }, { op: false }],
-    ['ajaxorgan', { torgid: '1', id: '1' }, { id: '1' }],
+    ['ajaxorgan', { torgid: '1', id: '1' }, { torgid: 1, id: 1 }],
     // The one phone rule: numbers beginning "16" and "19" are real numbers.
     ['ajaxsaveuserinfo', { ...profile, tel: '19912345678', code: '4321' }, { tel: '19912345678' }],
     ['ajaxsaveuserinfo', { ...profile, email: 'zhang@example.cn', imgpath: 'data:image/png;base64,iVBORw0KGgo=' }, { email: 'zhang@example.cn' }],

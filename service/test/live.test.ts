@@ -88,6 +88,15 @@ describe('live sessions', () => {
     expect(await t.db.selectFrom('live_signups').select('user_id').where('live_session_id', '=', live.invite).where('user_id', '=', users.cat).execute()).toEqual([])
   })
 
+  it('never holds back right invitation codes sent together', async () => {
+    const [code] = await t.db.insertInto('live_invitation_codes').values({ live_session_id: live.invite, code: 'YY-4' }).returning('id').execute()
+    const dora = await createUser(t.db, { username: 'dora', password: 'x1234567' })
+    const token = (await createSession(t.db, dora.id)).token
+    const right = await Promise.all(Array.from({ length: 10 }, () => t.operation('ajaxyybm', { id: id('invite'), code: 'YY-4' }, token)))
+    expect(right.map((r) => r.status)).toEqual(Array(10).fill('success'))
+    expect(await t.db.selectFrom('live_invitation_codes').select('used_by').where('id', '=', code.id).executeTakeFirst()).toEqual({ used_by: dora.id })
+  })
+
   it('gives the stream only to a signed-up user, as a complete address, the poster as a path', async () => {
     expect(await t.operation('ajaxzbview', { id: id('soon') }, tokens.ann)).toMatchObject({ status: 'error', message: LIVE_MESSAGES.notSignedUp })
     const view = await t.operation('ajaxzbview', { id: id('free') }, tokens.ann)

@@ -4,6 +4,7 @@ import { sql } from 'kysely'
 import sharp from 'sharp'
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createSession, createUser, endSession, tokenKey } from '../src/auth/index.ts'
+import { liveSessionTimes } from '../src/auth/sessions.ts'
 import { recordStudy } from '../src/db/queries/study.ts'
 import { COMPLETE_WITHIN_SECONDS, RECORD_SLACK_SECONDS, STUDY_MESSAGES } from '../src/operations/study.ts'
 import { MESSAGES } from '../src/server.ts'
@@ -203,15 +204,15 @@ describe('recording progress', () => {
       .execute()
     await open(chapter.id)
     await elapse(chapter.id, 60)
-    const session = { token: f.token, days: t.settings.sessionDays }
+    const madeAt = (now: Date) => liveSessionTimes(f.token, { days: t.settings.sessionDays, now })
     const rule = { chapterId: chapter.id, courseId: f.courseId, completeWithin: COMPLETE_WITHIN_SECONDS, slackSeconds: RECORD_SLACK_SECONDS }
     const secondsAgo = (s: number) => new Date(Date.now() - s * 1000)
     const credited = []
     for (const [ago, seconds] of [[50, 10], [40, 20], [30, 30], [20, 35]]) {
-      credited.push((await recordStudy(t.db, { ...session, now: secondsAgo(ago) }, { ...rule, seconds }))?.credited?.jd)
+      credited.push((await recordStudy(t.db, madeAt(secondsAgo(ago)), { ...rule, seconds }))?.credited?.jd)
     }
     // One overtaken by a newer record credits nothing and is not refused.
-    credited.push((await recordStudy(t.db, { ...session, now: secondsAgo(45) }, { ...rule, seconds: 15 }))?.credited?.jd)
+    credited.push((await recordStudy(t.db, madeAt(secondsAgo(45)), { ...rule, seconds: 15 }))?.credited?.jd)
     expect(credited).toEqual([1, 3, 5, 5, 5])
     // The learner has watched a minute: the records sent now are credited as ever.
     expect((await record(chapter.id, 60)).data).toEqual({ complete: 'no', jd: 10 })

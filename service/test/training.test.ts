@@ -233,6 +233,27 @@ describe('sign-up with a code', () => {
     await forget(users.carol)
   })
 
+  it('counts only wrong codes: right ones sent together are never held back, wrong ones answer the free number only', async () => {
+    const open = { region_code: '46', state: '1', money: 380, starts_at: new Date(), ends_at: new Date() }
+    const [rush] = await t.db.insertInto('training_classes').values({ ...open, title: '海口抢报班', bmcode: 'HK2608' }).returning('id').execute()
+    const dave = await createUser(t.db, { username: 'dave' })
+    const token = (await createSession(t.db, dave.id)).token
+
+    const right = await Promise.all(Array.from({ length: 10 }, () => t.operation('ajaxMfbm', { id: rush.id, code: 'HK2608' }, token)))
+    expect(right.map((r) => r.message).sort()).toEqual([...Array(9).fill('已完成报名'), TRAINING_MESSAGES.signedUp('海口抢报班')].sort())
+    expect(await places(dave.id)).toEqual([{ training_class_id: rush.id, via: 'code' }])
+
+    const wrong = await Promise.all(Array.from({ length: 300 }, (_, n) => t.operation('ajaxMfbm', { id: cls.qingdao, code: `guess${n}` }, token)))
+    // The wait is told in whole minutes from when each request began: under load a request may read "2分钟".
+    const answers: Record<string, number> = {}
+    for (const r of wrong) {
+      const said = /^验证码输入错误次数过多，请[12]分钟后再试$/.test(r.message) ? 'held' : r.message
+      answers[said] = (answers[said] ?? 0) + 1
+    }
+    expect(answers).toEqual({ 验证码输入有误: SHARED_CODE_LIMIT.free, held: 300 - SHARED_CODE_LIMIT.free })
+    expect((await places(dave.id)).map((p) => p.training_class_id)).not.toContain(cls.qingdao)
+  })
+
   it('holds a user back after five wrong codes, even from the right one', async () => {
     for (let i = 0; i < SHARED_CODE_LIMIT.free; i++) {
       expect((await t.operation('ajaxMfbm', { id: cls.qingdao, code: `guess${i}` }, tokens.carol)).message).toBe('验证码输入有误')

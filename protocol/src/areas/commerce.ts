@@ -1,15 +1,15 @@
 import { Type } from '@sinclair/typebox'
 import { INVOICE_FIELD_MAX as MAX } from '../rules.ts'
-import { noParams, optionalRecordId, pageNumber, recordId, type Page } from './shared.ts'
+import { clearableRecordId, noParams, optionalRecordId, pageNumber, recordId, type Page } from './shared.ts'
 
 /** The payment request of the payment screen; the order list sends `id` alone. */
 const paymentRequest = Type.Object({
   /** The order's `payids`, as order confirmation received them. */
-  id: Type.String({ minLength: 1, maxLength: 20, title: '订单', errorMessage: '订单不存在' }),
+  id: recordId('订单不存在'),
   /** The amount the screen showed; the service charges the order's own amount. */
   payprice: Type.Optional(Type.String({ maxLength: 20 })),
   /** The chosen invoice template's id, "" for none; absent leaves the order's as it is. */
-  payinvoiceid: Type.Optional(Type.String({ maxLength: 20 })),
+  payinvoiceid: clearableRecordId('发票模版不存在'),
 })
 
 /** An order of the order list, by its `id`. */

@@ -4,7 +4,9 @@ import { ASK_CONTENT_MAX, ASK_TITLE_MAX } from '../rules.ts'
 import { optionalRecordId, pageNumber, recordId, noParams, type Page } from './shared.ts'
 
 /** An article kind: "0" notices, "1" policies and regulations; the service may publish more. */
-const articleKind = Type.String({ minLength: 1, maxLength: 8, pattern: '^[0-9]+$', errorMessage: '文章类别不正确' })
+const articleKind = Type.Transform(Type.String({ minLength: 1, maxLength: 8, pattern: '^[0-9]+$', errorMessage: '文章类别不正确' }))
+  .Decode(Number)
+  .Encode(String)
 
 /** Texts the user writes: at least one character that is not a space; `multiline` lets line breaks and tabs through. */
 const writtenText = (maxLength: number, errorMessage: string, multiline = false) =>

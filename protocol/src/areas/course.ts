@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { pageNumber, recordId } from './shared.ts'
+import { optionalRecordId, pageNumber, recordId } from './shared.ts'
 
 /** The course catalogue, the course detail with the study plan, free study, and the user's course lists. */
 export const courseParams = {
@@ -17,7 +17,7 @@ export const courseParams = {
   /** `trainid`: the training class through which the course is reached, when it is. */
   ajaxcourseview: Type.Object({
     id: recordId('课程不存在'),
-    trainid: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$', errorMessage: '培训班不存在' })),
+    trainid: optionalRecordId('培训班不存在'),
   }),
   /** `id`: a course or a training class (ids are unique across goods). */
   joingids: Type.Object({ id: recordId('课程或培训班不存在') }),

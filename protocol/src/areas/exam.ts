@@ -1,5 +1,5 @@
 import { Type } from '@sinclair/typebox'
-import { pageNumber, recordId, type Page, type PaperRow, type PointsRow } from './shared.ts'
+import { optionalRecordId, pageNumber, recordId, type Page, type PaperRow, type PointsRow } from './shared.ts'
 
 const relationId = () => recordId('考试科目不存在')
 const examId = () => recordId('试卷不存在')
@@ -27,7 +27,7 @@ const practiceAnswerParams = () => Type.Object({ id: relationId(), qid: question
 export const examParams = {
   ajaxrelationlist: Type.Object({ pageNumber }),
   /** `id`: the node whose sub-subjects are wanted; empty (or absent) for the top of the tree. */
-  ajaxsubject: Type.Object({ id: Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$', errorMessage: '科目不存在' })) }),
+  ajaxsubject: Type.Object({ id: optionalRecordId('科目不存在') }),
   /** `id`: a subject without sub-subjects. */
   ajaxKm: Type.Object({ id: relationId() }),
 

@@ -1,15 +1,41 @@
 import { Type } from '@sinclair/typebox'
 
 /**
- * Shapes every area uses. Ids are opaque texts on the wire; the reference service issues digits, unique
- * across every kind of goods, so one id names one course, class or live session.
+ * Shapes every area uses. Ids are texts of digits on the wire; the reference service issues them from serial
+ * columns, unique across every kind of goods, so one id names one course, class or live session.
  */
-export const recordId = (errorMessage: string) =>
-  Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9]+$', errorMessage })
 
-/** An id that may be left empty ("" for none). */
+/** The largest id a serial column holds: a longer number names no record. */
+export const MAX_RECORD_ID = 2 ** 31 - 1
+
+/** The id a text of digits names; a number beyond any record's fails, and the schema's message is the answer. */
+function toRecordId(text: string): number {
+  const id = Number(text)
+  if (id > MAX_RECORD_ID) throw new RangeError('no record has this id')
+  return id
+}
+
+/** A record's id: digits on the wire, a number in the serial range once the service has checked it. */
+export const recordId = (errorMessage: string) =>
+  Type.Transform(Type.String({ minLength: 1, maxLength: 20, pattern: '^[0-9]+$', errorMessage }))
+    .Decode(toRecordId)
+    .Encode(String)
+
+/** An id that may be left empty ("" for none, received as undefined). */
 export const optionalRecordId = (errorMessage: string) =>
-  Type.Optional(Type.String({ maxLength: 20, pattern: '^[0-9]*$', errorMessage }))
+  Type.Optional(
+    Type.Transform(Type.String({ maxLength: 20, pattern: '^[0-9]*$', errorMessage }))
+      .Decode((text): number | undefined => (text === '' ? undefined : toRecordId(text)))
+      .Encode((id) => (id === undefined ? '' : String(id))),
+  )
+
+/** An id that may be left empty to clear what it names ("" received as null) or left out (undefined). */
+export const clearableRecordId = (errorMessage: string) =>
+  Type.Optional(
+    Type.Transform(Type.String({ maxLength: 20, pattern: '^[0-9]*$', errorMessage }))
+      .Decode((text): number | null => (text === '' ? null : toRecordId(text)))
+      .Encode((id) => (id === null ? '' : String(id))),
+  )
 
 /** The page of a paged list, from 1. */
 export const pageNumber = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1, title: '页码' }))

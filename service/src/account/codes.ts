@@ -4,7 +4,7 @@ import type { Db } from '../db/queries/index.ts'
 import { SIGN_IN_MESSAGES, isPhoneNumber } from '@quenmark/protocol'
 import { countAttempt, storeCode, type AttemptLimit } from '../db/queries/account.ts'
 import type { Database } from '../db/tables/index.ts'
-import { fail } from '../operations/failure.ts'
+import { fail } from '../failure.ts'
 import type { SmsSender } from '../sms/index.ts'
 import { addressKey } from './client-address.ts'
 

@@ -1,6 +1,6 @@
 import { countAttempt, forgetAttempts, heldBack, type AttemptLimit } from '../db/queries/account.ts'
 import type { Db } from '../db/queries/index.ts'
-import { fail } from '../operations/failure.ts'
+import { fail } from '../failure.ts'
 
 /**
  * The limits on guessing one secret (a password, a code): only wrong guesses count, so that right ones sent

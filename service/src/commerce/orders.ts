@@ -17,7 +17,7 @@ import {
 import { goodsKinds, ownsGoods, type GoodsKind } from '../db/queries/goods.ts'
 import type { Db } from '../db/queries/index.ts'
 import { liveSession } from '../db/queries/live.ts'
-import { fail } from '../operations/failure.ts'
+import { fail } from '../failure.ts'
 
 /** Training classes take sign-ups in these states only. */
 const SIGN_UP_OPEN = new Set(['1', '34'])
@@ -203,22 +203,19 @@ export async function sandboxPayment(db: Db, userId: number, orderNo: string) {
  * The caller's unpaid order, ready for a payment with the channel: the platform and the invoice template
  * (when the request names one; "" for none) are written to it. Fails for anyone else's order.
  */
-export async function orderForPayment(db: Db, userId: number, channel: PaymentChannel, idText: string, invoiceId: string | undefined) {
-  if (!ID.test(idText)) fail(MESSAGES.noOrder)
-  const order = await awaitingPayment(db, await orderOf(db, userId, Number(idText)))
+export async function orderForPayment(db: Db, userId: number, channel: PaymentChannel, id: number, invoiceId: number | null | undefined) {
+  const order = await awaitingPayment(db, await orderOf(db, userId, id))
   const items = await orderItems(db, order.id)
   // Another order for the same things may have been paid meanwhile.
   for (const row of items) {
     const goods = goodsOfItem(row)
     if (goods && (await ownsGoods(db, userId, goods.kind, goods.refId))) fail(MESSAGES.owned)
   }
-  let invoiceTemplateId: number | null | undefined
-  if (invoiceId !== undefined && invoiceId !== '') {
-    const template = ID.test(invoiceId) ? await invoiceTemplateOf(db, userId, Number(invoiceId)) : undefined
+  let invoiceTemplateId: number | null | undefined = invoiceId
+  if (invoiceId !== undefined && invoiceId !== null) {
+    const template = await invoiceTemplateOf(db, userId, invoiceId)
     if (!template) fail(MESSAGES.noInvoice)
     invoiceTemplateId = template.id
-  } else if (invoiceId === '') {
-    invoiceTemplateId = null
   }
   await setOrderPayment(db, order.id, PLATFORM_TEXT[channel], invoiceTemplateId)
   const subject = items.length > 1 ? `${items[0].title}等${items.length}件商品` : (items[0]?.title ?? '')

@@ -3,8 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { SIGN_IN_MESSAGE, SUCCESS, UPLOAD_NAME, operationMethods, operationNames, operationPath, type OperationName } from '@quenmark/protocol'
 import { findSessionUser, isTokenShaped, type SignedInUser } from '../auth/sessions.ts'
 import type { OperationContext, OperationSet, Services, UserMode } from '../operations/define.ts'
-import { Reply, ServiceFailure } from '../operations/failure.ts'
-import { outOfRangeMessage } from '../operations/out-of-range.ts'
+import { Reply, ServiceFailure } from '../failure.ts'
 import { schemaOf, validateParams } from '../operations/params.ts'
 import type { Settings } from '../settings.ts'
 import { envelope, failure, MESSAGES } from './envelope.ts'
@@ -105,8 +104,6 @@ export async function operationRoutes(app: FastifyInstance, { services, operatio
         : reply.send(envelope(SUCCESS, '', result ?? null))
     } catch (error) {
       if (error instanceof ServiceFailure) return failure(reply, 200, error.message, error.data)
-      const outOfRange = outOfRangeMessage(error, schema, checked.params)
-      if (outOfRange) return failure(reply, 200, outOfRange)
       throw error
     }
   }

@@ -6,9 +6,9 @@ import { SIGN_IN_MESSAGE, SUCCESS, UPLOAD_NAME, WKT_FILE_FIELD, operationPath, w
 import { findSessionUser } from '../auth/sessions.ts'
 import { createLesson, updateLesson, type LessonFields } from '../db/queries/wkt.ts'
 import type { Services } from '../operations/define.ts'
-import { ServiceFailure, fail } from '../operations/failure.ts'
+import { ServiceFailure, fail } from '../failure.ts'
 import { validateParams } from '../operations/params.ts'
-import { checkMayUpload, forgetFiles, rowId, WKT_MESSAGES } from '../operations/wkt.ts'
+import { checkMayUpload, forgetFiles, WKT_MESSAGES } from '../operations/wkt.ts'
 import { envelope, failure, isNoSpace, MESSAGES } from './envelope.ts'
 
 /** The cover of an uploaded lesson, shipped with the service's media. */
@@ -149,10 +149,9 @@ export async function wktUploadRoutes(app: FastifyInstance, { services }: { serv
     const { tookenid: _token, ...rest } = raw
     const checked = validateParams(wktUploadFields, rest, true)
     if (!checked.ok) fail(checked.message)
-    const params = checked.params as { id?: string; name: string; shortnote?: string; status: LessonFields['status'] }
+    const params = checked.params as { id?: number; name: string; shortnote?: string; status: LessonFields['status'] }
     const fields: LessonFields = { name: params.name.trim(), shortnote: params.shortnote ?? '', status: params.status }
-    const id = params.id ? (rowId(params.id) ?? fail(WKT_MESSAGES.noLesson)) : undefined
-    return { userId: user.id, id, fields }
+    return { userId: user.id, id: params.id, fields }
   }
 
   /** The new lesson, or the changed one with its earlier video let go; the lesson's id. */

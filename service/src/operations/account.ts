@@ -63,10 +63,10 @@ const guest: UserCentreReply = {
 const tiles = (rows: { id: number; imgpath: string }[]) => rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath }))
 
 /** The tree of a registering organisation and a department of it below the root, or a failure. */
-async function departmentBelow(db: Kysely<Database>, torgid: string, orgid: string | undefined) {
-  const root = (await departmentRoot(db, Number(torgid))) ?? fail(ACCOUNT_MESSAGES.noOrganisation)
-  if (!orgid || Number(orgid) === root.id) fail(ACCOUNT_MESSAGES.noDepartment)
-  const department = (await departmentOfTree(db, root.id, Number(orgid))) ?? fail(ACCOUNT_MESSAGES.unknownDepartment)
+async function departmentBelow(db: Kysely<Database>, torgid: number, orgid: number | undefined) {
+  const root = (await departmentRoot(db, torgid)) ?? fail(ACCOUNT_MESSAGES.noOrganisation)
+  if (orgid === undefined || orgid === root.id) fail(ACCOUNT_MESSAGES.noDepartment)
+  const department = (await departmentOfTree(db, root.id, orgid)) ?? fail(ACCOUNT_MESSAGES.unknownDepartment)
   return department.id
 }
 
@@ -153,7 +153,7 @@ export const accountOperations = defineOperations({
     user: 'none',
     handle: async ({ username, code, name, password, torgid, orgid }, { db, settings, address }) => {
       const phone = username
-      const departmentId = torgid ? await departmentBelow(db, torgid, orgid) : null
+      const departmentId = torgid !== undefined ? await departmentBelow(db, torgid, orgid) : null
       const given = { name: name?.trim() ?? '', password: password ?? '' }
       // Under a department a phone that has an account only joins; the service, not the `op` the app was told,
       // decides, and an existing account's name and password are never touched.
@@ -183,8 +183,8 @@ export const accountOperations = defineOperations({
   ajaxorgan: {
     user: 'none',
     handle: async ({ torgid, id }, { db }) => {
-      const root = (await departmentRoot(db, Number(torgid))) ?? fail(ACCOUNT_MESSAGES.noOrganisation)
-      const department = (await departmentOfTree(db, root.id, Number(id))) ?? fail(ACCOUNT_MESSAGES.unknownDepartment)
+      const root = (await departmentRoot(db, torgid)) ?? fail(ACCOUNT_MESSAGES.noOrganisation)
+      const department = (await departmentOfTree(db, root.id, id)) ?? fail(ACCOUNT_MESSAGES.unknownDepartment)
       const list = await subDepartments(db, department.id)
       return { list: list.map((d) => ({ id: String(d.id), name: d.name })), name: department.name, tname: root.name }
     },

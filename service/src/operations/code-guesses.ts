@@ -1,6 +1,6 @@
-import { countAttempt, forgetAttempts, type AttemptLimit } from '../db/queries/account.ts'
+import { guessGuard } from '../account/guesses.ts'
+import type { AttemptLimit } from '../db/queries/account.ts'
 import type { Db } from '../db/queries/index.ts'
-import { fail } from './define.ts'
 
 /**
  * Codes handed round a group (a class's sign-up code, a live session's invitation codes) are short, so guessing
@@ -12,15 +12,14 @@ export const SHARED_CODE_LIMIT: AttemptLimit = { free: 5, firstSeconds: 60, maxS
 export const tooManyCodes = (seconds: number) => `验证码输入错误次数过多，请${Math.max(1, Math.ceil(seconds / 60))}分钟后再试`
 
 export type SharedCode = 'signup-code' | 'invite-code'
-const keyOf = (kind: SharedCode, userId: number) => `${kind}:user:${userId}`
 
-/** Counts a guess before it is compared, so that codes sent together are counted one after another; fails while held back. */
-export async function countCodeGuess(db: Db, kind: SharedCode, userId: number): Promise<void> {
-  const wait = await countAttempt(db, [{ key: keyOf(kind, userId), limit: SHARED_CODE_LIMIT }])
-  if (wait > 0) fail(tooManyCodes(wait))
-}
-
-/** A right code: the user's wrong ones are forgotten. */
-export function forgetCodeGuesses(db: Db, kind: SharedCode, userId: number): Promise<void> {
-  return forgetAttempts(db, keyOf(kind, userId))
+/**
+ * The user's guesses at a shared code, limited as every secret is (`guessGuard`): `open` fails while the user is
+ * held back (again, with the transaction that uses a right code, behind wrong ones being counted), `wrong` counts
+ * a wrong code and fails, `right` forgets the wrong ones. Right codes sent together never hold their sender back.
+ */
+export function codeGuesses(db: Db, kind: SharedCode, userId: number) {
+  const key = `${kind}:user:${userId}`
+  const guard = guessGuard(db, [{ key, limit: SHARED_CODE_LIMIT }], tooManyCodes)
+  return { open: guard.open, wrong: guard.wrong, right: () => guard.right(key) }
 }

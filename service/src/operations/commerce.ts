@@ -17,7 +17,7 @@ import { defineOperations, fail } from './define.ts'
 
 async function prepare(
   channel: PaymentChannel,
-  { id, payinvoiceid }: { id: string; payinvoiceid?: string },
+  { id, payinvoiceid }: { id: number; payinvoiceid?: number | null },
   ctx: OperationContext<SignedInUser>,
 ) {
   // The client's payprice is not read: the order carries its own amount.
@@ -54,7 +54,7 @@ export const commerceOperations = defineOperations({
   ajaxCartlist: { user: 'required', handle: (_params, { db, user }) => cartReply(db, user.id) },
   ajaxDelCart: {
     user: 'required',
-    handle: async ({ id }, { db, user }) => ((await deleteCartItem(db, user.id, Number(id))) ? null : fail(MESSAGES.notInCart)),
+    handle: async ({ id }, { db, user }) => ((await deleteCartItem(db, user.id, id)) ? null : fail(MESSAGES.notInCart)),
   },
   ajaxClearCart: { user: 'required', handle: async (_params, { db, user }) => (await clearCart(db, user.id), null) },
 
@@ -65,8 +65,8 @@ export const commerceOperations = defineOperations({
   ajaxdelorder: {
     user: 'required',
     handle: async ({ id }, { db, user }) => {
-      if (await deleteTimedOutOrder(db, user.id, Number(id), new Date())) return null
-      return fail((await orderOf(db, user.id, Number(id))) ? MESSAGES.notTimedOut : MESSAGES.noOrder)
+      if (await deleteTimedOutOrder(db, user.id, id, new Date())) return null
+      return fail((await orderOf(db, user.id, id)) ? MESSAGES.notTimedOut : MESSAGES.noOrder)
     },
   },
 
@@ -77,7 +77,7 @@ export const commerceOperations = defineOperations({
   ajaxsaveinvo: {
     user: 'required',
     handle: async ({ id, isusing, ...fields }, { db, user }) => {
-      const saved = await saveInvoiceTemplate(db, user.id, id ? Number(id) : undefined, INVOICE_TEMPLATE_LIMIT, {
+      const saved = await saveInvoiceTemplate(db, user.id, id, INVOICE_TEMPLATE_LIMIT, {
         headstr: fields.headstr.trim(),
         taxpayercode: text(fields.taxpayercode),
         taxpayeraddr: text(fields.taxpayeraddr),

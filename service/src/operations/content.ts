@@ -61,7 +61,7 @@ export const contentOperations = defineOperations({
   ajaxnoticeview: {
     user: 'none',
     async handle({ id }, { db }) {
-      const r = (await noticeById(db, Number(id))) ?? fail(CONTENT_MESSAGES.noNotice)
+      const r = (await noticeById(db, id)) ?? fail(CONTENT_MESSAGES.noNotice)
       return { id: String(r.id), title: r.title, content: cleanHtml(r.content), tneworgan: r.tneworgan, checkdate: chinaTime(r.checkdate) }
     },
   },
@@ -69,22 +69,21 @@ export const contentOperations = defineOperations({
   ajaxarticlepager: {
     user: 'none',
     async handle({ type, pageNumber }, { db }) {
-      return (await articlePage(db, Number(type), pageOf(pageNumber, PAGE_SIZES.ajaxarticlepager))).map(articleRow)
+      return (await articlePage(db, type, pageOf(pageNumber, PAGE_SIZES.ajaxarticlepager))).map(articleRow)
     },
   },
 
   ajaxarticlelist: {
     user: 'none',
     async handle({ type, pageNumber }, { db }) {
-      const kind = type === undefined ? undefined : Number(type)
-      return (await articlePage(db, kind, pageOf(pageNumber, PAGE_SIZES.ajaxarticlelist))).map(articleRow)
+      return (await articlePage(db, type, pageOf(pageNumber, PAGE_SIZES.ajaxarticlelist))).map(articleRow)
     },
   },
 
   ajaxarticleview: {
     user: 'none',
     async handle({ id }, { db }) {
-      const r = (await articleById(db, Number(id))) ?? fail(CONTENT_MESSAGES.noArticle)
+      const r = (await articleById(db, id)) ?? fail(CONTENT_MESSAGES.noArticle)
       return { ...articleRow(r), content: cleanHtml(r.content) }
     },
   },
@@ -100,7 +99,7 @@ export const contentOperations = defineOperations({
   ajaxPpjg: {
     user: 'none',
     async handle({ id }, { db }) {
-      const organisation = (await organisationById(db, Number(id))) ?? fail(CONTENT_MESSAGES.noOrganisation)
+      const organisation = (await organisationById(db, id)) ?? fail(CONTENT_MESSAGES.noOrganisation)
       const teachers = await teachersOf(db, organisation.id)
       return {
         neworgan: { ...organisation, id: String(organisation.id), orgdetail: cleanHtml(organisation.orgdetail) },
@@ -113,14 +112,14 @@ export const contentOperations = defineOperations({
   ajaxppjgcourselist: {
     user: 'none',
     async handle({ id, pageNumber }, { db }) {
-      return (await organisationCourses(db, Number(id), pageOf(pageNumber, PAGE_SIZES.ajaxppjgcourselist))).map(goodsRow)
+      return (await organisationCourses(db, id, pageOf(pageNumber, PAGE_SIZES.ajaxppjgcourselist))).map(goodsRow)
     },
   },
 
   ajaxppjgtrainlist: {
     user: 'none',
     async handle({ id, pageNumber }, { db }) {
-      const rows = await classRows(db, { organisationId: Number(id) }, undefined, pageOf(pageNumber, PAGE_SIZES.ajaxppjgtrainlist))
+      const rows = await classRows(db, { organisationId: id }, undefined, pageOf(pageNumber, PAGE_SIZES.ajaxppjgtrainlist))
       return rows.map((r) => goodsRow({ ...r, price: r.money }))
     },
   },
@@ -130,7 +129,7 @@ export const contentOperations = defineOperations({
     async handle({ pageNumber, type, isgwc, title }, { db, user }) {
       // "My questions" are a signed-in user's; a guest is asked to sign in rather than shown someone else's.
       if (isgwc && !user) signInRequired()
-      const filter = { categoryId: type ? Number(type) : undefined, userId: isgwc ? user?.id : undefined, words: titleWords(title) }
+      const filter = { categoryId: type, userId: isgwc ? user?.id : undefined, words: titleWords(title) }
       const rows = await askPage(db, filter, pageOf(pageNumber, PAGE_SIZES.ajaxasklist))
       return rows.map((r) => ({
         id: String(r.id),
@@ -170,7 +169,7 @@ export const contentOperations = defineOperations({
       ])
       if (wait) fail(CONTENT_MESSAGES.asksTooOften(wait))
       // The same question sent twice (a double tap) is one question; the second answer is the same success.
-      if ((await addAsk(db, user.id, Number(id), title.trim(), cont.trim())) === 'no-category') fail(CONTENT_MESSAGES.noCategory)
+      if ((await addAsk(db, user.id, id, title.trim(), cont.trim())) === 'no-category') fail(CONTENT_MESSAGES.noCategory)
       return null
     },
   },

@@ -47,12 +47,12 @@ export const VIEW_PERIOD_MS = 24 * 60 * 60 * 1000
 /** Who is viewing: the signed-in user, else the client address (an IPv6 network as one). */
 const viewerOf = (user: SignedInUser | null, address: string) => (user ? `user:${user.id}` : `address:${addressKey(address)}`)
 
-async function courseView(ctx: OperationContext, id: string, trainid: string | undefined): Promise<DataOf<'ajaxcourseview'>> {
+async function courseView(ctx: OperationContext, id: number, trainid: number | undefined): Promise<DataOf<'ajaxcourseview'>> {
   const { db, user } = ctx
   const periodStart = new Date(Math.floor(Date.now() / VIEW_PERIOD_MS) * VIEW_PERIOD_MS)
-  const course = (await viewCourse(db, Number(id), viewerOf(user, ctx.address), periodStart)) ?? fail(COURSE_MESSAGES.noCourse)
+  const course = (await viewCourse(db, id, viewerOf(user, ctx.address), periodStart)) ?? fail(COURSE_MESSAGES.noCourse)
   const teacher = await teacherOf(db, course.teacher_id)
-  const record = user && trainid ? await classCourseRecord(db, user.id, Number(trainid), course.id) : undefined
+  const record = user && trainid !== undefined ? await classCourseRecord(db, user.id, trainid, course.id) : undefined
   const chapters = await chaptersWithProgress(db, course.id, user?.id)
   return {
     course: {
@@ -90,7 +90,7 @@ async function myCourses(db: Db, shelf: CourseShelf, userId: number, pageNumber:
   return rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, tname: r.tname ?? '', xf: Number(r.xf) }))
 }
 
-const coursePublished = async (db: Db, id: string) => (await publishedCourse(db, Number(id))) ?? fail(COURSE_MESSAGES.noCourse)
+const coursePublished = async (db: Db, id: number) => (await publishedCourse(db, id)) ?? fail(COURSE_MESSAGES.noCourse)
 
 /** The catalogue, the course detail, the study plan, free study, and the user's own lists. */
 export const courseOperations = defineOperations({
@@ -114,11 +114,11 @@ export const courseOperations = defineOperations({
   joingids: {
     user: 'required',
     async handle({ id }, { db, user }) {
-      const course = await publishedCourse(db, Number(id))
+      const course = await publishedCourse(db, id)
       if (course) return reply(null, (await planCourse(db, user.id, course.id)) ? COURSE_MESSAGES.joined : COURSE_MESSAGES.alreadyJoined)
-      if (!(await trainingClass(db, Number(id)))) fail(COURSE_MESSAGES.noCourse)
-      if (!(await isEnrolled(db, user.id, Number(id)))) fail(COURSE_MESSAGES.notEnrolled)
-      const added = await planClassCourses(db, user.id, Number(id))
+      if (!(await trainingClass(db, id))) fail(COURSE_MESSAGES.noCourse)
+      if (!(await isEnrolled(db, user.id, id))) fail(COURSE_MESSAGES.notEnrolled)
+      const added = await planClassCourses(db, user.id, id)
       return reply(null, added > 0 ? COURSE_MESSAGES.joined : COURSE_MESSAGES.classAlreadyJoined)
     },
   },
@@ -127,7 +127,7 @@ export const courseOperations = defineOperations({
     user: 'required',
     async handle({ id }, { db, user }) {
       // A course already gone from the plan is no failure.
-      await unplanCourse(db, user.id, Number(id))
+      await unplanCourse(db, user.id, id)
       return reply(null, COURSE_MESSAGES.removed)
     },
   },

@@ -1,15 +1,15 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
-import { SIGN_IN_MESSAGE, type DataOf, type OperationName, type ParamsOf } from '@quenmark/protocol'
+import { SIGN_IN_MESSAGE, type CheckedParamsOf, type DataOf, type OperationName } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import type { Database } from '../db/tables/index.ts'
 import type { MediaStore } from '../media/index.ts'
 import type { PaymentProvider } from '../payment/index.ts'
 import type { Settings } from '../settings.ts'
 import type { SmsSender } from '../sms/index.ts'
-import { fail, type Reply } from './failure.ts'
+import { fail, type Reply } from '../failure.ts'
 
-export { fail, reply, Reply, ServiceFailure } from './failure.ts'
+export { fail, reply, Reply, ServiceFailure } from '../failure.ts'
 
 /** What the service is made of; one set per app. */
 export interface Services {
@@ -54,7 +54,7 @@ export function signInRequired(): never {
 }
 
 type Result<N extends OperationName> = DataOf<N> | Reply<DataOf<N>>
-type Handler<N extends OperationName, C> = (params: ParamsOf<N>, ctx: C) => Result<N> | Promise<Result<N>>
+type Handler<N extends OperationName, C> = (params: CheckedParamsOf<N>, ctx: C) => Result<N> | Promise<Result<N>>
 
 export type OperationDefinition<N extends OperationName> =
   | {

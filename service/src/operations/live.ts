@@ -2,9 +2,8 @@ import { PAGE_SIZES, chinaTime, type LiveSession } from '@quenmark/protocol'
 import { pageOf } from '../db/queries/index.ts'
 import { isSignedUp, liveSession, liveSessions, liveStream, signUp, signUpWithCode, type LiveTab } from '../db/queries/live.ts'
 import type { Settings } from '../settings.ts'
-import { countCodeGuess, forgetCodeGuesses } from './code-guesses.ts'
+import { codeGuesses } from './code-guesses.ts'
 import { defineOperations, fail } from './define.ts'
-import { rowId } from './wkt.ts'
 
 export const LIVE_MESSAGES = {
   noSession: '直播不存在',
@@ -63,8 +62,7 @@ export const liveOperations = defineOperations({
   ajaxzzbm: {
     user: 'required',
     handle: async ({ id }, { db, user }) => {
-      const n = rowId(id)
-      const session = (n && (await liveSession(db, n))) || fail(LIVE_MESSAGES.noSession)
+      const session = (await liveSession(db, id)) ?? fail(LIVE_MESSAGES.noSession)
       if (session.status === '3') fail(LIVE_MESSAGES.ended)
       if (session.type === '2') fail(LIVE_MESSAGES.invitation)
       if (session.type === '1' && Number(session.bmf) > 0) fail(LIVE_MESSAGES.paid)
@@ -77,14 +75,14 @@ export const liveOperations = defineOperations({
   ajaxyybm: {
     user: 'required',
     handle: async ({ id, code }, { db, user }) => {
-      const n = rowId(id)
-      const session = (n && (await liveSession(db, n))) || fail(LIVE_MESSAGES.noSession)
+      const session = (await liveSession(db, id)) ?? fail(LIVE_MESSAGES.noSession)
       if (session.status === '3') fail(LIVE_MESSAGES.ended)
       if (session.type !== '2') fail(LIVE_MESSAGES.notInvitation)
-      await countCodeGuess(db, 'invite-code', user.id)
-      const outcome = await signUpWithCode(db, user.id, session.id, code.trim())
-      if (outcome === 'wrong-code') fail(LIVE_MESSAGES.wrongCode)
-      await forgetCodeGuesses(db, 'invite-code', user.id)
+      const guesses = codeGuesses(db, 'invite-code', user.id)
+      await guesses.open()
+      const outcome = await signUpWithCode(db, user.id, session.id, code.trim(), guesses.open)
+      if (outcome === 'wrong-code') return guesses.wrong(LIVE_MESSAGES.wrongCode)
+      await guesses.right()
       return null
     },
   },
@@ -92,8 +90,7 @@ export const liveOperations = defineOperations({
   ajaxzbview: {
     user: 'required',
     handle: async ({ id }, { db, user, settings, origin }) => {
-      const n = rowId(id)
-      const session = (n && (await liveStream(db, n))) || fail(LIVE_MESSAGES.noSession)
+      const session = (await liveStream(db, id)) ?? fail(LIVE_MESSAGES.noSession)
       if (session.status === '3') fail(LIVE_MESSAGES.ended)
       if (!(await isSignedUp(db, user.id, session.id))) fail(LIVE_MESSAGES.notSignedUp)
       return { src: playAddress(settings, origin, session), imgpath: session.imgpath }

@@ -1,7 +1,7 @@
 import { Type, type TSchema } from '@sinclair/typebox'
 import { TypeCompiler, type TypeCheck } from '@sinclair/typebox/compiler'
 import { ValueErrorType } from '@sinclair/typebox/errors'
-import { Value } from '@sinclair/typebox/value'
+import { TransformDecode, TransformDecodeError, Value } from '@sinclair/typebox/value'
 import { paramSchemas, type OperationName } from '@quenmark/protocol'
 
 /** Operations without a schema of their own still take only plain values. */
@@ -24,16 +24,24 @@ export type Validation = { ok: true; params: Record<string, unknown> } | { ok: f
 
 /**
  * Checks an operation's parameters against its schema. Query texts are first converted to the
- * schema's numbers and flags; defaults are filled in. The first problem becomes the message.
+ * schema's numbers and flags; defaults are filled in. The first problem becomes the message. What passes is
+ * then decoded as the schema says (ids become numbers, bounded to the records' range, see `recordId`).
  */
 export function validateParams(schema: TSchema, input: Record<string, unknown>, fromQuery: boolean): Validation {
   const control = holdsControlCharacter(input) ? controlCharacterIn(schema, input, '') : undefined
   if (control) return { ok: false, message: describe(control) }
   const check = compiled(schema)
   const value = Value.Default(schema, fromQuery ? convertQuery(schema, input) : input)
-  if (check.Check(value)) return { ok: true, params: value as Record<string, unknown> }
-  const first = check.Errors(value).First()
-  return { ok: false, message: first ? describe(first) : '参数不正确' }
+  if (!check.Check(value)) {
+    const first = check.Errors(value).First()
+    return { ok: false, message: first ? describe(first) : '参数不正确' }
+  }
+  try {
+    return { ok: true, params: TransformDecode(schema, [], value) as Record<string, unknown> }
+  } catch (error) {
+    if (!(error instanceof TransformDecodeError)) throw error
+    return { ok: false, message: describe({ schema: error.schema, path: error.path, value: error.value, type: ValueErrorType.IntegerMaximum }) }
+  }
 }
 
 /**

@@ -1,5 +1,5 @@
 import type { DataOf } from '@quenmark/protocol'
-import type { SignedInUser } from '../auth/sessions.ts'
+import { liveSessionTimes, type SignedInUser } from '../auth/sessions.ts'
 import { ownsCourse } from '../db/queries/courses.ts'
 import { openChapter, publishedChapter, recordStudy } from '../db/queries/study.ts'
 import { addSnapshot, courseRecordOf, proctoringQuestions, type SnapshotLimits } from '../db/queries/training.ts'
@@ -44,13 +44,13 @@ type ProctoringSchedule = DataOf<'ajaxphonevideo'>
 
 const completion = (completed: boolean) => (completed ? 'yes' : 'no')
 
-async function chapterOf(ctx: Ctx, chapterId: string) {
-  return (await publishedChapter(ctx.db, Number(chapterId))) ?? fail(STUDY_MESSAGES.noChapter)
+async function chapterOf(ctx: Ctx, chapterId: number) {
+  return (await publishedChapter(ctx.db, chapterId)) ?? fail(STUDY_MESSAGES.noChapter)
 }
 
 /** The enrolment's course record, only for the user it belongs to. */
-async function recordOf(ctx: Ctx, id: string) {
-  return (await courseRecordOf(ctx.db, ctx.user.id, Number(id))) ?? fail(STUDY_MESSAGES.noRecord)
+async function recordOf(ctx: Ctx, id: number) {
+  return (await courseRecordOf(ctx.db, ctx.user.id, id)) ?? fail(STUDY_MESSAGES.noRecord)
 }
 
 const PICTURE = /^(?:data:image\/(?:jpeg|jpg);base64,)?([A-Za-z0-9+/]+={0,2})$/
@@ -90,9 +90,9 @@ export const studyOperations = defineOperations({
     // Sent by every learner every few seconds: the session, the checks and the credit are one statement.
     user: 'in-statement',
     async handle({ id, cid, seconds }, ctx): Promise<StudyRecordReply> {
-      const record = await recordStudy(ctx.db, { token: ctx.token, days: ctx.settings.sessionDays }, {
-        chapterId: Number(cid),
-        courseId: id ? Number(id) : undefined,
+      const record = await recordStudy(ctx.db, liveSessionTimes(ctx.token, { days: ctx.settings.sessionDays }), {
+        chapterId: cid,
+        courseId: id,
         seconds: Math.floor(seconds),
         completeWithin: COMPLETE_WITHIN_SECONDS,
         slackSeconds: RECORD_SLACK_SECONDS,
@@ -113,7 +113,7 @@ export const studyOperations = defineOperations({
         isphone: false, isvideo: false, ispaper: false, phonetime: 0, videotime: 0, videotimes: 0, papertime: 0, dxlist: [],
       }
       // A course studied outside a training class has no schedule.
-      if (!id) return off
+      if (id === undefined) return off
       const record = await recordOf(ctx, id)
       const dxlist = await proctoringQuestions(ctx.db, record.training_class_id)
       return {

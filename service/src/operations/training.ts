@@ -15,8 +15,9 @@ import {
   userCertificate,
   userCertificates,
 } from '../db/queries/training.ts'
-import { countCodeGuess, forgetCodeGuesses, tooManyCodes } from './code-guesses.ts'
+import { codeGuesses, tooManyCodes } from './code-guesses.ts'
 import { defineOperations, fail, reply } from './define.ts'
+import { passVerdict } from './exam.ts'
 
 export const TRAINING_MESSAGES = {
   ...SIGN_UP_MESSAGES,
@@ -42,11 +43,11 @@ function paperRow(p: Awaited<ReturnType<typeof classPapers>>[number]): TrainingP
   if (!p.istj) return { ...base, state: `考试中，剩余${p.seconds ?? 0}分钟` }
   // A score of nothing still shows: as the text "0".
   const score = String(Number(p.score ?? 0))
-  return { ...base, score, state: Number(score) >= p.passmark ? '合格' : '不合格' }
+  return { ...base, score, state: passVerdict(score, p.passmark) }
 }
 
-async function classDetail(db: Db, id: string, userId: number | undefined): Promise<DataOf<'ajaxtraininfo'>> {
-  const train = (await trainingClass(db, Number(id))) ?? fail(TRAINING_MESSAGES.noClass)
+async function classDetail(db: Db, id: number, userId: number | undefined): Promise<DataOf<'ajaxtraininfo'>> {
+  const train = (await trainingClass(db, id)) ?? fail(TRAINING_MESSAGES.noClass)
   const [courses, papers, certificates] = await Promise.all([classCourses(db, train.id), classPapers(db, train.id, userId), classCertificates(db, train.id)])
   return {
     train: {
@@ -104,23 +105,25 @@ export const trainingOperations = defineOperations({
     user: 'optional',
     async handle({ id }, { db, user }) {
       const detail = await classDetail(db, id, user?.id)
-      return { ...detail, show: !(user && (await isEnrolled(db, user.id, Number(detail.train.id)))) }
+      return { ...detail, show: !(user && (await isEnrolled(db, user.id, id))) }
     },
   },
 
   ajaxMfbm: {
     user: 'required',
     async handle({ id, code }, { db, user }) {
-      const train = (await trainingClass(db, Number(id))) ?? fail(TRAINING_MESSAGES.noClass)
+      const train = (await trainingClass(db, id)) ?? fail(TRAINING_MESSAGES.noClass)
       if (await isEnrolled(db, user.id, train.id)) fail(TRAINING_MESSAGES.done)
       // A disabled class takes no sign-ups whatever its state.
       if (!isSignUpOpen(train) || train.jy) fail(TRAINING_MESSAGES.ended)
-      await countCodeGuess(db, 'signup-code', user.id)
+      const guesses = codeGuesses(db, 'signup-code', user.id)
+      await guesses.open()
       // A class without a code of its own takes no sign-up by code: an empty code is no code.
       const stored = await signUpCode(db, train.id)
-      if (!stored || !sameCode(code, stored)) fail(TRAINING_MESSAGES.wrongCode)
-      await forgetCodeGuesses(db, 'signup-code', user.id)
-      if (!(await signUpWithCode(db, user.id, train.id))) fail(TRAINING_MESSAGES.done)
+      if (!stored || !sameCode(code, stored)) return guesses.wrong(TRAINING_MESSAGES.wrongCode)
+      const signedUp = await signUpWithCode(db, user.id, train.id, guesses.open)
+      await guesses.right()
+      if (!signedUp) fail(TRAINING_MESSAGES.done)
       return reply(null, TRAINING_MESSAGES.signedUp(train.title))
     },
   },
@@ -136,7 +139,7 @@ export const trainingOperations = defineOperations({
   // Another user's certificate reads as none.
   ajaxcertinfo: {
     user: 'required',
-    handle: async ({ id }, { db, user }) => (await userCertificate(db, user.id, Number(id))) ?? fail(TRAINING_MESSAGES.noCertificate),
+    handle: async ({ id }, { db, user }) => (await userCertificate(db, user.id, id)) ?? fail(TRAINING_MESSAGES.noCertificate),
   },
 
   ajaxintegrallist: {

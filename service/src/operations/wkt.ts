@@ -18,13 +18,6 @@ export const WKT_MESSAGES = {
   noneYet: '暂无微课',
 } as const
 
-/** Ids of serial columns; a longer number names no row (and would not fit the column). */
-export function rowId(id: string | undefined): number | undefined {
-  if (!id || !/^\d{1,10}$/.test(id)) return undefined
-  const n = Number(id)
-  return n > 0 && n <= 2_147_483_647 ? n : undefined
-}
-
 export async function checkMayUpload(db: Db, userId: number): Promise<void> {
   if (!(await mayUploadLessons(db, userId))) fail(WKT_MESSAGES.noPermission)
 }
@@ -51,8 +44,7 @@ export const wktOperations = defineOperations({
   ajaxwktinfo: {
     user: 'required',
     handle: async ({ id }, { db, user }) => {
-      const n = rowId(id)
-      const row = (n && (await ownLesson(db, user.id, n))) || fail(WKT_MESSAGES.noLesson)
+      const row = (await ownLesson(db, user.id, id)) ?? fail(WKT_MESSAGES.noLesson)
       return { id: String(row.id), name: row.name, shortnote: row.shortnote, src: row.src, imgpath: row.imgpath, status: row.status }
     },
   },
@@ -62,18 +54,16 @@ export const wktOperations = defineOperations({
     user: 'required',
     handle: async ({ id, name, shortnote = '', status }, { db, user }) => {
       await checkMayUpload(db, user.id)
-      const n = rowId(id)
-      const saved = n && (await updateLesson(db, user.id, n, { name: name.trim(), shortnote, status }))
+      const saved = await updateLesson(db, user.id, id, { name: name.trim(), shortnote, status })
       if (!saved) fail(WKT_MESSAGES.noLesson)
-      return String(n)
+      return String(id)
     },
   },
 
   ajaxdelwkt: {
     user: 'required',
     handle: async ({ id }, { db, user, media }) => {
-      const n = rowId(id)
-      const gone = (n && (await deleteLesson(db, user.id, n))) || fail(WKT_MESSAGES.noLesson)
+      const gone = (await deleteLesson(db, user.id, id)) ?? fail(WKT_MESSAGES.noLesson)
       await forgetFiles(media, gone.src, gone.imgpath)
       return null
     },
@@ -82,8 +72,7 @@ export const wktOperations = defineOperations({
   ajaxwkt: {
     user: 'optional',
     handle: async ({ id }, { db, user }) => {
-      const n = rowId(id)
-      const row = (n && (await watchableLesson(db, user?.id ?? null, n))) || fail(WKT_MESSAGES.noLesson)
+      const row = (await watchableLesson(db, user?.id ?? null, id)) ?? fail(WKT_MESSAGES.noLesson)
       return clip(row)
     },
   },
@@ -91,7 +80,7 @@ export const wktOperations = defineOperations({
   ajaxwkttype: {
     user: 'none',
     handle: async ({ id, type }, { db }) => {
-      const row = (await neighbourLesson(db, rowId(id), type)) ?? fail(WKT_MESSAGES.noneYet)
+      const row = (await neighbourLesson(db, id, type)) ?? fail(WKT_MESSAGES.noneYet)
       return clip(row)
     },
   },

@@ -1,6 +1,6 @@
 import type { PaymentChannel } from '@quenmark/protocol'
 import type { Settings } from '../settings.ts'
-import { ServiceFailure } from '../operations/failure.ts'
+import { ServiceFailure } from '../failure.ts'
 import { SandboxPayment } from './sandbox.ts'
 
 export type { PaymentChannel } from '@quenmark/protocol'

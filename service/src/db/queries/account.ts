@@ -1,6 +1,8 @@
-import { sql } from 'kysely'
-import type { UserRecord } from '../../auth/index.ts'
+import { sql, type Selectable } from 'kysely'
+import type { Database } from '../tables/index.ts'
 import type { Db } from './index.ts'
+
+type UserRecord = Selectable<Database['users']>
 
 export function userByPhone(db: Db, phone: string): Promise<UserRecord | undefined> {
   return db.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()

@@ -63,9 +63,16 @@ export type InvitationOutcome = 'signed-up' | 'already' | 'wrong-code'
 /**
  * Signs the user up with an invitation code of the session. A code seats one user; the user who used it may
  * use it again. The session's row is locked, so two sign-ups at once cannot spend two codes for one seat, and so
- * is the user's order lock, so that a payment for the seat settling meanwhile sees it.
+ * is the user's order lock, so that a payment for the seat settling meanwhile sees it. `beforeSignUp` runs in the
+ * transaction once the code is known to be right, before the seat is taken (the guess limits' last word).
  */
-export function signUpWithCode(db: Db, userId: number, liveId: number, code: string): Promise<InvitationOutcome> {
+export function signUpWithCode(
+  db: Db,
+  userId: number,
+  liveId: number,
+  code: string,
+  beforeSignUp: (trx: Db) => Promise<void> = async () => {},
+): Promise<InvitationOutcome> {
   return db.transaction().execute(async (trx) => {
     await lockOrdersOf(trx, userId)
     await trx.selectFrom('live_sessions').select('id').where('id', '=', liveId).forUpdate().executeTakeFirst()
@@ -79,6 +86,7 @@ export function signUpWithCode(db: Db, userId: number, liveId: number, code: str
       .returning('id')
       .executeTakeFirst()
     if (!used) return 'wrong-code'
+    await beforeSignUp(trx)
     await signUp(trx, userId, liveId, 'code')
     return 'signed-up'
   })

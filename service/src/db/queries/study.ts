@@ -1,5 +1,4 @@
 import { CompiledQuery, sql } from 'kysely'
-import { liveSessionTimes } from '../../auth/sessions.ts'
 import { prepared } from '../prepared.ts'
 import type { Db } from './index.ts'
 
@@ -45,7 +44,8 @@ const RECORD_STUDY = prepared(
  * A study record in one statement (the function `record_study`, whose plan each connection keeps): the caller's
  * live session (slid as every session in use is), the chapter of a published course (of `courseId` when given),
  * whether the course is the user's, and the credit of the position.
- * Undefined without a live session for `session.token`, and then nothing is written. Two records under way at once
+ * `session` is the caller's token digest with the times of the session rule (`liveSessionTimes` of the sessions).
+ * Undefined without a live session for the token, and then nothing is written. Two records under way at once
  * cannot both spend the same time: at most the time since `updated_at` plus `slackSeconds` may be added. The app
  * always opens a chapter before recording; a chapter never opened is opened now, its clock starting now.
  * The time is that of `session.now` (default: the call), when the service received the record, however late the
@@ -53,11 +53,11 @@ const RECORD_STUDY = prepared(
  */
 export async function recordStudy(
   db: Db,
-  session: { token: string; days: number; now?: Date },
+  session: { key: string; now: Date; next: Date; slideBefore: Date },
   p: { chapterId: number; courseId?: number; seconds: number; completeWithin: number; slackSeconds: number },
 ): Promise<StudyRecord | undefined> {
   const { chapterId, courseId, seconds, completeWithin, slackSeconds } = p
-  const { key, now, next, slideBefore } = liveSessionTimes(session.token, { days: session.days, now: session.now })
+  const { key, now, next, slideBefore } = session
   const { rows } = await db.executeQuery<RecordRow>(
     CompiledQuery.raw(RECORD_STUDY, [key, now.toISOString(), next.toISOString(), slideBefore.toISOString(), chapterId, courseId ?? null, seconds, completeWithin, slackSeconds]),
   )

@@ -239,9 +239,11 @@ export async function enrol(db: Db, userId: number, classId: number, via: 'code'
 /**
  * Signs the user up with the class's code: the place and its courses in one transaction, under the user's order
  * lock so that a payment for the class settling meanwhile sees the place; false when already signed up.
+ * `beforeSignUp` runs in the transaction first (the guess limits' last word).
  */
-export function signUpWithCode(db: Db, userId: number, classId: number): Promise<boolean> {
+export function signUpWithCode(db: Db, userId: number, classId: number, beforeSignUp: (trx: Db) => Promise<void> = async () => {}): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
+    await beforeSignUp(trx)
     await lockOrdersOf(trx, userId)
     return enrol(trx, userId, classId, 'code')
   })

@@ -4,11 +4,11 @@ import { SANDBOX_CONFIRM_PATH, SIGN_IN_MESSAGE, SUCCESS } from '@quenmark/protoc
 import { findSessionUser } from '../auth/sessions.ts'
 import { completePayment, MESSAGES, sandboxPayment } from '../commerce/orders.ts'
 import type { Database } from '../db/tables/index.ts'
-import { envelope, failure } from '../http/envelope.ts'
-import { ServiceFailure } from '../operations/failure.ts'
+import { envelope, failure } from './envelope.ts'
+import { ServiceFailure } from '../failure.ts'
 import type { Settings } from '../settings.ts'
-import type { PaymentProvider } from './index.ts'
-import { isPaymentChannel, SandboxPayment } from './sandbox.ts'
+import type { PaymentProvider } from '../payment/index.ts'
+import { isPaymentChannel, SandboxPayment } from '../payment/sandbox.ts'
 
 export interface PaymentRouteOptions {
   db: Kysely<Database>
