@@ -204,7 +204,8 @@ describe('questions and answers', () => {
       .inject({ method: 'POST', url: '/ws/ws!ajaxsaveask.action', payload: { tookenid: token, id: String(ids.exam), title, cont: '内容' }, remoteAddress: from })
       .then((res) => res.json() as { status: string; message: string })
   const storedBy = async (token: string) => (await asks({ isgwc: true }, token)).length
-  const tooOften = /^提问过于频繁，请1分钟后再试$/
+  // The wait is told from each request's own start: one that waited for the count behind others may round up to 2 minutes.
+  const tooOften = /^提问过于频繁，请[12]分钟后再试$/
 
   it('takes three questions a minute from one user and ten from one address, however many arrive at once', async () => {
     const users = await Promise.all(
