@@ -63,6 +63,17 @@ export default tseslint.config(
     },
   },
   {
+    // The app's shell sits under the screens: core knows no page, component or composable.
+    files: ['app/core/**'],
+    ignores: ['**/*.test.ts', '**/*.typecheck.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^@/(pages|components|composables)/|^\\.\\./(pages|components|composables)/', message: 'core is below the screens: move the shared piece into core' }] },
+      ],
+    },
+  },
+  {
     // A failure the platform absorbs leaves a trace: every catch takes its error to `swallowed` of app/platform/log.ts.
     files: ['app/platform/**'],
     ignores: ['**/*.test.ts'],
