@@ -10,6 +10,7 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
 import { homeFirstRequests } from './pages/index/first-requests.ts'
 import { earlyScript, type EarlyRequest } from './platform/http/early.ts'
+import { startFiles } from './platform/offline/precache.ts'
 
 const brotli = promisify(brotliCompress)
 const gz = promisify(gzip)
@@ -98,6 +99,26 @@ function firstRequests(homeRoute: string, requests: readonly EarlyRequest[]): Pl
   }
 }
 
+/**
+ * The worker's precache is what the app starts on (startFiles): the list is read from the bundle as it is written
+ * and the worker's manifest is narrowed to it. A start file the manifest lacks fails the build.
+ */
+function offlineStart(page: string) {
+  let files: string[] = []
+  const plugin: Plugin = {
+    name: 'quenmark-offline-start',
+    apply: 'build',
+    generateBundle: (_, bundle) => void (files = startFiles(bundle as unknown as Parameters<typeof startFiles>[0], page)),
+  }
+  const keep = async (entries: { url: string; revision: string | null; size: number }[]) => {
+    const missing = files.filter((f) => !entries.some((e) => e.url === f))
+    if (missing.length) throw new Error(`the offline worker would lack ${missing.join(', ')}`)
+    return { manifest: entries.filter((e) => files.includes(e.url)), warnings: [] }
+  }
+  return { plugin, keep }
+}
+const offline = offlineStart('/pages/index/index.vue')
+
 // The service serves the built app at "/" and answers operations at "/ws/..." on the same origin;
 // during `vite` development the operations are proxied to a locally running service.
 export default defineConfig({
@@ -109,22 +130,20 @@ export default defineConfig({
     firstRequests('pages/index/index', homeFirstRequests),
     preloadEntryPage('/pages/index/index.vue', /^assets\/(yticon|aliconfont)-[\w-]+\.woff2$/),
     precompress(),
-    // The installed web app starts without the service: the shell and every page chunk are precached by a
-    // worker that the app registers itself once the home tab is drawn (app/platform/offline/).
+    // The installed web app starts without the service: the shell and the home tab are precached by a worker
+    // that the app registers itself once the home tab is drawn (app/platform/offline/); every other file is kept
+    // when first fetched.
+    offline.plugin,
     VitePWA({
       injectRegister: false,
       manifest: false,
-      filename: 'sw.js',
-      workbox: {
-        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg,webmanifest}'],
-        globIgnores: ['.vite/**'],
-        // A new build's worker takes over at once and drops the old precache, so an old index.html cannot outlive it.
-        skipWaiting: true,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
-        // Only the app's own files: operations (/ws/) and media are left to the network, never kept.
-        navigateFallback: null,
-        runtimeCaching: [],
+      strategies: 'injectManifest',
+      srcDir: 'platform/offline',
+      filename: 'sw.ts',
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,woff2,png,jpg,svg}'],
+        globIgnores: ['.vite/**', 'sw.js'],
+        manifestTransforms: [offline.keep],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs'
 import { expect, test, type Page } from '@playwright/test'
 import QRCode from 'qrcode'
 import { expectTop, openApp, squareFont, topLayer } from './fixtures.ts'
@@ -79,6 +80,8 @@ test('培训直通车 hands its category to the course tab', async ({ page }) =>
 })
 
 test('a scanned QR code is decoded and routed', async ({ page }) => {
+  const fetched: string[] = []
+  page.on('request', (request) => void fetched.push(new URL(request.url()).pathname))
   await openApp(page)
   const origin = new URL(page.url()).origin
 
@@ -100,6 +103,12 @@ test('a scanned QR code is decoded and routed', async ({ page }) => {
   await expect(page.getByText('已扫描一下内容')).toBeVisible()
   await expect(page.getByText('QM-2026-0001')).toBeVisible()
   await expectTop(page, 'pages/index/index')
+
+  // One decoder in a browser: the phone shells' barcode plugin (a decoder of its own) was never fetched.
+  const built = JSON.parse(readFileSync(new URL('../app/dist/.vite/manifest.json', import.meta.url), 'utf8')) as Record<string, { file: string }>
+  const plugin = Object.entries(built).filter(([source]) => source.includes('node_modules/@capacitor/barcode-scanner/')).map(([, chunk]) => `/${chunk.file}`)
+  expect(plugin.length).toBeGreaterThan(0)
+  expect(fetched.filter((p) => plugin.includes(p))).toEqual([])
 })
 
 test('cancelling the scanner leaves the home tab as it was; the frames it read said nothing on the console', async ({ page }) => {

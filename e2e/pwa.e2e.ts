@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type Page } from '@playwright/test'
+import { build } from 'vite'
 
 // The installable web app: the manifest and worker as Chromium judges them, and the second start without the
 // service. These tests let the worker run (the other roads block it) and start a service of their own, so that
@@ -12,7 +13,8 @@ test.use({ serviceWorkers: 'allow' })
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const builtApp = process.env.APP_DIR ?? path.join(root, 'app', 'dist')
-const OWN_PORT = 4796
+// Beside the roads' own port, so that two runs on one machine keep apart.
+const OWN_PORT = Number(process.env.E2E_PORT ?? 4780) + 100
 
 interface OwnService {
   base: string
@@ -53,6 +55,15 @@ async function startOwnService(appDir: string): Promise<OwnService> {
 async function controlled(page: Page) {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined))
   await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 30_000 }).toBe(true)
+}
+
+/** Every address the worker's caches hold. */
+function cachedUrls(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const urls: string[] = []
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
+    return urls
+  })
 }
 
 const homeChrome = async (page: Page) => {
@@ -106,20 +117,27 @@ test.describe('with a service of its own', () => {
     await page.goto(`${service.base}/index.html`)
     await homeChrome(page)
     await controlled(page)
-    // Operations and media were answered by the service, never kept by the worker.
-    const cached = await page.evaluate(async () => {
-      const urls: string[] = []
-      for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) urls.push(request.url)
-      return urls
-    })
-    expect(cached.some((u) => u.endsWith('/index.html') || u.includes('/index.html?'))).toBe(true)
-    expect(cached.filter((u) => /\/(ws|media|upload)\//.test(new URL(u).pathname))).toEqual([])
+    // The course tab, opened once, is kept as its files came.
+    await page.locator('.tab-bar__item').filter({ hasText: '课程' }).click()
+    await expect(page.locator('.page-layer.is-top')).toHaveAttribute('data-route', 'pages/course/list')
+    await page.locator('.tab-bar__item').filter({ hasText: '首页' }).click()
+    // Operations and media were answered by the service, never kept by the worker; nor were the decoders and the
+    // video player, which nobody used.
+    const cached = (await cachedUrls(page)).map((u) => new URL(u).pathname)
+    expect(cached).toContain('/index.html')
+    expect(cached.filter((p) => /^\/(ws|media|upload|newportal)\//.test(p))).toEqual([])
+    const built = JSON.parse(readFileSync(path.join(app, '.vite/manifest.json'), 'utf8')) as Record<string, { file: string }>
+    const unused = Object.entries(built).filter(([source]) => /node_modules\/(@zxing|@capacitor\/barcode-scanner|hls\.js)\//.test(source)).map(([, chunk]) => `/${chunk.file}`)
+    expect(unused.length).toBeGreaterThanOrEqual(3)
+    expect(cached.filter((p) => unused.includes(p))).toEqual([])
 
     await service.stop()
     service = undefined
     await page.reload()
     await homeChrome(page)
     await expect(page.locator('.van-toast').filter({ hasText: '网络连接失败，请检查网络后重试' })).toBeVisible()
+    await page.locator('.tab-bar__item').filter({ hasText: '课程' }).click()
+    await expect(page.locator('.page-layer.is-top')).toHaveAttribute('data-route', 'pages/course/list')
   })
 
   test('a new build’s worker takes over and its page is served without clearing anything', async ({ page }) => {
@@ -128,20 +146,35 @@ test.describe('with a service of its own', () => {
     await page.goto(`${service.base}/index.html`)
     await homeChrome(page)
     await controlled(page)
+    const entryOf = (html: string) => /<script type="module" crossorigin src="\.\/(assets\/[^"]+\.js)"/.exec(html)?.[1]
+    const oldEntry = entryOf(readFileSync(path.join(app, 'index.html'), 'utf8'))
 
-    // A new release: its page carries a mark, and its worker a new revision of the page.
-    const indexFile = path.join(app, 'index.html')
-    for (const copy of ['.br', '.gz']) rmSync(indexFile + copy, { force: true })
-    writeFileSync(indexFile, readFileSync(indexFile, 'utf8').replace('<title>', '<meta name="release" content="next" /><title>'))
-    const worker = path.join(app, 'sw.js')
-    const before = readFileSync(worker, 'utf8')
-    const after = before.replace(/(url:"index\.html",revision:")[0-9a-f]+"/, '$1next-release"')
-    expect(after).not.toBe(before)
-    writeFileSync(worker, after)
-    for (const copy of ['.br', '.gz']) rmSync(worker + copy, { force: true })
+    // A new release, built as any other: its page carries a mark and its entry a line of its own.
+    const next = mkdtempSync(path.join(tmpdir(), 'quenmark-pwa-next-'))
+    try {
+      await build({
+        configFile: path.join(root, 'app/vite.config.ts'),
+        logLevel: 'warn',
+        build: { outDir: next, emptyOutDir: true },
+        plugins: [
+          {
+            name: 'next-release',
+            transformIndexHtml: (html) => html.replace('<title>', '<meta name="release" content="next" /><title>'),
+            renderChunk: (code, chunk) => (chunk.isEntry ? `${code}\n/* next release */\n` : null),
+          },
+        ],
+      })
+      rmSync(app, { recursive: true, force: true })
+      cpSync(next, app, { recursive: true })
+    } finally {
+      rmSync(next, { recursive: true, force: true })
+    }
+    const newEntry = entryOf(readFileSync(path.join(app, 'index.html'), 'utf8'))
+    expect(newEntry).toBeDefined()
+    expect(newEntry).not.toBe(oldEntry)
 
     // The old worker answers the next start while the browser finds the new one, which takes control by itself:
-    // a start or two later the new page is drawn.
+    // a start or two later the new page is drawn by the new entry, and the old build's files are kept no more.
     await expect
       .poll(
         async () => {
@@ -152,5 +185,7 @@ test.describe('with a service of its own', () => {
       )
       .toBe(1)
     await homeChrome(page)
+    expect(await page.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname))).toContain(`/${newEntry}`)
+    await expect.poll(() => cachedUrls(page).then((urls) => urls.map((u) => new URL(u).pathname).filter((p) => p === `/${oldEntry}` || p === `/${newEntry}`)), { timeout: 30_000 }).toEqual([`/${newEntry}`])
   })
 })

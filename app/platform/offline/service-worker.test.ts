@@ -5,14 +5,18 @@ function deps(register: (url: string) => Promise<unknown>) {
   const steps: string[] = []
   let loaded: () => void = () => undefined
   let idle: () => void = () => undefined
+  let activate: () => void = () => undefined
+  const active = { postMessage: (message: unknown) => void steps.push(`told ${JSON.stringify(message)}`) }
+  const ready = new Promise<ServiceWorkerRegistration>((resolve) => (activate = () => resolve({ active } as unknown as ServiceWorkerRegistration)))
   const d: OfflineStartDeps = {
-    container: { register: (url: string | URL) => (steps.push(`register ${url}`), register(String(url))) as Promise<ServiceWorkerRegistration> },
+    container: { register: (url: string | URL) => (steps.push(`register ${url}`), register(String(url))) as Promise<ServiceWorkerRegistration>, ready },
     scriptUrl: 'https://app.example.cn/sw.js',
+    fetched: () => ['https://app.example.cn/assets/tab_index-1a.png'],
     loaded: () => new Promise((resolve) => (loaded = () => (steps.push('loaded'), resolve()))),
     idle: (run) => void (idle = () => (steps.push('idle'), run())),
   }
   const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
-  return { d, steps, load: async () => (loaded(), tick()), beIdle: async () => (idle(), tick()) }
+  return { d, steps, load: async () => (loaded(), tick()), beIdle: async () => (idle(), tick()), activate: async () => (activate(), tick()) }
 }
 
 describe('registering the offline worker', () => {
@@ -26,6 +30,9 @@ describe('registering the offline worker', () => {
     await t.beIdle()
     expect(await done).toBe(true)
     expect(t.steps).toEqual(['loaded', 'idle', 'register https://app.example.cn/sw.js'])
+    // Once active, the worker is told what the page fetched before it was there.
+    await t.activate()
+    expect(t.steps.slice(3)).toEqual([`told ${JSON.stringify({ type: 'CACHE_URLS', payload: { urlsToCache: ['https://app.example.cn/assets/tab_index-1a.png'] } })}`])
   })
 
   it('a browser without workers, or a registration refused, leaves the app as it is', async () => {
