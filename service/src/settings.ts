@@ -105,17 +105,7 @@ export interface Settings {
    * here every client shares the proxy's address, and with it the per-address limits on sign-in and SMS codes.
    */
   trustProxy: string | false
-  sms: {
-    /**
-     * SMS_PROVIDER: "demo" (codes kept in the service's outbox, demo mode only) or "none" (no codes can be
-     * sent); default "demo" in demo mode, else "none".
-     */
-    provider: string
-    /** SMS_SIGN_NAME / SMS_ACCESS_KEY / SMS_SECRET for a real provider. */
-    signName: string
-    accessKey: string | undefined
-    secret: string | undefined
-  }
+  sms: SmsSettings
   payment: {
     /**
      * PAYMENT_PROVIDER: "sandbox" (our own provider, demo mode only: the app shows a sheet, the user confirms
@@ -127,6 +117,34 @@ export interface Settings {
     alipay: { appId: string | undefined; privateKey: string | undefined; publicKey: string | undefined }
     wxpay: { appId: string | undefined; mchId: string | undefined; apiKey: string | undefined }
   }
+}
+
+/** The kinds of code that each have an SMS template of their own. */
+export type SmsTemplateKind = 'login' | 'register' | 'profile'
+
+export interface SmsSettings {
+  /**
+   * SMS_PROVIDER: "aliyun" (Alibaba Cloud SMS), "tencent" (Tencent Cloud SMS), "demo" (codes kept in the
+   * service's outbox, demo mode only) or "none" (no codes can be sent); default "demo" in demo mode, else "none".
+   */
+  provider: string
+  /** SMS_SIGN_NAME: the signature approved in the provider's console, shown in 【】 before the text. */
+  signName: string
+  /** SMS_ACCESS_KEY / SMS_SECRET: Alibaba Cloud's AccessKey ID and secret, or Tencent Cloud's SecretId and SecretKey. */
+  accessKey: string | undefined
+  secret: string | undefined
+  /**
+   * SMS_TEMPLATE_LOGIN / SMS_TEMPLATE_REGISTER / SMS_TEMPLATE_PROFILE: the template of each kind of code (the
+   * profile's: a new phone number or a new password); SMS_TEMPLATE stands for any of them not set.
+   */
+  templates: Record<SmsTemplateKind, string | undefined>
+  /** SMS_APP_ID: Tencent Cloud's SmsSdkAppId. */
+  appId: string | undefined
+  /** SMS_REGION: the provider's region, default "cn-hangzhou" (Alibaba Cloud) or "ap-guangzhou" (Tencent Cloud). */
+  region: string | undefined
+  /** SMS_ENDPOINT: the provider's API host (host[:port]), default the provider's own; SMS_ENDPOINT_HTTP=on for plain HTTP (tests). */
+  endpoint: string | undefined
+  endpointHttp: boolean
 }
 
 type Env = Record<string, string | undefined>
@@ -168,6 +186,44 @@ function folder(env: Env, key: string, fallback: string): string {
   return path.resolve(text(env, key) ?? fallback)
 }
 
+/** The SMS providers with a real network behind them, and the settings each needs. */
+const SMS_REQUIRED: Record<string, string[]> = {
+  aliyun: ['SMS_ACCESS_KEY', 'SMS_SECRET', 'SMS_SIGN_NAME'],
+  tencent: ['SMS_ACCESS_KEY', 'SMS_SECRET', 'SMS_SIGN_NAME', 'SMS_APP_ID'],
+}
+
+function smsSettings(env: Env, demoMode: boolean): SmsSettings {
+  const provider = text(env, 'SMS_PROVIDER') ?? (demoMode ? 'demo' : 'none')
+  // The demo outbox hands codes to whoever asks for them: outside a demo they would sign anyone in.
+  if (provider === 'demo' && !demoMode) throw new Error('SMS_PROVIDER "demo" sends no SMS and runs in demo mode only')
+  const anyTemplate = text(env, 'SMS_TEMPLATE')
+  const templates = {
+    login: text(env, 'SMS_TEMPLATE_LOGIN') ?? anyTemplate,
+    register: text(env, 'SMS_TEMPLATE_REGISTER') ?? anyTemplate,
+    profile: text(env, 'SMS_TEMPLATE_PROFILE') ?? anyTemplate,
+  }
+  const required = SMS_REQUIRED[provider]
+  if (!required && provider !== 'demo' && provider !== 'none') {
+    throw new Error(`SMS_PROVIDER "${provider}" is not supported; use "aliyun", "tencent", "demo" or "none"`)
+  }
+  if (required) {
+    const missing = required.filter((key) => !text(env, key))
+    for (const [kind, template] of Object.entries(templates)) if (!template) missing.push(`SMS_TEMPLATE_${kind.toUpperCase()}`)
+    if (missing.length) throw new Error(`SMS_PROVIDER "${provider}" needs ${missing.join(', ')} (SMS_TEMPLATE sets every template at once)`)
+  }
+  return {
+    provider,
+    signName: text(env, 'SMS_SIGN_NAME') ?? 'Quenmark',
+    accessKey: text(env, 'SMS_ACCESS_KEY'),
+    secret: text(env, 'SMS_SECRET'),
+    templates,
+    appId: text(env, 'SMS_APP_ID'),
+    region: text(env, 'SMS_REGION'),
+    endpoint: text(env, 'SMS_ENDPOINT'),
+    endpointHttp: flag(env, 'SMS_ENDPOINT_HTTP', false),
+  }
+}
+
 /** Reads the settings from environment variables; every one has a working default. */
 export function loadSettings(env: Env = process.env): Settings {
   const storageDir = folder(env, 'STORAGE_DIR', path.join(SERVICE_DIR, 'storage'))
@@ -175,9 +231,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const [first, ...others] = DEFAULT_DEMO_ACCOUNTS
   const demoMode = flag(env, 'DEMO_MODE', true)
   const paymentProvider = text(env, 'PAYMENT_PROVIDER') ?? (demoMode ? 'sandbox' : 'none')
-  const smsProvider = text(env, 'SMS_PROVIDER') ?? (demoMode ? 'demo' : 'none')
-  // The demo outbox hands codes to whoever asks for them: outside a demo they would sign anyone in.
-  if (smsProvider === 'demo' && !demoMode) throw new Error('SMS_PROVIDER "demo" sends no SMS and runs in demo mode only')
+  const sms = smsSettings(env, demoMode)
   // The sandbox completes a payment on the user's word alone: it gives goods away, which only a demo may do.
   if (paymentProvider === 'sandbox' && !demoMode) {
     throw new Error('PAYMENT_PROVIDER "sandbox" gives goods away without payment and runs in demo mode only')
@@ -226,12 +280,7 @@ export function loadSettings(env: Env = process.env): Settings {
     slowRequestMs: integer(env, 'SLOW_REQUEST_MS', 1000),
     payTimeoutMinutes: positive(env, 'PAY_TIMEOUT_MINUTES', 30),
     trustProxy: text(env, 'TRUST_PROXY') ?? false,
-    sms: {
-      provider: smsProvider,
-      signName: text(env, 'SMS_SIGN_NAME') ?? 'Quenmark',
-      accessKey: text(env, 'SMS_ACCESS_KEY'),
-      secret: text(env, 'SMS_SECRET'),
-    },
+    sms,
     payment: {
       provider: paymentProvider,
       notifyUrl: text(env, 'PAYMENT_NOTIFY_URL'),

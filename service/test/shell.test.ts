@@ -94,7 +94,8 @@ describe('demo outbox', () => {
 
   it('keeps codes and numbers out of the log', async () => {
     const lines: string[] = []
-    const sender = createSmsSender(loadSettings({}), { info: (...args: unknown[]) => void lines.push(JSON.stringify(args)) })
+    const log = (...args: unknown[]) => void lines.push(JSON.stringify(args))
+    const sender = createSmsSender(loadSettings({}), { info: log, warn: log })
     await sender.sendCode('13900000004', '918273', 'login')
     expect(lines.join('\n')).not.toMatch(/918273|13900000004/)
   })

@@ -2,10 +2,10 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Kysely } from 'kysely'
 import type { Db } from '../db/queries/index.ts'
 import { SIGN_IN_MESSAGES, isPhoneNumber } from '@quenmark/protocol'
-import { countAttempt, storeCode, type AttemptLimit } from '../db/queries/account.ts'
+import { codeSent, countAttempt, dropCode, holdCode, type AttemptLimit } from '../db/queries/account.ts'
 import type { Database } from '../db/tables/index.ts'
 import { fail } from '../failure.ts'
-import type { SmsSender } from '../sms/index.ts'
+import { SmsFailure, type SmsSender } from '../sms/index.ts'
 import { addressKey } from './client-address.ts'
 
 /** What a code is for, as the app names it (`type` of `ajaxCode`). */
@@ -20,6 +20,7 @@ export const CODE_MESSAGES = {
   tooSoon: (seconds: number) => `验证码已发送，请${seconds}秒后再试`,
   tooMany: (seconds: number) => `验证码发送过于频繁，请${Math.ceil(seconds / 60)}分钟后再试`,
   noSender: '短信服务未配置，暂时无法发送验证码',
+  sendFailed: '短信发送失败，请稍后再试',
 } as const
 
 /**
@@ -30,7 +31,9 @@ export const CODE_ADDRESS_LIMIT: AttemptLimit = { free: 10, firstSeconds: 60, ma
 
 /**
  * Sends a fresh six-digit code for the purpose and answers the countdown in seconds. The countdown guards the
- * phone, whatever the purpose, so one number cannot be flooded; a new code replaces the phone's older ones.
+ * phone, whatever the purpose, so one number cannot be flooded; a new code replaces the phone's older ones once
+ * it has gone out. The code is held (written, not yet good) before the provider is asked, so that requests at
+ * once send one message; one the provider did not take is dropped with its countdown, and was never good.
  */
 export async function sendCode(
   db: Kysely<Database>,
@@ -46,7 +49,7 @@ export async function sendCode(
   if (wait) fail(CODE_MESSAGES.tooMany(wait))
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-  const resendAt = await storeCode(
+  const hold = await holdCode(
     db,
     {
       phone,
@@ -57,8 +60,15 @@ export async function sendCode(
     },
     now,
   )
-  if (resendAt) fail(CODE_MESSAGES.tooSoon(Math.ceil((resendAt.getTime() - now.getTime()) / 1000)))
-  await sms.sendCode(phone, code, purpose)
+  if ('resendAt' in hold) fail(CODE_MESSAGES.tooSoon(Math.ceil((hold.resendAt.getTime() - now.getTime()) / 1000)))
+  try {
+    await sms.sendCode(phone, code, purpose)
+  } catch (error) {
+    await dropCode(db, hold.held)
+    if (error instanceof SmsFailure) fail(CODE_MESSAGES.sendFailed)
+    throw error
+  }
+  await codeSent(db, hold.held, phone, purpose)
   return RESEND_SECONDS
 }
 
@@ -91,6 +101,7 @@ export async function spendCode(
     .select(['id', 'code', 'spent'])
     .where('phone', '=', phone)
     .where('purpose', '=', purpose)
+    .where('sent', '=', true)
     .where('expires_at', '>', now)
     .execute()
   const match = sent.find((c) => same(c.code, typed))

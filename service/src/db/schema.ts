@@ -45,7 +45,7 @@ export const tableColumns = {
   questions: ['id', 'subject_id', 'qtype', 'stem', 'answer', 'jx', 'sort', 'kind'],
   sessions: ['token', 'user_id', 'expires_at', 'created_at'],
   sign_in_failures: ['key', 'failures', 'locked_until?', 'updated_at'],
-  sms_codes: ['id', 'phone', 'purpose', 'code', 'expires_at', 'resend_at', 'spent', 'created_at'],
+  sms_codes: ['id', 'phone', 'purpose', 'code', 'expires_at', 'resend_at', 'spent', 'sent', 'created_at'],
   study_plans: ['id', 'user_id', 'course_id?', 'training_class_id?', 'created_at'],
   study_progress: ['user_id', 'chapter_id', 'course_id', 'seconds', 'jd', 'completed', 'updated_at'],
   teachers: ['id', 'organisation_id?', 'name', 'imgpath', 'intro', 'sort'],

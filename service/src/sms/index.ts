@@ -1,7 +1,11 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/tables/index.ts'
 import type { Settings } from '../settings.ts'
+import { AliyunSmsSender } from './aliyun.ts'
+import type { SmsLog, SmsSender } from './sender.ts'
+import { TencentSmsSender } from './tencent.ts'
+
+export { SmsFailure, maskPhone, type SmsLog, type SmsSender } from './sender.ts'
 
 export interface SmsMessage {
   phone: string
@@ -10,13 +14,6 @@ export interface SmsMessage {
   code: string
   text: string
   sentAt: Date
-}
-
-/** Sends verification codes to phones. */
-export interface SmsSender {
-  /** False when no way of sending is configured: no code is made then. */
-  readonly canSend: boolean
-  sendCode(phone: string, code: string, purpose: string): Promise<void>
 }
 
 /** The demo outbox's messages of one phone that /demo/outbox shows, newest first. */
@@ -31,11 +28,11 @@ const OUTBOX_KEEP_HOURS = 24
 export class DemoSmsSender implements SmsSender {
   readonly canSend = true
   readonly outbox: SmsMessage[] = []
-  #log: Pick<FastifyBaseLogger, 'info'> | undefined
+  #log: Pick<SmsLog, 'info'> | undefined
   #signName: string
   #db: Kysely<Database> | undefined
 
-  constructor(options: { log?: Pick<FastifyBaseLogger, 'info'>; signName?: string; db?: Kysely<Database> } = {}) {
+  constructor(options: { log?: Pick<SmsLog, 'info'>; signName?: string; db?: Kysely<Database> } = {}) {
     this.#log = options.log
     this.#signName = options.signName ?? 'Quenmark'
     this.#db = options.db
@@ -88,8 +85,12 @@ export class NoSmsSender implements SmsSender {
   }
 }
 
-export function createSmsSender(settings: Settings, log?: Pick<FastifyBaseLogger, 'info'>, db?: Kysely<Database>): SmsSender {
-  if (settings.sms.provider === 'demo') return new DemoSmsSender({ log, signName: settings.sms.signName, db })
-  if (settings.sms.provider === 'none') return new NoSmsSender()
-  throw new Error(`SMS_PROVIDER "${settings.sms.provider}" is not supported; use "demo" or "none"`)
+export function createSmsSender(settings: Settings, log?: SmsLog, db?: Kysely<Database>): SmsSender {
+  const sms = settings.sms
+  if (sms.provider === 'demo') return new DemoSmsSender({ log, signName: sms.signName, db })
+  if (sms.provider === 'aliyun') return new AliyunSmsSender(sms, log)
+  if (sms.provider === 'tencent') return new TencentSmsSender(sms, log)
+  // Said once at start, so that nobody learns it from the first user who asks for a code.
+  if (!settings.demoMode) log?.warn({}, 'SMS codes cannot be sent: set SMS_PROVIDER to "aliyun" or "tencent" with its SMS_* keys')
+  return new NoSmsSender()
 }

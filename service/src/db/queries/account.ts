@@ -110,15 +110,16 @@ export async function forgetAttempts(db: Db, key: string): Promise<void> {
 }
 
 /**
- * Stores a fresh code for the phone in place of its older ones of the purpose, unless the phone's countdown
- * still runs: then nothing changes and the answer is when it ends. Requests for one phone take turns, so two
- * arriving together cannot both find the countdown over.
+ * Writes a fresh code for the phone, not yet good, and starts the phone's countdown with it, unless the
+ * countdown still runs: then nothing changes and the answer is when it ends. Requests for one phone take turns,
+ * so two arriving together cannot both find the countdown over. The code counts once `codeSent` says it went
+ * out; `dropCode` takes it back, with its countdown, when it did not.
  */
-export async function storeCode(
+export async function holdCode(
   db: Db,
   code: { phone: string; purpose: string; code: string; expiresAt: Date; resendAt: Date },
   now = new Date(),
-): Promise<Date | undefined> {
+): Promise<{ held: number } | { resendAt: Date }> {
   return db.transaction().execute(async (trx) => {
     await sql`select pg_advisory_xact_lock(hashtext(${`sms_codes:${code.phone}`}))`.execute(trx)
     const last = await trx
@@ -128,20 +129,34 @@ export async function storeCode(
       .orderBy('resend_at', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (last && last.resend_at > now) return last.resend_at
+    if (last && last.resend_at > now) return { resendAt: last.resend_at }
+    const held = await trx
+      .insertInto('sms_codes')
+      .values({ phone: code.phone, purpose: code.purpose, code: code.code, expires_at: code.expiresAt, resend_at: code.resendAt, sent: false })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return { held: held.id }
+  })
+}
+
+/** The held code went out: it is good from now on, in place of the phone's older codes of the purpose. */
+export async function codeSent(db: Db, held: number, phone: string, purpose: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
     await trx
       .updateTable('sms_codes')
       .set({ spent: true })
-      .where('phone', '=', code.phone)
-      .where('purpose', '=', code.purpose)
+      .where('phone', '=', phone)
+      .where('purpose', '=', purpose)
+      .where('id', '<', held)
       .where('spent', '=', false)
       .execute()
-    await trx
-      .insertInto('sms_codes')
-      .values({ phone: code.phone, purpose: code.purpose, code: code.code, expires_at: code.expiresAt, resend_at: code.resendAt })
-      .execute()
-    return undefined
+    await trx.updateTable('sms_codes').set({ sent: true }).where('id', '=', held).execute()
   })
+}
+
+/** The held code never went out: it is gone, and so is the countdown it started; older codes stay good. */
+export async function dropCode(db: Db, held: number): Promise<void> {
+  await db.deleteFrom('sms_codes').where('id', '=', held).where('sent', '=', false).execute()
 }
 
 // ---------------------------------------------------------------- registration and the profile

@@ -25,6 +25,8 @@ export interface AccountTables {
     expires_at: Date
     resend_at: Date
     spent: Generated<boolean>
+    /** False while the provider is being asked to send it: the code counts only once it is true. */
+    sent: Generated<boolean>
     created_at: Generated<Date>
   }
 }
