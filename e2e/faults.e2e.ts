@@ -1,8 +1,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { expect, test, type APIRequestContext, type Page, type Route } from '@playwright/test'
-import { expectTop, openApp, topLayer } from './fixtures.ts'
+import { expect, test, type Page, type Route } from '@playwright/test'
+import { expectTop, openApp, sampleQueries, topLayer } from './fixtures.ts'
 import { readRouteTable } from './route-table.ts'
 
 /**
@@ -26,31 +26,6 @@ const resultsFile = path.join(process.env.E2E_DATA_DIR ?? tmpdir(), 'fault-matri
 type Row = Partial<Record<Fault, string>>
 const readResults = (): Record<string, Row> => (existsSync(resultsFile) ? (JSON.parse(readFileSync(resultsFile, 'utf8')) as Record<string, Row>) : {})
 const saveRow = (route: string, row: Row) => writeFileSync(resultsFile, JSON.stringify({ ...readResults(), [route]: row }))
-
-/** Sample queries of the routes that need one, from the demo content; any other required field gets "1". */
-async function sampleQueries(request: APIRequestContext, token: string): Promise<Record<string, Record<string, string>>> {
-  const get = async (op: string, params: Record<string, string> = {}) => {
-    const res = await request.get(`ws/ws!${op}.action?${new URLSearchParams({ ...params, tookenid: token })}`)
-    return ((await res.json()) as { data: unknown }).data
-  }
-  const courses = (await get('ajaxcourselist', { pageNumber: '1' })) as { id: string }[]
-  const relations = (await get('ajaxrelationlist', { pageNumber: '1' })) as { id: string }[]
-  const course = courses[0]?.id ?? '1'
-  const relation = relations[0]?.id ?? '1'
-  const payment = JSON.stringify({ id: '1', payprice: '1.00', title: '课程', payinvoiceid: '' })
-  return {
-    'pages/course/view': { id: course },
-    'pages/course/playview': { id: course },
-    'pages/order/createOrder': { id: course },
-    'pages/money/pay': { data: payment },
-    'pages/exam/rinfo': { id: relation },
-    'pages/exam/sxlx': { id: relation },
-    'pages/exam/sjlx': { id: relation },
-    'pages/exam/ctlx': { id: relation },
-    'pages/article/list': { type: '1' },
-    'pages/web/web': { src: 'about:blank' },
-  }
-}
 
 /**
  * Screens whose operations go out only when the user acts: the act, after the screen has loaded, and its name in

@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
 import opentype from 'opentype.js'
 
 /** Opens the app at a hash route and waits for its page to be on top. */
@@ -177,4 +177,29 @@ export async function setVisible(page: Page, visible: boolean) {
     Object.defineProperty(document, 'hidden', { configurable: true, get: () => !visible })
     document.dispatchEvent(new Event('visibilitychange'))
   }, visible)
+}
+
+/** Sample queries of the routes that need one, from the demo content; any other required field gets "1". */
+export async function sampleQueries(request: APIRequestContext, token: string): Promise<Record<string, Record<string, string>>> {
+  const get = async (op: string, params: Record<string, string> = {}) => {
+    const res = await request.get(`ws/ws!${op}.action?${new URLSearchParams({ ...params, tookenid: token })}`)
+    return ((await res.json()) as { data: unknown }).data
+  }
+  const courses = (await get('ajaxcourselist', { pageNumber: '1' })) as { id: string }[]
+  const relations = (await get('ajaxrelationlist', { pageNumber: '1' })) as { id: string }[]
+  const course = courses[0]?.id ?? '1'
+  const relation = relations[0]?.id ?? '1'
+  const payment = JSON.stringify({ id: '1', payprice: '1.00', title: '课程', payinvoiceid: '' })
+  return {
+    'pages/course/view': { id: course },
+    'pages/course/playview': { id: course },
+    'pages/order/createOrder': { id: course },
+    'pages/money/pay': { data: payment },
+    'pages/exam/rinfo': { id: relation },
+    'pages/exam/sxlx': { id: relation },
+    'pages/exam/sjlx': { id: relation },
+    'pages/exam/ctlx': { id: relation },
+    'pages/article/list': { type: '1' },
+    'pages/web/web': { src: 'about:blank' },
+  }
 }

@@ -20,9 +20,9 @@ describe('exam paper row items', () => {
 
 describe('points row', () => {
   it.each([
-    [{ score: 5, type: 1 }, { text: '+5', color: '#09BB07' }],
-    [{ score: 5, type: 0 }, { text: '-5', color: '#FF3333' }],
-    [{ score: '3', type: '0' }, { text: '+3', color: '#09BB07' }],
+    [{ score: 5, type: 1 }, { text: '+5', color: 'var(--qm-right)' }],
+    [{ score: 5, type: 0 }, { text: '-5', color: 'var(--qm-wrong)' }],
+    [{ score: '3', type: '0' }, { text: '+3', color: 'var(--qm-right)' }],
     [{ score: 0, type: 1 }, null],
     [{ type: 1 }, null],
   ])('%j', (options, right) => {

@@ -20,10 +20,13 @@ export function paperItems(options: RowRecord): string[] {
   return items
 }
 
-/** The points row's right part: gained in green, spent in red, nothing without a score. */
+/**
+ * The points row's right part: gained in green, spent in red, nothing without a score. The greens and reds are the
+ * theme's, which read at AA on the row's white.
+ */
 export function pointsScore(options: RowRecord): { text: string; color: string } | null {
   if (!isSet(options.score)) return null
-  return isSet(options.type) ? { text: `+${text(options.score)}`, color: '#09BB07' } : { text: `-${text(options.score)}`, color: '#FF3333' }
+  return isSet(options.type) ? { text: `+${text(options.score)}`, color: 'var(--qm-right)' } : { text: `-${text(options.score)}`, color: 'var(--qm-wrong)' }
 }
 
 export interface RowLines {

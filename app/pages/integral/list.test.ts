@@ -34,8 +34,8 @@ describe('points list', () => {
       ['积分兑换课程', '2026-01-02 10:00', '-50'],
       ['活动参与', '2026-01-03 11:00', null],
     ])
-    expect(rows[0].find('.right').attributes('style')).toMatch(/#09BB07|rgb\(9, 187, 7\)/i)
-    expect(rows[1].find('.right').attributes('style')).toMatch(/#FF3333|rgb\(255, 51, 51\)/i)
+    expect(rows[0].find('.right').attributes('style')).toContain('color: var(--qm-right)')
+    expect(rows[1].find('.right').attributes('style')).toContain('color: var(--qm-wrong)')
   })
 
   it('pages by ten, and a failed load keeps the rows and ends the footer at "nomore"', async () => {

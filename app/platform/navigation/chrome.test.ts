@@ -23,6 +23,8 @@ describe('window chrome', () => {
     expect(layer.find('.title-bar__lead').exists()).toBe(false)
     const button = layer.find('.title-bar__button')
     expect(button.text()).toBe('\ue60d')
+    // The glyph is no name: the button is read out by what it does.
+    expect(button.attributes('aria-label')).toBe('扫一扫')
     expect(button.attributes('style')).toContain('font-size: 24px')
     expect(button.attributes('style')).toContain('width: 46px')
     await button.trigger('click')
@@ -37,6 +39,7 @@ describe('window chrome', () => {
     for (const index of [1, 0]) await layer.find(`.title-bar__button[data-index="${index}"]`).trigger('click')
     expect(taps.splice(0)).toEqual([1, 0])
     expect(layer.find('[data-index="1"]').attributes('style')).toContain('font-size: 28px')
+    expect(layer.findAll('.title-bar__button').map((b) => b.attributes('aria-label'))).toEqual(['通知', '设置'])
   })
 
   it('gives a pushed page the back arrow and no tab bar; sign-in has no title bar and slides from the bottom', async () => {

@@ -9,6 +9,8 @@ export interface TitleButton {
   /** CSS width, or undefined for the glyph's natural width. */
   width?: string
   color: string
+  /** What the button does, read out in place of its glyph. */
+  label: string
 }
 
 export type PageKind = 'tab' | 'page' | 'native'
