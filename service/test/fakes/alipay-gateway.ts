@@ -129,7 +129,8 @@ export async function startFakeAlipay(options: FakeAlipayOptions) {
       Object.assign(trade, { total_amount: biz.total_amount, subject: biz.subject, notify_url: params.notify_url, return_url: params.return_url })
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
       return response.end(`<!doctype html><meta charset="utf-8"><title>支付宝</title><h1>收银台</h1><p class="subject">${escapeHtml(trade.subject)}</p>
-<p class="amount">￥${escapeHtml(trade.total_amount)}</p><form method="post" action="/checkout/pay"><input type="hidden" name="trade" value="${escapeHtml(trade.out_trade_no)}"><button>确认付款</button></form>`)
+<p class="amount">￥${escapeHtml(trade.total_amount)}</p><form method="post" action="/checkout/pay"><input type="hidden" name="trade" value="${escapeHtml(trade.out_trade_no)}"><button>确认付款</button></form>
+<a href="${escapeHtml(trade.return_url ?? '')}">返回商家</a>`)
     }
     const trade = trades.get(biz.out_trade_no)
     if (method === 'alipay.trade.query') {
