@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process'
+import { createPublicKey, generateKeyPairSync } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
@@ -21,6 +22,23 @@ const port = Number(process.env.E2E_PORT ?? 4780)
 // A fresh embedded database for every run, made once by the main process and inherited by the workers.
 process.env.E2E_DATA_DIR ??= mkdtempSync(path.join(tmpdir(), 'quenmark-e2e-'))
 process.env.XDG_CACHE_HOME ??= path.join(process.env.E2E_DATA_DIR, 'cache')
+
+// A second service that pays through a fake Alipay (e2e/fake-alipay.ts), for the browser's checkout road. Its
+// keys are made once per run, by the main process, like the data folder.
+const shopPort = port + 1
+const alipayPort = port + 2
+process.env.E2E_ALIPAY_SHOP_URL ??= `http://127.0.0.1:${shopPort}`
+if (!process.env.E2E_ALIPAY_APP_PRIVATE_KEY) {
+  const pem = { format: 'pem', type: 'pkcs8' } as const
+  const app = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  const alipay = generateKeyPairSync('rsa', { modulusLength: 2048 })
+  process.env.E2E_ALIPAY_APP_PRIVATE_KEY = app.privateKey.export(pem).toString()
+  process.env.E2E_ALIPAY_APP_PUBLIC_KEY = app.publicKey.export({ format: 'pem', type: 'spki' }).toString()
+  process.env.E2E_ALIPAY_PRIVATE_KEY = alipay.privateKey.export(pem).toString()
+  // As the console shows it: bare base64.
+  process.env.E2E_ALIPAY_PUBLIC_KEY = createPublicKey(alipay.privateKey).export({ format: 'der', type: 'spki' }).toString('base64')
+}
+const ALIPAY_APP_ID = '2021000000000001'
 
 export default defineConfig({
   testDir: '.',
@@ -51,20 +69,57 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'node --import tsx ../service/src/main.ts',
-    url: `http://localhost:${port}/ws/ws!gx.action`,
-    reuseExistingServer: false,
-    timeout: 120_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: path.join(process.env.E2E_DATA_DIR, 'db'),
-      STORAGE_DIR: path.join(process.env.E2E_DATA_DIR, 'storage'),
-      DEMO_MODE: 'on',
-      LOG_LEVEL: 'warn',
+  webServer: [
+    {
+      command: 'node --import tsx ../service/src/main.ts',
+      url: `http://localhost:${port}/ws/ws!gx.action`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(process.env.E2E_DATA_DIR, 'db'),
+        STORAGE_DIR: path.join(process.env.E2E_DATA_DIR, 'storage'),
+        DEMO_MODE: 'on',
+        LOG_LEVEL: 'warn',
+      },
     },
-  },
+    {
+      command: 'node --import tsx fake-alipay.ts',
+      port: alipayPort,
+      reuseExistingServer: false,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        E2E_ALIPAY_PORT: String(alipayPort),
+        E2E_ALIPAY_APP_ID: ALIPAY_APP_ID,
+        E2E_ALIPAY_APP_PUBLIC_KEY: process.env.E2E_ALIPAY_APP_PUBLIC_KEY!,
+        E2E_ALIPAY_PRIVATE_KEY: process.env.E2E_ALIPAY_PRIVATE_KEY!,
+      },
+    },
+    {
+      command: 'node --import tsx ../service/src/main.ts',
+      url: `${process.env.E2E_ALIPAY_SHOP_URL}/ws/ws!gx.action`,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      stdout: 'ignore',
+      stderr: 'pipe',
+      env: {
+        PORT: String(shopPort),
+        HOST: '127.0.0.1',
+        DATA_DIR: path.join(process.env.E2E_DATA_DIR, 'shop-db'),
+        STORAGE_DIR: path.join(process.env.E2E_DATA_DIR, 'shop-storage'),
+        DEMO_MODE: 'on',
+        LOG_LEVEL: 'warn',
+        PAYMENT_PROVIDER: 'alipay',
+        PUBLIC_BASE_URL: process.env.E2E_ALIPAY_SHOP_URL,
+        ALIPAY_APP_ID,
+        ALIPAY_PRIVATE_KEY: process.env.E2E_ALIPAY_APP_PRIVATE_KEY!,
+        ALIPAY_PUBLIC_KEY: process.env.E2E_ALIPAY_PUBLIC_KEY!,
+        ALIPAY_GATEWAY: `http://127.0.0.1:${alipayPort}/gateway.do`,
+      },
+    },
+  ],
 })

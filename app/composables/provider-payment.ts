@@ -2,15 +2,15 @@ import { whenServed } from '@/core/catalogue'
 import { msg } from '@/core/helpers'
 import { platform } from '@/platform/index.ts'
 import { replace } from '@/core/routes'
-import type { PaymentProviderName } from '@/platform/payment/payment.ts'
+import type { PaymentOrder, PaymentProviderName } from '@/platform/payment/payment.ts'
 
 /**
  * The provider call of every payment screen: the service's order information goes to the platform
  * untouched; a payment that went through replaces the screen with the success screen, any other outcome
  * leaves the screen where it is (a failure says why, a cancel says nothing).
  */
-export async function payWithProvider(provider: PaymentProviderName, orderInfo: unknown): Promise<boolean> {
-  const outcome = await platform().payment.pay(provider, orderInfo)
+export async function payWithProvider(provider: PaymentProviderName, orderInfo: unknown, order?: PaymentOrder): Promise<boolean> {
+  const outcome = await platform().payment.pay(provider, orderInfo, order)
   if (outcome.ok) {
     await replace('pages/money/paySuccess')
     return true
@@ -23,11 +23,12 @@ export async function payWithProvider(provider: PaymentProviderName, orderInfo: 
 let underWay = false
 
 /**
- * Prepares a payment with the service and hands it to the provider, one payment at a time in the whole app: a tap
- * while one is being prepared or is on the provider starts nothing (the loading indicator lets taps through).
+ * Prepares a payment of the order with the service and hands it to the provider, one payment at a time in the
+ * whole app: a tap while one is being prepared or is on the provider starts nothing (the loading indicator lets
+ * taps through).
  */
-export function startPayment(provider: PaymentProviderName, prepare: () => Promise<{ data: unknown }>): Promise<void> {
+export function startPayment(provider: PaymentProviderName, order: PaymentOrder, prepare: () => Promise<{ data: unknown }>): Promise<void> {
   if (underWay) return Promise.resolve()
   underWay = true
-  return whenServed(prepare(), ({ data }) => payWithProvider(provider, data)).finally(() => (underWay = false))
+  return whenServed(prepare(), ({ data }) => payWithProvider(provider, data, order)).finally(() => (underWay = false))
 }

@@ -137,3 +137,12 @@ export const WKT_FILE_FIELD = 'classfile'
 
 /** The longest invitation code the live sign-up prompt takes. */
 export const INVITATION_CODE_MAX = 500
+
+/**
+ * The browser's checkout with a real provider, under the service's base address: a POST of a
+ * `CheckoutRequest` with the caller's session token; the envelope's `data` is a `CheckoutReply`, the
+ * provider's page to open. The provider then sends the browser back to the service, which shows the payment
+ * screen's outcome once it has confirmed the payment.
+ */
+export const checkoutPath = (channel: 'alipay' | 'wxpay') => `/pay/${channel}/checkout` as const
+

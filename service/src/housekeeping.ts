@@ -3,6 +3,8 @@ import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from './account/sign-in-guard.ts'
 import { deleteExpired, type CleanUpCounts, type Retention } from './db/queries/housekeeping.ts'
 import type { Db } from './db/queries/index.ts'
 import { VIEW_PERIOD_MS } from './operations/course.ts'
+import type { PaymentProvider } from './payment/index.ts'
+import { settleLapsedOrders } from './payment/trades.ts'
 
 const DAY_MS = 24 * 60 * 60 * 1000
 
@@ -20,17 +22,24 @@ export function cleanUp(db: Db, now = new Date()): Promise<CleanUpCounts> {
 }
 
 /**
- * Runs the clean-up every `minutes` (0: never) while the app is open; the timer is the app's and ends with it.
- * A clean-up still running when the next is due is not doubled.
+ * Runs the clean-up every `minutes` (0: never) while the app is open, and with it the check of lapsed orders
+ * at their providers; the timer is the app's and ends with it. A round still running when the next is due is
+ * not doubled.
  */
-export function scheduleCleanUp(app: FastifyInstance, db: Db, minutes: number, log: FastifyBaseLogger = app.log) {
+export function scheduleCleanUp(app: FastifyInstance, db: Db, minutes: number, log: FastifyBaseLogger = app.log, payment?: PaymentProvider) {
   if (minutes <= 0) return
   let running: Promise<unknown> | undefined
   const run = () => {
     if (running) return
+    const lapsed = payment
+      ? settleLapsedOrders(db, payment, log)
+          .then((counts) => log.info({ lapsed: counts }, 'lapsed orders checked'))
+          .catch((error: unknown) => log.error({ err: error }, 'lapsed orders not checked'))
+      : Promise.resolve()
     running = cleanUp(db)
       .then((deleted) => log.info({ deleted }, 'clean-up done'))
       .catch((error: unknown) => log.error({ err: error }, 'clean-up failed'))
+      .then(() => lapsed)
       .finally(() => (running = undefined))
   }
   const timer = setInterval(run, minutes * 60 * 1000)

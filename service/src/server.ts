@@ -132,7 +132,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })
   await app.register(paymentRoutes, { db: services.db, settings, payment: services.payment })
   await app.register(staticRoutes, { settings })
-  scheduleCleanUp(app, services.db, settings.cleanupMinutes)
+  scheduleCleanUp(app, services.db, settings.cleanupMinutes, app.log, services.payment)
 
   return app
 }

@@ -108,14 +108,45 @@ export interface Settings {
   sms: SmsSettings
   payment: {
     /**
-     * PAYMENT_PROVIDER: "sandbox" (our own provider, demo mode only: the app shows a sheet, the user confirms
-     * the payment through the service and no money moves) or "none"; default "sandbox" in demo mode, else "none".
+     * PAYMENT_PROVIDER: the providers in force, separated by commas: "alipay", "wxpay" (each with its settings
+     * below), or "sandbox" alone (our own provider, demo mode only: the app shows a sheet, the user confirms the
+     * payment through the service and no money moves), or "none"; default "sandbox" in demo mode, else "none".
      */
-    provider: string
-    /** PAYMENT_NOTIFY_URL: public address the providers call back. */
-    notifyUrl: string | undefined
-    alipay: { appId: string | undefined; privateKey: string | undefined; publicKey: string | undefined }
-    wxpay: { appId: string | undefined; mchId: string | undefined; apiKey: string | undefined }
+    providers: PaymentProviderName[]
+    /**
+     * PUBLIC_BASE_URL: the service's address as the internet reaches it (e.g. "https://pay.example.com"): the
+     * providers post their notices to <PUBLIC_BASE_URL>/pay/<alipay|wxpay>/notify and send the browser back to
+     * <PUBLIC_BASE_URL>/pay/<alipay|wxpay>/return. Needed by the real providers.
+     */
+    publicBaseUrl: string | undefined
+    alipay: {
+      /** ALIPAY_APP_ID */
+      appId: string | undefined
+      /** ALIPAY_PRIVATE_KEY: the app's RSA private key, PEM or the bare base64 the console gives. */
+      privateKey: string | undefined
+      /** ALIPAY_PUBLIC_KEY: Alipay's public key, PEM or bare base64. */
+      publicKey: string | undefined
+      /** ALIPAY_GATEWAY, default the production gateway. */
+      gateway: string
+    }
+    wxpay: {
+      /** WXPAY_APP_ID: the mobile app's id on the open platform. */
+      appId: string | undefined
+      /** WXPAY_MCH_ID: the merchant number. */
+      mchId: string | undefined
+      /** WXPAY_MCH_SERIAL: the serial number of the merchant's API certificate. */
+      mchSerial: string | undefined
+      /** WXPAY_PRIVATE_KEY: the merchant's API private key (apiclient_key.pem), PEM or bare base64. */
+      privateKey: string | undefined
+      /** WXPAY_API_V3_KEY: the 32-character API v3 key that encrypts notices. */
+      apiV3Key: string | undefined
+      /** WXPAY_PLATFORM_CERT: the platform certificate (PEM); or WXPAY_PLATFORM_PUBLIC_KEY with WXPAY_PLATFORM_KEY_ID. */
+      platformCert: string | undefined
+      platformPublicKey: string | undefined
+      platformKeyId: string | undefined
+      /** WXPAY_GATEWAY, default the production API. */
+      gateway: string
+    }
   }
 }
 
@@ -148,6 +179,24 @@ export interface SmsSettings {
 }
 
 type Env = Record<string, string | undefined>
+
+export type PaymentProviderName = 'sandbox' | 'alipay' | 'wxpay'
+const PAYMENT_PROVIDERS: readonly PaymentProviderName[] = ['sandbox', 'alipay', 'wxpay']
+
+function paymentProviders(env: Env, demoMode: boolean): PaymentProviderName[] {
+  const listed = (text(env, 'PAYMENT_PROVIDER') ?? (demoMode ? 'sandbox' : 'none')).split(',').map((p) => p.trim().toLowerCase()).filter(Boolean)
+  if (listed.length === 1 && listed[0] === 'none') return []
+  for (const name of listed) {
+    if (!PAYMENT_PROVIDERS.includes(name as PaymentProviderName)) throw new Error(`PAYMENT_PROVIDER "${name}" is not a provider (sandbox, alipay, wxpay or none)`)
+  }
+  const providers = [...new Set(listed)] as PaymentProviderName[]
+  if (providers.includes('sandbox') && providers.length > 1) throw new Error('PAYMENT_PROVIDER "sandbox" stands alone: it takes both channels')
+  // The sandbox completes a payment on the user's word alone: it gives goods away, which only a demo may do.
+  if (providers.includes('sandbox') && !demoMode) {
+    throw new Error('PAYMENT_PROVIDER "sandbox" gives goods away without payment and runs in demo mode only')
+  }
+  return providers
+}
 
 /** The demo accounts of an empty database; documented defaults, not secrets. */
 export const DEFAULT_DEMO_ACCOUNTS: readonly DemoAccount[] = [
@@ -230,12 +279,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const latestVersion = text(env, 'LATEST_VERSION') ?? '1.4.1'
   const [first, ...others] = DEFAULT_DEMO_ACCOUNTS
   const demoMode = flag(env, 'DEMO_MODE', true)
-  const paymentProvider = text(env, 'PAYMENT_PROVIDER') ?? (demoMode ? 'sandbox' : 'none')
+  const paymentProvidersInForce = paymentProviders(env, demoMode)
   const sms = smsSettings(env, demoMode)
-  // The sandbox completes a payment on the user's word alone: it gives goods away, which only a demo may do.
-  if (paymentProvider === 'sandbox' && !demoMode) {
-    throw new Error('PAYMENT_PROVIDER "sandbox" gives goods away without payment and runs in demo mode only')
-  }
   const databaseUrl = text(env, 'DATABASE_URL')
   const workers = integer(env, 'WORKERS', 1)
   if (workers < 1) throw new Error('WORKERS must be 1 or more')
@@ -282,17 +327,24 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: text(env, 'TRUST_PROXY') ?? false,
     sms,
     payment: {
-      provider: paymentProvider,
-      notifyUrl: text(env, 'PAYMENT_NOTIFY_URL'),
+      providers: paymentProvidersInForce,
+      publicBaseUrl: text(env, 'PUBLIC_BASE_URL')?.replace(/\/+$/, ''),
       alipay: {
         appId: text(env, 'ALIPAY_APP_ID'),
         privateKey: text(env, 'ALIPAY_PRIVATE_KEY'),
         publicKey: text(env, 'ALIPAY_PUBLIC_KEY'),
+        gateway: text(env, 'ALIPAY_GATEWAY') ?? 'https://openapi.alipay.com/gateway.do',
       },
       wxpay: {
         appId: text(env, 'WXPAY_APP_ID'),
         mchId: text(env, 'WXPAY_MCH_ID'),
-        apiKey: text(env, 'WXPAY_API_KEY'),
+        mchSerial: text(env, 'WXPAY_MCH_SERIAL'),
+        privateKey: text(env, 'WXPAY_PRIVATE_KEY'),
+        apiV3Key: text(env, 'WXPAY_API_V3_KEY'),
+        platformCert: text(env, 'WXPAY_PLATFORM_CERT'),
+        platformPublicKey: text(env, 'WXPAY_PLATFORM_PUBLIC_KEY'),
+        platformKeyId: text(env, 'WXPAY_PLATFORM_KEY_ID'),
+        gateway: text(env, 'WXPAY_GATEWAY') ?? 'https://api.mch.weixin.qq.com/',
       },
     },
   }

@@ -251,7 +251,7 @@ describe('payment notification', () => {
 
   it.each([
     ['whose payment time has run out', { expires_at: new Date(Date.now() - 1000) }, '订单已超时，请重新下单', 'PAY_TIME_OUT'],
-    ['marked timed out', { status: 'PAY_TIME_OUT' as const }, '订单已超时，请重新下单', 'PAY_TIME_OUT'],
+    ['marked timed out', { status: 'PAY_TIME_OUT' as const, expires_at: new Date(Date.now() - 1000) }, '订单已超时，请重新下单', 'PAY_TIME_OUT'],
     ['closed', { status: 'TRADE_CLOSED' as const }, '订单已关闭', 'TRADE_CLOSED'],
   ])('refuses an order %s and gives nothing', async (_case, change, message, status) => {
     const { paid } = await catalogue()

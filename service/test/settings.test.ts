@@ -3,11 +3,19 @@ import { loadSettings } from '../src/settings.ts'
 
 describe('payment settings', () => {
   it.each([
-    [{}, 'sandbox'],
-    [{ DEMO_MODE: 'off' }, 'none'],
-    [{ PAYMENT_PROVIDER: 'none' }, 'none'],
-  ])('%j runs %s', (env, provider) => {
-    expect(loadSettings(env).payment.provider).toBe(provider)
+    [{}, ['sandbox']],
+    [{ DEMO_MODE: 'off' }, []],
+    [{ PAYMENT_PROVIDER: 'none' }, []],
+    [{ DEMO_MODE: 'off', PAYMENT_PROVIDER: ' Alipay, wxpay,alipay ' }, ['alipay', 'wxpay']],
+  ])('%j runs %j', (env, providers) => {
+    expect(loadSettings(env).payment.providers).toEqual(providers)
+  })
+
+  it.each([
+    [{ PAYMENT_PROVIDER: 'unionpay' }, /not a provider/],
+    [{ PAYMENT_PROVIDER: 'sandbox,alipay' }, /stands alone/],
+  ])('refuses %j', (env, error) => {
+    expect(() => loadSettings(env)).toThrow(error)
   })
 
   it.each([{}, { PAYMENT_SANDBOX_SECRET: 'k3y' }])('refuses the sandbox outside demo mode (%j)', (env) => {

@@ -38,7 +38,7 @@ describe('payment screen', () => {
     await app.settle()
     expect(app.service.callsOf('ajaxzfbpay').map((c) => c.params)).toEqual([{ ...request, tookenid: 'tok' }])
     expect(app.service.callsOf('ajaxwxpay')).toEqual([])
-    expect(app.payment.state.calls).toEqual([{ provider: 'alipay', orderInfo: alipayInfo }])
+    expect(app.payment.state.calls).toEqual([{ provider: 'alipay', orderInfo: alipayInfo, order: { id: request.id } }])
     expect(app.navigation.top.value.route).toBe('pages/money/paySuccess')
     // The success screen replaced the payment screen: going back skips it.
     await app.navigation.back()
@@ -54,7 +54,7 @@ describe('payment screen', () => {
     await app.settle()
     expect(app.service.callsOf('ajaxwxpay')).toHaveLength(1)
     expect(app.service.callsOf('ajaxzfbpay')).toEqual([])
-    expect(app.payment.state.calls).toEqual([{ provider: 'wxpay', orderInfo: wxpayInfo }])
+    expect(app.payment.state.calls).toEqual([{ provider: 'wxpay', orderInfo: wxpayInfo, order: { id: request.id } }])
   })
 
   it('stays, ready for another try, when the service or the provider fails; a cancel says nothing', async () => {

@@ -193,7 +193,7 @@ describe('order list', () => {
     await cards(1)[1].find('.card__pay').trigger('click')
     await app.settle()
     expect(app.service.callsOf('ajaxwxpay').map((c) => c.params)).toEqual([{ id: '2', tookenid: 'tok' }])
-    expect(app.payment.state.calls).toEqual([{ provider: 'wxpay', orderInfo: { ...info, channel: 'wxpay' } }])
+    expect(app.payment.state.calls).toEqual([{ provider: 'wxpay', orderInfo: { ...info, channel: 'wxpay' }, order: { id: '2' } }])
     expect(app.navigation.top.value.route).toBe('pages/order/order')
 
     refuse = false
@@ -202,7 +202,7 @@ describe('order list', () => {
     await app.settle()
     await app.settle()
     expect(app.service.callsOf('ajaxjxzfbpay').map((c) => c.params)).toEqual([{ id: '1', tookenid: 'tok' }, { id: '1', tookenid: 'tok' }])
-    expect(app.payment.state.calls.at(-1)).toEqual({ provider: 'alipay', orderInfo: info })
+    expect(app.payment.state.calls.at(-1)).toEqual({ provider: 'alipay', orderInfo: info, order: { id: '1' } })
     expect(app.navigation.top.value.route).toBe('pages/money/paySuccess')
     expect(app.navigation.stack.map((p) => p.route)).not.toContain('pages/order/order')
   })

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { SandboxOrderInfo } from '@quenmark/protocol'
 import { createFakeService, fail, ok } from '@/test/fake-service.ts'
 import { createFakeUi } from '../ui/fake-ui.ts'
+import { createCheckoutPayment } from './checkout.ts'
 import { paymentMessages, routePayment, type Payment } from './payment.ts'
 import { createSandboxPayment } from './sandbox.ts'
 import { showSandboxSheet } from './sheet.ts'
@@ -74,8 +75,8 @@ describe('choosing the provider', () => {
     }
     const routed = routePayment(payment, native)
     expect(await routed.pay('alipay', info)).toEqual({ ok: true })
-    expect(await routed.pay('alipay', 'app_id=1&sign=x')).toEqual({ ok: false, cancelled: false, message: paymentMessages.notConfigured })
-    expect(nativeCalls).toEqual([['alipay', 'app_id=1&sign=x']])
+    expect(await routed.pay('alipay', 'app_id=1&sign=x', { id: '5' })).toEqual({ ok: false, cancelled: false, message: paymentMessages.notConfigured })
+    expect(nativeCalls).toEqual([['alipay', 'app_id=1&sign=x', { id: '5' }]])
     expect(await routePayment(payment, undefined).pay('wxpay', { prepayid: 'x' })).toMatchObject({ ok: false, message: paymentMessages.unsupported })
     expect(sheets).toHaveLength(1)
   })
@@ -106,5 +107,30 @@ describe('the sandbox sheet', () => {
     const { answer } = await shown()
     window.dispatchEvent(new PopStateEvent('popstate'))
     expect(await answer).toBe(false)
+  })
+})
+
+describe("the provider's checkout page in a browser", () => {
+  function checkout(answer: () => ReturnType<typeof ok>) {
+    const service = createFakeService({}, { '/svc/pay/alipay/checkout': answer })
+    const opened: string[] = []
+    const payment = createCheckoutPayment({ http: service.http, ui: createFakeUi(), serviceBase: () => '/svc', sessionToken: () => 'tok-9', open: (url) => opened.push(url) })
+    return { routed: routePayment(createSandboxPayment({ http: service.http, ui: createFakeUi(), serviceBase: () => '/svc', sessionToken: () => 'tok-9', sheet: async () => true }), undefined, payment), service, opened }
+  }
+
+  it("asks the service for the order's checkout with the session and goes there, leaving the screen as it is", async () => {
+    const { routed, service, opened } = checkout(() => ok({ url: 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x' }))
+    expect(await routed.pay('alipay', 'app_id=1&sign=x', { id: '42' })).toEqual({ ok: false, cancelled: true, message: '' })
+    expect(service.calls).toEqual([expect.objectContaining({ url: '/svc/pay/alipay/checkout', method: 'POST', params: { order: '42', tookenid: 'tok-9' } })])
+    expect(opened).toEqual(['https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=x'])
+  })
+
+  it.each([
+    ["the service's refusal", () => fail('订单已超时，请重新下单'), '订单已超时，请重新下单'],
+    ['an address that is not a web page', () => ok({ url: 'javascript:alert(1)' }), paymentMessages.failed],
+  ])('fails with %s and opens nothing', async (_case, answer, message) => {
+    const { routed, opened } = checkout(answer)
+    expect(await routed.pay('alipay', 'app_id=1&sign=x', { id: '42' })).toEqual({ ok: false, cancelled: false, message })
+    expect(opened).toEqual([])
   })
 })

@@ -5,9 +5,14 @@ export type PaymentProviderName = 'alipay' | 'wxpay'
 /** How a payment ended: paid, or not (cancelled by the user, declined, or not possible here). */
 export type PaymentOutcome = { ok: true } | { ok: false; cancelled: boolean; message: string }
 
+/** The order a payment is for, as the payment request names it (the browser's checkout asks by it). */
+export interface PaymentOrder {
+  id: string
+}
+
 /** The phone's payment call: the service's order information goes to the provider untouched. */
 export interface Payment {
-  pay(provider: PaymentProviderName, orderInfo: unknown): Promise<PaymentOutcome>
+  pay(provider: PaymentProviderName, orderInfo: unknown, order?: PaymentOrder): Promise<PaymentOutcome>
 }
 
 export const paymentMessages = {
@@ -32,13 +37,14 @@ export function isSandboxOrderInfo(info: unknown, provider: PaymentProviderName)
 
 /**
  * Sandbox order information (the browser, and the phone against a demo service) goes to the sandbox;
- * anything else to the native providers, or, in a plain browser, is refused.
+ * anything else to the native providers, or, in a plain browser, to the provider's checkout page.
  */
-export function routePayment(sandbox: Payment, native: Payment | undefined): Payment {
+export function routePayment(sandbox: Payment, native: Payment | undefined, checkout?: Payment): Payment {
   return {
-    pay(provider, orderInfo) {
-      if (isSandboxOrderInfo(orderInfo, provider)) return sandbox.pay(provider, orderInfo)
-      if (native) return native.pay(provider, orderInfo)
+    pay(provider, orderInfo, order) {
+      if (isSandboxOrderInfo(orderInfo, provider)) return sandbox.pay(provider, orderInfo, order)
+      if (native) return native.pay(provider, orderInfo, order)
+      if (checkout) return checkout.pay(provider, orderInfo, order)
       return Promise.resolve({ ok: false, cancelled: false, message: paymentMessages.unsupported })
     },
   }
@@ -47,12 +53,12 @@ export function routePayment(sandbox: Payment, native: Payment | undefined): Pay
 /** The test double: records each call and answers with the outcome the test sets. */
 export function createFakePayment() {
   const state = {
-    calls: [] as { provider: PaymentProviderName; orderInfo: unknown }[],
+    calls: [] as { provider: PaymentProviderName; orderInfo: unknown; order?: PaymentOrder }[],
     outcome: { ok: true } as PaymentOutcome,
   }
   const payment: Payment = {
-    async pay(provider, orderInfo) {
-      state.calls.push({ provider, orderInfo })
+    async pay(provider, orderInfo, order) {
+      state.calls.push({ provider, orderInfo, ...(order ? { order } : {}) })
       return state.outcome
     },
   }

@@ -25,13 +25,26 @@ export function createSandboxPayment({ http, ui, serviceBase, sessionToken, shee
       if (!isSandboxOrderInfo(orderInfo, provider)) return { ok: false, cancelled: false, message: paymentMessages.unsupported }
       if (!(await sheet(orderInfo))) return { ok: false, cancelled: true, message: '' }
       const confirmation: SandboxConfirmation = { channel: orderInfo.channel, orderNo: orderInfo.orderNo, tookenid: sessionToken() }
-      ui.showLoading()
-      const outcome = await http.request({ url: serviceBase() + orderInfo.confirmPath, method: 'POST', params: { ...confirmation }, timeoutMs })
-      ui.hideLoading()
-      const body = outcome.kind === 'body' ? (outcome.body as { status?: unknown; message?: unknown } | null) : null
-      if (body?.status === 'success') return { ok: true }
-      const message = typeof body?.message === 'string' && body.message ? body.message : paymentMessages.failed
-      return { ok: false, cancelled: false, message }
+      const answer = await postToService({ http, ui, timeoutMs }, serviceBase() + orderInfo.confirmPath, { ...confirmation })
+      return answer.ok ? { ok: true } : answer
     },
   }
+}
+
+/**
+ * A payment step posted to the service itself, under the loading indicator: the envelope's data, or a failure
+ * with the service's message (or the general one when there is none: no answer, not the envelope).
+ */
+export async function postToService(
+  { http, ui, timeoutMs }: Pick<SandboxDeps, 'http' | 'ui'> & { timeoutMs: number },
+  url: string,
+  params: Record<string, unknown>,
+): Promise<{ ok: true; data: unknown } | { ok: false; cancelled: false; message: string }> {
+  ui.showLoading()
+  const outcome = await http.request({ url, method: 'POST', params, timeoutMs })
+  ui.hideLoading()
+  const body = outcome.kind === 'body' ? (outcome.body as { status?: unknown; message?: unknown; data?: unknown } | null) : null
+  if (body?.status === 'success') return { ok: true, data: body.data }
+  const message = typeof body?.message === 'string' && body.message ? body.message : paymentMessages.failed
+  return { ok: false, cancelled: false, message }
 }

@@ -1,5 +1,6 @@
 import { createFetchHttp } from '../http/http.ts'
 import { createWebUi } from '../ui/web-ui.ts'
+import { createCheckoutPayment } from './checkout.ts'
 import { paymentMessages, routePayment, type Payment } from './payment.ts'
 import { createSandboxPayment } from './sandbox.ts'
 import { showSandboxSheet } from './sheet.ts'
@@ -11,18 +12,24 @@ const serviceBase = () => (import.meta.env.VITE_SERVER_BASE_URL || window.locati
 function nativePayment(): Payment {
   let native: Promise<Payment> | undefined
   return {
-    pay(provider, orderInfo) {
+    pay(provider, orderInfo, order) {
       native ??= import('./native-payment.ts').then((m) => m.createNativePayment())
       return native.then(
-        (p) => p.pay(provider, orderInfo),
+        (p) => p.pay(provider, orderInfo, order),
         () => ({ ok: false, cancelled: false, message: paymentMessages.failed }),
       )
     },
   }
 }
 
-/** The browser pays in the sandbox; inside the phone shell real order information goes to the native side. */
+/**
+ * Sandbox order information pays in the sandbox; inside the phone shell real order information goes to the
+ * native side, in a browser to the provider's checkout page.
+ */
 export function createWebPayment(native: boolean, sessionToken: () => string): Payment {
-  const sandbox = createSandboxPayment({ http: createFetchHttp(), ui: createWebUi(), serviceBase, sessionToken, sheet: showSandboxSheet })
-  return routePayment(sandbox, native ? nativePayment() : undefined)
+  const http = createFetchHttp()
+  const ui = createWebUi()
+  const sandbox = createSandboxPayment({ http, ui, serviceBase, sessionToken, sheet: showSandboxSheet })
+  const checkout = createCheckoutPayment({ http, ui, serviceBase, sessionToken, open: (url) => window.location.assign(url) })
+  return routePayment(sandbox, native ? nativePayment() : undefined, native ? undefined : checkout)
 }

@@ -139,6 +139,17 @@ export interface SandboxConfirmation {
   tookenid: string
 }
 
+/** The browser's checkout request (see `checkoutPath`). */
+export interface CheckoutRequest {
+  /** The order's id, as the payment request's `id` names it. */
+  order: string
+  tookenid: string
+}
+
+export interface CheckoutReply {
+  url: string
+}
+
 /** Order information in the provider's own form: a signed text for Alipay, an object for WeChat Pay. */
 export type ProviderOrderInfo = string | Record<string, unknown>
 

@@ -219,7 +219,7 @@ export async function orderForPayment(db: Db, userId: number, channel: PaymentCh
   }
   await setOrderPayment(db, order.id, PLATFORM_TEXT[channel], invoiceTemplateId)
   const subject = items.length > 1 ? `${items[0].title}等${items.length}件商品` : (items[0]?.title ?? '')
-  return { orderNo: order.order_no, amount: yuan(toCents(order.payprice)), subject }
+  return { orderNo: order.order_no, amount: yuan(toCents(order.payprice)), subject, expiresAt: order.expires_at }
 }
 
 export type Completion = 'paid' | 'already-paid' | 'refund'
@@ -228,11 +228,14 @@ const REFUSED = { 'no-order': MESSAGES.noOrder, 'wrong-amount': MESSAGES.wrongAm
 
 /**
  * A verified payment: the order becomes "TRADE_SUCCESS" and what it buys is given, once; or, for goods the
- * user has by now, "REFUND_PENDING" ('refund'). An order past paying is refused.
+ * user has by now, "REFUND_PENDING" ('refund'). An order past paying is refused. `paidAt`, the provider's time
+ * of the payment (never later than now), decides whether it came in time: a notice may come late.
  */
-export async function completePayment(db: Db, channel: PaymentChannel, orderNo: string, amount: string): Promise<Completion> {
+export async function completePayment(db: Db, channel: PaymentChannel, orderNo: string, amount: string, paidAt?: Date): Promise<Completion> {
   const validAmount = /^\d+(\.\d{1,2})?$/.test(amount)
-  const outcome = await settleOrder(db, orderNo, PLATFORM_TEXT[channel], (payprice) => validAmount && toCents(amount) === toCents(payprice))
+  const now = new Date()
+  const at = paidAt && paidAt.getTime() < now.getTime() ? paidAt : now
+  const outcome = await settleOrder(db, orderNo, PLATFORM_TEXT[channel], (payprice) => validAmount && toCents(amount) === toCents(payprice), at)
   if (outcome === 'paid' || outcome === 'already-paid' || outcome === 'refund') return outcome
   fail(REFUSED[outcome])
 }

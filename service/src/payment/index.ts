@@ -1,6 +1,8 @@
-import type { PaymentChannel } from '@quenmark/protocol'
+import type { FastifyBaseLogger } from 'fastify'
+import type { PaymentChannel, ProviderOrderInfo } from '@quenmark/protocol'
 import type { Settings } from '../settings.ts'
 import { ServiceFailure } from '../failure.ts'
+import { AlipayGateway } from './alipay.ts'
 import { SandboxPayment } from './sandbox.ts'
 
 export type { PaymentChannel } from '@quenmark/protocol'
@@ -13,6 +15,8 @@ export interface PaymentRequest {
   /** Amount in yuan as text, as the order states it ("199.00"). */
   amount: string
   subject: string
+  /** When the order stops taking payment; the provider is told to stop no later. */
+  expiresAt: Date
 }
 
 /** What a verified notification says was paid. */
@@ -20,18 +24,60 @@ export interface PaymentNotice {
   orderNo: string
   /** Amount in yuan as text, as the provider reports it. */
   amount: string
+  /** When the provider took the money, when it says. */
+  paidAt?: Date
 }
 
 /**
- * Prepares the order information that the phone's payment call hands to the provider, and checks the
- * provider's notifications. A notification of a payment for goods the user had by then leaves its order
- * "REFUND_PENDING": giving the money back is the provider's own business, behind this interface.
+ * Prepares the order information that the phone's payment call hands to the provider. A notification of a
+ * payment for goods the user had by then leaves its order "REFUND_PENDING": the money goes back through the
+ * channel's gateway (`refund`).
  */
 export interface PaymentProvider {
   /** The provider's order information (a signed text for Alipay, an object for WeChat Pay). */
   prepare(request: PaymentRequest): Promise<unknown>
-  /** Checks a provider's payment notification; null when it does not verify. */
-  verifyNotification(channel: PaymentChannel, body: unknown): Promise<PaymentNotice | null>
+  /** The real provider behind a channel, when there is one. */
+  gateway?(channel: PaymentChannel): PaymentGateway | undefined
+}
+
+/** A provider's notice as it reached us: its headers and its body as sent, byte for byte. */
+export interface IncomingNotice {
+  headers: Record<string, string | string[] | undefined>
+  rawBody: string
+}
+
+export type NoticeReading =
+  /** Verified, ours, and a payment. */
+  | { kind: 'paid'; notice: PaymentNotice }
+  /** Verified and ours, but about something other than a payment (a closed or refunded trade). */
+  | { kind: 'other'; orderNo: string; state: string }
+  /** Not verified, or not ours: nothing is to be done with it. `orderNo` when it names one. */
+  | { kind: 'refused'; reason: string; orderNo?: string }
+
+/** What the provider knows of a trade. */
+export type TradeState = { state: 'paid'; notice: PaymentNotice } | { state: 'unpaid' } | { state: 'unknown' } | { state: 'closed' }
+
+/** The answer a provider expects to its notice. */
+export interface NoticeAnswer {
+  code: number
+  type: string
+  body: string
+}
+
+/** One real provider: the order information for the phone, the browser's checkout, notices, and the trade's later life. */
+export interface PaymentGateway {
+  readonly channel: PaymentChannel
+  /** Order information for the provider's SDK in the phone shell, passed on untouched. */
+  appOrder(request: PaymentRequest): Promise<ProviderOrderInfo>
+  /** Where the browser pays: the provider's checkout page, which comes back to `returnUrl`. */
+  checkout(request: PaymentRequest, page: { returnUrl: string; clientIp: string }): Promise<string>
+  readNotice(notice: IncomingNotice, log: FastifyBaseLogger): Promise<NoticeReading>
+  answerNotice(settled: boolean): NoticeAnswer
+  query(orderNo: string): Promise<TradeState>
+  /** Closes an unpaid trade, so that nobody can pay it any more. */
+  close(orderNo: string): Promise<void>
+  /** Gives the amount back; asking again for the same order gives nothing more. */
+  refund(orderNo: string, amount: string, reason: string): Promise<void>
 }
 
 /** Until a provider is configured every payment fails with a clear message. */
@@ -39,14 +85,48 @@ export class UnconfiguredPayment implements PaymentProvider {
   async prepare(): Promise<unknown> {
     throw new ServiceFailure('支付暂未开通')
   }
+}
 
-  async verifyNotification(): Promise<PaymentNotice | null> {
-    return null
+/** The real providers in force, each taking its own channel; a channel without one is not open. */
+export class ProviderPayments implements PaymentProvider {
+  readonly #gateways: Partial<Record<PaymentChannel, PaymentGateway>>
+
+  constructor(gateways: PaymentGateway[]) {
+    this.#gateways = Object.fromEntries(gateways.map((g) => [g.channel, g]))
+  }
+
+  gateway(channel: PaymentChannel): PaymentGateway | undefined {
+    return this.#gateways[channel]
+  }
+
+  async prepare(request: PaymentRequest): Promise<ProviderOrderInfo> {
+    const gateway = this.gateway(request.channel)
+    if (!gateway) throw new ServiceFailure('支付暂未开通')
+    return gateway.appOrder(request)
   }
 }
 
+function required<T>(value: T | undefined, name: string): T {
+  if (value === undefined) throw new Error(`${name} must be set for the payment provider`)
+  return value
+}
+
 export function createPaymentProvider(settings: Settings): PaymentProvider {
-  if (settings.payment.provider === 'none') return new UnconfiguredPayment()
-  if (settings.payment.provider === 'sandbox') return new SandboxPayment()
-  throw new Error(`PAYMENT_PROVIDER "${settings.payment.provider}" is not supported yet`)
+  const { providers, publicBaseUrl, alipay } = settings.payment
+  if (providers.length === 0) return new UnconfiguredPayment()
+  if (providers.includes('sandbox')) return new SandboxPayment()
+  const base = required(publicBaseUrl, 'PUBLIC_BASE_URL')
+  const gateways: PaymentGateway[] = []
+  if (providers.includes('alipay')) {
+    gateways.push(
+      new AlipayGateway({
+        appId: required(alipay.appId, 'ALIPAY_APP_ID'),
+        privateKey: required(alipay.privateKey, 'ALIPAY_PRIVATE_KEY'),
+        publicKey: required(alipay.publicKey, 'ALIPAY_PUBLIC_KEY'),
+        gateway: alipay.gateway,
+        notifyUrl: `${base}/pay/alipay/notify`,
+      }),
+    )
+  }
+  return new ProviderPayments(gateways)
 }

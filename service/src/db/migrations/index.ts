@@ -13,6 +13,7 @@ import * as demoOutbox from './016_demo_outbox.ts'
 import * as examQuestions from './017_exam_questions.ts'
 import * as recordStudyTime from './018_record_study_time.ts'
 import * as smsCodeSent from './019_sms_code_sent.ts'
+import * as orderProviderChecks from './020_order_provider_checks.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '017_exam_questions': examQuestions,
   '018_record_study_time': recordStudyTime,
   '019_sms_code_sent': smsCodeSent,
+  '020_order_provider_checks': orderProviderChecks,
 }

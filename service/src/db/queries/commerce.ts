@@ -159,7 +159,7 @@ export type Settlement = 'paid' | 'already-paid' | 'refund' | 'no-order' | 'wron
  * A verified payment of the order with this trade number, in one transaction: the order becomes
  * "TRADE_SUCCESS", what it buys is given and leaves the cart; or, when the user has any of it by now (another
  * order, a free sign-up), nothing is given and the order becomes "REFUND_PENDING". An order no longer awaiting
- * payment, or past its payment time (marked so here), is refused. The user's order lock makes a second
+ * payment, or paid (`now`) past its payment time (marked so here), is refused. The user's order lock makes a second
  * notification of the order, or one of another order of the same goods, wait and then see what the first gave.
  */
 export async function settleOrder(
@@ -179,7 +179,8 @@ export async function settleOrder(
     if (order.status === 'TRADE_SUCCESS') return 'already-paid'
     if (order.status === 'REFUND_PENDING') return 'refund'
     if (order.status === 'TRADE_CLOSED') return 'closed'
-    if (order.status === 'PAY_TIME_OUT') return 'timed-out'
+    // Marked so by a look at the clock; a payment made before its time was up still counts.
+    if (order.status === 'PAY_TIME_OUT' && order.expires_at.getTime() <= now.getTime()) return 'timed-out'
     if (!amountMatches(order.payprice)) return 'wrong-amount'
     if (order.expires_at.getTime() <= now.getTime()) {
       await trx.updateTable('orders').set({ status: 'PAY_TIME_OUT' }).where('id', '=', order.id).execute()

@@ -402,6 +402,8 @@ export interface ContentTables {
     /** When an unpaid order times out. */
     expires_at: Date
     paid_at: Date | null
+    /** When its provider was asked about it after its time ran out (once; null until then). */
+    provider_checked_at: Date | null
   }
   /** What an order buys; title, picture and price are kept as they were when ordered. */
   order_items: {
