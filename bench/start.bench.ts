@@ -20,7 +20,7 @@ viteBuild(path.join(root, 'bench/bare'), path.join(dist, 'bare'))
 // The same app without its early requests, a page beside index.html: the script of index.html that starts them
 // is the one naming the window's holder; without it the client fetches each request itself.
 const html = readFileSync(path.join(dist, 'index.html'), 'utf8')
-const late = html.replace(/<script>[^<]*qmEarly[^<]*<\/script>\s*/, '')
+const late = html.replace(/<script>((?!<\/script>)[\s\S])*qmEarly((?!<\/script>)[\s\S])*<\/script>\s*/, '')
 if (late === html) throw new Error('index.html has no early requests script to take out')
 writeFileSync(path.join(dist, 'late.html'), late)
 
@@ -42,7 +42,8 @@ const OBSERVE = `(() => {
   new PerformanceObserver((l) => l.getEntries().forEach((e) => seen.tasks.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver((l) => l.getEntries().forEach((e) => (seen.lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
-const COLLECT = `(drawn) => {
+const COLLECT = `async (drawn) => {
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
   const { tasks, lcp } = window.__startBench
   const tbt = tasks.filter(([start]) => start >= fcp && start < drawn).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)
