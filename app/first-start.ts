@@ -1,13 +1,12 @@
 // What index.html runs before the entry module has arrived, built on its own and written into the page by the
 // build (`firstRequests` in vite.config.ts): when the app opens on the home tab outside the phone shell, the home
 // tab's first requests leave at once, addressed by the client's own code with the stored session, for the HTTP
-// layer to adopt (app/platform/http/early.ts); and the carousel's first picture, the largest the tab draws, is
-// asked for as soon as the carousel's reply names it.
+// layer to adopt (app/platform/http/early.ts).
 import { operationPath } from '@quenmark/protocol'
 import { serviceRequest } from '@/core/client.ts'
 import { sessionIn } from '@/core/session.ts'
 import { serverBaseUrlAt } from '@/core/settings.ts'
-import { homeFirstRequests, leadPicture } from '@/pages/index/first-requests.ts'
+import { homeFirstRequests } from '@/pages/index/first-requests.ts'
 import { startEarlyRequests } from '@/platform/http/early.ts'
 import { requestAddress } from '@/platform/http/http.ts'
 import { decodeHash } from '@/platform/navigation/web-history.ts'
@@ -31,15 +30,7 @@ export function opensOnHome(hash: string): boolean {
 export function startFirstRequests(win: Window = window): void {
   try {
     if ('Capacitor' in win || !opensOnHome(win.location.hash)) return
-    const base = serverBaseUrlAt(win.location.origin)
-    const carousel = homeFirstRequests.findIndex((r) => r.name === 'ajaxjpcourse')
-    startEarlyRequests(firstStartAddresses(base, createWebStorage(win.localStorage)), win, (index, text) => {
-      const picture = index === carousel ? leadPicture(text) : undefined
-      if (!picture) return
-      const link = Object.assign(win.document.createElement('link'), { rel: 'preload', as: 'image', href: base + picture })
-      link.setAttribute('fetchpriority', 'high')
-      win.document.head.append(link)
-    })
+    startEarlyRequests(firstStartAddresses(serverBaseUrlAt(win.location.origin), createWebStorage(win.localStorage)), win)
   } catch {
     // Anything amiss (storage refused, an odd stored value): the client asks for everything itself.
   }

@@ -14,16 +14,3 @@ export const homeFirstRequests = [
   { name: 'ajaxcoursetypelist', params: { id: HOME_FLOOR_CATEGORIES.third } },
 ] as const
 
-/**
- * The picture the home tab draws largest, and first: the carousel's first slide, by its path in the carousel's
- * reply text (the first of the list), or undefined when there is none.
- */
-export function leadPicture(carouselReply: string): string | undefined {
-  try {
-    const { data } = JSON.parse(carouselReply) as { data?: { imgpath?: unknown }[] }
-    const path = Array.isArray(data) ? data[0]?.imgpath : undefined
-    return typeof path === 'string' && path ? path : undefined
-  } catch {
-    return undefined
-  }
-}

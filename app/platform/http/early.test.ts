@@ -91,7 +91,6 @@ describe('the first start script: the home tab’s requests as the client sends 
   async function start(hash: string, token?: unknown) {
     history.replaceState(null, '', `/index.html${hash}`)
     localStorage.clear()
-    document.head.querySelectorAll('link[rel=preload]').forEach((l) => l.remove())
     if (token !== undefined) localStorage.setItem('qm:userinfo', JSON.stringify({ id: token, name: '张三' }))
     const started: string[] = []
     vi.stubGlobal(
@@ -106,7 +105,7 @@ describe('the first start script: the home tab’s requests as the client sends 
         }
         send() {
           started.push(this.url)
-          this.responseText = JSON.stringify({ status: 'success', data: this.url.includes('ajaxjpcourse') ? [{ id: '1', imgpath: '/media/slide/1.png' }] : [] })
+          this.responseText = JSON.stringify({ status: 'success', data: [] })
           queueMicrotask(() => this.onload?.())
         }
       },
@@ -118,8 +117,7 @@ describe('the first start script: the home tab’s requests as the client sends 
     const client = createServiceClient({ http: createFetchHttp(own as typeof fetch, earlyRequests(window)), storage: createWebStorage(), ui, baseUrl: () => location.origin, topPage: () => undefined, signInRoute: 'pages/public/login', openSignIn() {} })
     for (const r of homeFirstRequests) await client.globalRequest(operationPath(r.name), operationMethods[r.name], { ...r.params })
     vi.unstubAllGlobals()
-    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload][as=image]')].map((l) => [l.href, l.getAttribute('fetchpriority')])
-    return { started, fetched, preloads }
+    return { started, fetched }
   }
 
   // The contract: every request the script starts is one the client then sends, to the letter, so each is adopted.
@@ -128,16 +126,14 @@ describe('the first start script: the home tab’s requests as the client sends 
     ['the home route, signed in', '#/pages/index/index', 'a b&c'],
     ['the home route with a query, an odd stored token', '#/pages/index/index?x=1', { n: 1 }],
   ])('%s: the client adopts every one of them and fetches nothing itself', async (_label, hash, token) => {
-    const { started, fetched, preloads } = await start(hash, token)
+    const { started, fetched } = await start(hash, token)
     expect(started).toHaveLength(homeFirstRequests.length)
     expect(fetched).toEqual([])
-    expect(preloads).toEqual([[`${location.origin}/media/slide/1.png`, 'high']])
   })
 
   it('opening on another page starts nothing', async () => {
-    const { started, fetched, preloads } = await start('#/pages/user/user', 'u1')
+    const { started, fetched } = await start('#/pages/user/user', 'u1')
     expect(started).toEqual([])
     expect(fetched).toHaveLength(homeFirstRequests.length)
-    expect(preloads).toEqual([])
   })
 })

@@ -44,11 +44,10 @@ export function earlyRequests(host: object = globalThis): EarlyRequests {
  * Starts a GET of each address before the entry module has arrived, its reply text kept under
  * window[EARLY_REQUESTS] for `earlyRequests` to hand to the client (an XMLHttpRequest: its text comes whole with
  * its load event, often before the entry runs, where a fetch would wait for further tasks to read its body).
- * `onReply` is told each reply's text as it comes, by the address's place in the list.
  */
-export function startEarlyRequests(addresses: readonly string[], host: object = globalThis, onReply?: (index: number, text: string) => void): void {
+export function startEarlyRequests(addresses: readonly string[], host: object = globalThis): void {
   const started: Record<string, Promise<string>> = ((host as Record<string, unknown>)[EARLY_REQUESTS] = {})
-  addresses.forEach((address, index) => {
+  for (const address of addresses) {
     const reply = new Promise<string>((resolve, reject) => {
       const xhr = new XMLHttpRequest()
       xhr.open('GET', address)
@@ -56,7 +55,7 @@ export function startEarlyRequests(addresses: readonly string[], host: object = 
       xhr.onerror = xhr.onabort = reject
       xhr.send()
     })
-    reply.then((text) => onReply?.(index, text)).catch(() => undefined)
+    reply.catch(() => undefined)
     started[earlyKey('GET', address)] = reply
-  })
+  }
 }
