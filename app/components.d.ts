@@ -35,6 +35,7 @@ declare module 'vue' {
     RichTextPage: typeof import('./components/rich-text-page.vue')['default']
     SearchBar: typeof import('./components/search-bar.vue')['default']
     SimpleAddress: typeof import('./components/simple-address.vue')['default']
+    SlideCarousel: typeof import('./components/slide-carousel.vue')['default']
     SwipeList: typeof import('./components/swipe-list.vue')['default']
     TabLists: typeof import('./components/tab-lists.vue')['default']
     TrainingDetail: typeof import('./components/training-detail.vue')['default']

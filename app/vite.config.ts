@@ -3,13 +3,11 @@ import path from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { promisify } from 'node:util'
 import { brotliCompress, constants, gzip } from 'node:zlib'
-import { defineConfig, type Plugin } from 'vite'
+import { build, defineConfig, type Alias, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { VitePWA } from 'vite-plugin-pwa'
-import { homeFirstRequests } from './pages/index/first-requests.ts'
-import { earlyScript, type EarlyRequest } from './platform/http/early.ts'
 import { startFiles } from './platform/offline/precache.ts'
 
 const brotli = promisify(brotliCompress)
@@ -87,15 +85,34 @@ function preloadEntryPage(page: string, fonts: RegExp): Plugin {
 }
 
 /**
- * The home tab's first requests leave with the page instead of after the entry has run: index.html gets the
- * script that starts them (app/platform/http/early.ts), with the service's base address of the build settings.
+ * The home tab's first requests leave with the page instead of after the entry has run: index.html gets
+ * `entry` (app/first-start.ts) built on its own into a classic inline script, from the client's own code and the
+ * same build settings, that starts them. Only what it calls is kept: the modules it reaches are read for their
+ * functions, not run for their effects.
  */
-function firstRequests(homeRoute: string, requests: readonly EarlyRequest[]): Plugin {
-  let base = ''
+function firstRequests(entry: string, alias: Alias[]): Plugin {
+  let mode = ''
+  let script: Promise<string> | undefined
+  const run = '\0first-start-run'
+  const bundle = async () => {
+    const built = await build({
+      configFile: false,
+      root: path.dirname(entry),
+      mode,
+      logLevel: 'warn',
+      resolve: { alias },
+      plugins: [{ name: 'first-start-run', resolveId: (id) => (id === run ? id : undefined), load: (id) => (id === run ? `import { startFirstRequests } from ${JSON.stringify(entry)}\nstartFirstRequests()` : undefined) }],
+      build: { write: false, target: 'es2020', minify: true, copyPublicDir: false, rolldownOptions: { input: run, output: { format: 'iife' }, treeshake: { moduleSideEffects: (id: string) => id === run, manualPureFunctions: ['Object.fromEntries', 'Object.keys'] } } },
+    })
+    const [output] = Array.isArray(built) ? built : [built]
+    if (!('output' in output)) throw new Error('the first start script did not build')
+    return output.output[0].code.trim()
+  }
   return {
     name: 'quenmark-first-requests',
-    configResolved: (config) => void (base = config.env.VITE_SERVER_BASE_URL ?? ''),
-    transformIndexHtml: () => [{ tag: 'script', children: earlyScript({ base, homeRoute, requests }), injectTo: 'head' }],
+    apply: 'build',
+    configResolved: (config) => void (mode = config.mode),
+    transformIndexHtml: async () => [{ tag: 'script', children: await (script ??= bundle()), injectTo: 'head' }],
   }
 }
 
@@ -118,6 +135,11 @@ function offlineStart(page: string) {
   return { plugin, keep }
 }
 const offline = offlineStart('/pages/index/index.vue')
+const alias: Alias[] = [
+  // The app takes the contract without its parameter schemas (and TypeBox): see protocol/src/app.ts.
+  { find: /^@quenmark\/protocol$/, replacement: fileURLToPath(new URL('../protocol/src/app.ts', import.meta.url)) },
+  { find: '@', replacement: fileURLToPath(new URL('.', import.meta.url)) },
+]
 
 // The service serves the built app at "/" and answers operations at "/ws/..." on the same origin;
 // during `vite` development the operations are proxied to a locally running service.
@@ -127,7 +149,7 @@ export default defineConfig({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
-    firstRequests('pages/index/index', homeFirstRequests),
+    firstRequests(fileURLToPath(new URL('./first-start.ts', import.meta.url)), alias),
     preloadEntryPage('/pages/index/index.vue', /^assets\/(yticon|aliconfont)-[\w-]+\.woff2$/),
     precompress(),
     // The installed web app starts without the service: the shell and the home tab are precached by a worker
@@ -148,13 +170,7 @@ export default defineConfig({
       },
     }),
   ],
-  resolve: {
-    alias: [
-      // The app takes the contract without its parameter schemas (and TypeBox): see protocol/src/app.ts.
-      { find: /^@quenmark\/protocol$/, replacement: fileURLToPath(new URL('../protocol/src/app.ts', import.meta.url)) },
-      { find: '@', replacement: fileURLToPath(new URL('.', import.meta.url)) },
-    ],
-  },
+  resolve: { alias },
   server: {
     proxy: { '/ws': process.env.SERVICE_URL ?? 'http://localhost:8080', '/media': process.env.SERVICE_URL ?? 'http://localhost:8080' },
   },

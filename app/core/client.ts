@@ -1,5 +1,5 @@
 import { SIGN_IN_MESSAGE, SUCCESS, type ServiceResponse } from '@quenmark/protocol'
-import type { HttpClient, HttpMethod, HttpOutcome } from '@/platform/http/http.ts'
+import type { HttpClient, HttpMethod, HttpOutcome, HttpRequest } from '@/platform/http/http.ts'
 import type { KeyValueStorage } from '@/platform/storage/storage.ts'
 import type { Ui } from '@/platform/ui/ui.ts'
 import type { FileUpload, UploadProgress } from '@/platform/upload/upload.ts'
@@ -74,6 +74,15 @@ function failureMessage(outcome: HttpOutcome): string {
 }
 
 /**
+ * What the client sends for a call of `path` on the service at `baseUrl`: the caller's parameters, then the
+ * session token as `tookenid` (set on the caller's object).
+ */
+export function serviceRequest(baseUrl: string, path: string, method: HttpMethod, params: RequestParams, token: string): Omit<HttpRequest, 'timeoutMs'> {
+  params.tookenid = token
+  return { url: baseUrl + path, method, params }
+}
+
+/**
  * The one request function of the app: adds the session token, shows the loading indicator, succeeds with
  * the whole envelope on "success" and shows every failure itself; "请登录" sends the user to sign in and
  * remembers the page to come back to.
@@ -86,10 +95,10 @@ export function createServiceClient(deps: ServiceClientDeps) {
   }
 
   async function globalRequest<T = unknown>(path: string, method: HttpMethod, params: RequestParams = {}): Promise<ServiceResponse<T>> {
-    params.tookenid = session.token()
+    const request = serviceRequest(deps.baseUrl(), path, method, params, session.token())
     const showLoading = params.showloading === undefined || !!params.showloading
     if (showLoading) deps.ui.showLoading()
-    const outcome = await deps.http.request({ url: deps.baseUrl() + path, method, params, timeoutMs: packageRecord.networkTimeoutMs })
+    const outcome = await deps.http.request({ ...request, timeoutMs: packageRecord.networkTimeoutMs })
     if (showLoading) deps.ui.hideLoading()
     return judge<T>(outcome)
   }

@@ -10,7 +10,7 @@ const env = import.meta.env
  */
 export const settings = {
   get serverBaseUrl(): string {
-    return trimSlash(env.VITE_SERVER_BASE_URL || platform().runtime.origin())
+    return serverBaseUrlAt(platform().runtime.origin())
   },
   get webSiteUrl(): string {
     return trimSlash(env.VITE_WEB_SITE_URL || platform().runtime.origin())
@@ -18,6 +18,11 @@ export const settings = {
   get liveServerHost(): string {
     return env.VITE_LIVE_SERVER_HOST || new URL(this.serverBaseUrl).hostname
   },
+}
+
+/** The service's base address for an app served from `origin`. */
+export function serverBaseUrlAt(origin: string): string {
+  return trimSlash(env.VITE_SERVER_BASE_URL || origin)
 }
 
 function trimSlash(url: string): string {

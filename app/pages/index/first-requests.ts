@@ -13,3 +13,4 @@ export const homeFirstRequests = [
   { name: 'ajaxcoursetypelist', params: { id: HOME_FLOOR_CATEGORIES.second } },
   { name: 'ajaxcoursetypelist', params: { id: HOME_FLOOR_CATEGORIES.third } },
 ] as const
+

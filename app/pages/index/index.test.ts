@@ -84,7 +84,7 @@ describe('home screen', () => {
     const app = await home()
     const counter = () => app.topLayer().find('.carousel__counter').text().replace(/\s/g, '')
     expect(counter()).toBe('1/3')
-    const swipe = app.wrapper.findComponent({ name: 'van-swipe' })
+    const swipe = app.wrapper.findComponent({ name: 'slide-carousel' })
     swipe.vm.$emit('change', 2)
     await flushPromises()
     expect(counter()).toBe('3/3')

@@ -3,8 +3,10 @@ import { homeFirstRequests } from '@/pages/index/first-requests.ts'
 import { createServiceClient } from '@/core/client.ts'
 import type { Ui } from '@/platform/ui/ui.ts'
 import { createWebStorage } from '@/platform/storage/storage.ts'
+import { operationMethods, operationPath } from '@quenmark/protocol'
+import { startFirstRequests } from '@/first-start.ts'
 import { createFakeUpload } from '@/platform/upload/fake.ts'
-import { EARLY_REQUESTS, TOGETHER_MS, earlyRequests, earlyScript } from './early.ts'
+import { EARLY_REQUESTS, TOGETHER_MS, earlyRequests } from './early.ts'
 import { createFetchHttp, type HttpRequest } from './http.ts'
 
 const BASE = 'http://svc.test/ws/ws!ajaxcoursetypelist.action'
@@ -83,11 +85,11 @@ describe('adopting the requests the page started early', () => {
   })
 })
 
-describe('the script the built page starts them with', () => {
+describe('the first start script: the home tab’s requests as the client sends them', () => {
   const ui = { showLoading() {}, hideLoading() {}, toast() {} } as unknown as Ui
 
-  /** Runs the page's script at `hash` with `token` signed in, then sends the home tab's requests through the client. */
-  async function start(hash: string, token?: string) {
+  /** Runs the first start script at `hash` with `token` signed in, then sends the home tab's requests through the client. */
+  async function start(hash: string, token?: unknown) {
     history.replaceState(null, '', `/index.html${hash}`)
     localStorage.clear()
     if (token !== undefined) localStorage.setItem('qm:userinfo', JSON.stringify({ id: token, name: '张三' }))
@@ -109,24 +111,24 @@ describe('the script the built page starts them with', () => {
         }
       },
     )
-    new Function(earlyScript({ base: '', homeRoute: 'pages/index/index', requests: homeFirstRequests }))()
+    startFirstRequests(window)
 
     const fetched: string[] = []
     const own = async (url: string | URL | Request) => (fetched.push(String(url)), reply({ status: 'success', data: [] }))
-    const storage = createWebStorage()
-    const client = createServiceClient({ http: createFetchHttp(own as typeof fetch, earlyRequests(window)), upload: createFakeUpload(), storage, ui, baseUrl: () => location.origin, topPage: () => undefined, signInRoute: 'pages/public/login', openSignIn() {} })
-    for (const r of homeFirstRequests) await client.globalRequest(`/ws/ws!${r.name}.action`, 'GET', { ...r.params })
+    const client = createServiceClient({ http: createFetchHttp(own as typeof fetch, earlyRequests(window)), upload: createFakeUpload(), storage: createWebStorage(), ui, baseUrl: () => location.origin, topPage: () => undefined, signInRoute: 'pages/public/login', openSignIn() {} })
+    for (const r of homeFirstRequests) await client.globalRequest(operationPath(r.name), operationMethods[r.name], { ...r.params })
     vi.unstubAllGlobals()
     return { started, fetched }
   }
 
+  // The contract: every request the script starts is one the client then sends, to the letter, so each is adopted.
   it.each([
     ['no hash, a guest', '', undefined],
     ['the home route, signed in', '#/pages/index/index', 'a b&c'],
-  ])('%s: the client adopts every one of them', async (_label, hash, token) => {
+    ['the home route with a query, an odd stored token', '#/pages/index/index?x=1', { n: 1 }],
+  ])('%s: the client adopts every one of them and fetches nothing itself', async (_label, hash, token) => {
     const { started, fetched } = await start(hash, token)
     expect(started).toHaveLength(homeFirstRequests.length)
-    expect(started[3]).toContain(`tookenid=${new URLSearchParams({ t: token ?? '' }).toString().slice(2)}`)
     expect(fetched).toEqual([])
   })
 

@@ -1,4 +1,3 @@
-import type { EarlyRequests } from './early.ts'
 import { swallowed } from '../log.ts'
 
 export type HttpMethod = 'GET' | 'POST'
@@ -22,6 +21,14 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpOutcome>
 }
 
+/** Replies of requests started before the client was there (see early.ts), handed to the client's identical ones. */
+export interface EarlyRequests {
+  /** The reply text of the request started early with exactly this method and address, handed out once. */
+  take(method: string, url: string): Promise<string> | undefined
+  /** The first start is over: what was not taken is dropped and nothing more is handed out. */
+  end(): void
+}
+
 /** Query text of a parameter map; absent values travel as empty text. */
 export function toQuery(params: Record<string, unknown>): string {
   const search = new URLSearchParams()
@@ -29,6 +36,12 @@ export function toQuery(params: Record<string, unknown>): string {
     search.append(key, value === undefined || value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value))
   }
   return search.toString()
+}
+
+/** The address a request goes to: a GET carries its parameters in the query, in their order. */
+export function requestAddress({ url, method, params }: Pick<HttpRequest, 'url' | 'method' | 'params'>): string {
+  const query = method === 'GET' ? toQuery(params) : ''
+  return query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
 }
 
 /**
@@ -44,8 +57,7 @@ export function createFetchHttp(fetchImpl: typeof fetch = (...args) => fetch(...
       timedOut.catch((error) => swallowed('http.timeout', error))
       const timer = setTimeout(() => controller.abort(), timeoutMs)
       try {
-        const query = method === 'GET' ? toQuery(params) : ''
-        const address = query ? `${url}${url.includes('?') ? '&' : '?'}${query}` : url
+        const address = requestAddress({ url, method, params })
         const own = async () => {
           const response = await fetchImpl(address, {
             method,
