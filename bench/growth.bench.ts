@@ -6,14 +6,15 @@
 import { mkdtemp, rm } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { HOME_FLOOR_CATEGORIES } from '@quenmark/protocol'
+import { CATALOGUE_MAX_PAGE, HOME_FLOOR_CATEGORIES } from '@quenmark/protocol'
 import pg from 'pg'
 import { createSession } from '../service/src/auth/index.ts'
 import { createDatabase, sql, type DB } from '../service/src/db/index.ts'
+import { contentChanged } from '../service/src/db/queries/content-version.ts'
 import { seedDemo } from '../service/src/seed/index.ts'
 import { createApp } from '../service/src/server.ts'
 import { loadSettings } from '../service/src/settings.ts'
-import { CONNECTIONS, DURATION, load, startPostgres, type Load } from './support.ts'
+import { CONNECTIONS, DURATION, databaseOf, load, startPostgres, type Load } from './support.ts'
 
 const COURSES = 100_000
 const LEARNERS = 10_000
@@ -50,18 +51,19 @@ async function recordPaths(db: DB): Promise<string[]> {
 
 function targets(db: DB, heavy: { id: number; token: string }, records: string[]): Target[] {
   const one = (path: string) => async () => [path]
-  const lastPageOf = async (count: Promise<number>, size: number) => Math.max(1, Math.ceil((await count) / size))
+  const lastPageOf = async (count: Promise<number>, size: number, most = Infinity) => Math.min(most, Math.max(1, Math.ceil((await count) / size)))
   const published = async () => Number((await db.selectFrom('courses').select((eb) => eb.fn.countAll().as('n')).where('published', '=', true).executeTakeFirstOrThrow()).n)
   const owned = async () => Number((await db.selectFrom('user_courses').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', heavy.id).executeTakeFirstOrThrow()).n)
   const orders = async () => Number((await db.selectFrom('orders').select((eb) => eb.fn.countAll().as('n')).where('user_id', '=', heavy.id).executeTakeFirstOrThrow()).n)
   return [
     { name: 'ajaxcourselist page 1', paths: one(op('ajaxcourselist', { pageNumber: 1 })) },
-    { name: 'ajaxcourselist page 500', paths: one(op('ajaxcourselist', { pageNumber: 500 })) },
-    { name: 'ajaxcourselist last page', paths: async () => [op('ajaxcourselist', { pageNumber: await lastPageOf(published(), 6) })] },
+    { name: 'ajaxcourselist page 100', paths: one(op('ajaxcourselist', { pageNumber: 100 })) },
+    // The catalogue goes to page CATALOGUE_MAX_PAGE at most: its last page is that one on the grown data.
+    { name: 'ajaxcourselist last page', paths: async () => [op('ajaxcourselist', { pageNumber: await lastPageOf(published(), 6, CATALOGUE_MAX_PAGE) })] },
     { name: 'ajaxcourselist category', paths: one(op('ajaxcourselist', { id: HOME_FLOOR_CATEGORIES.second, pageNumber: 1 })) },
     { name: 'ajaxcourselist category by clicks', paths: one(op('ajaxcourselist', { id: HOME_FLOOR_CATEGORIES.second, pageNumber: 1, filterIndex: 1 })) },
     { name: 'ajaxcourselist by title', paths: one(op('ajaxcourselist', { title: TITLE_SEARCH, pageNumber: 1 })) },
-    { name: 'ajaxcourselist by price, page 500', paths: one(op('ajaxcourselist', { pageNumber: 500, filterIndex: 2, priceOrder: 2 })) },
+    { name: `ajaxcourselist by price, page ${CATALOGUE_MAX_PAGE}`, paths: one(op('ajaxcourselist', { pageNumber: CATALOGUE_MAX_PAGE, filterIndex: 2, priceOrder: 2 })) },
     { name: 'ajaxcourse (home floor)', paths: one(op('ajaxcourse')) },
     { name: 'ajaxmycourselist last page', paths: async () => [op('ajaxmycourselist', { pageNumber: await lastPageOf(owned(), 10), tookenid: heavy.token })] },
     { name: 'ajaxrecordcourse', paths: async () => records },
@@ -83,6 +85,8 @@ async function grow(db: DB) {
       (array['电工', '焊工', '叉车', '锅炉', '起重', '压力容器', '高处作业', '制冷'])[1 + i % 8] || '作业培训课程第' || i || '讲',
       '/static/images/course.png', (i % 50) * 10, 1 + i % 4, (i * 7919) % 100000, i % 10, true, now() - i * interval '1 minute'
     from generate_series(1, ${COURSES}::int) as i, (select array_agg(id order by id) as ids from course_categories) as c`.execute(trx)
+    // Written past the content queries: the content replies kept so far are told in the same transaction.
+    await contentChanged(trx)
   })
   await sql`
     insert into course_chapters (course_id, indexno, indexname, kind, url, duration_seconds)
@@ -198,6 +202,8 @@ const postgres = await startPostgres()
 if (postgres) {
   try {
     const db = await createDatabase({ url: postgres.url })
+    const database = await databaseOf(db)
+    console.log(`on ${database}`)
     const list = await prepare(db)
     const app = await createApp({ db, settings, logger: false })
     const base = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -208,7 +214,7 @@ if (postgres) {
     await app.close()
 
     const cell = (f: Load | string | undefined) => (typeof f === 'object' ? Math.round(f.rps) : (f ?? ''))
-    console.log(`\n${CONNECTIONS} connections, ${DURATION} s per target, PostgreSQL, logging off`)
+    console.log(`\n${CONNECTIONS} connections, ${DURATION} s per target, ${database}, logging off`)
     console.table(
       list.map(({ name }) => {
         const before = demo.get(name)
@@ -223,6 +229,13 @@ if (postgres) {
         }
       }),
     )
+    const first = grown.get('ajaxcourselist page 1')
+    const last = grown.get('ajaxcourselist last page')
+    if (typeof first === 'object' && typeof last === 'object') {
+      const met = last.rps * 2 >= first.rps
+      console.log(`catalogue's last page (page ${CATALOGUE_MAX_PAGE} at most) against its first on the grown data: ${((last.rps / first.rps) * 100).toFixed(0)} % (goal ≥ 50 %) ${met ? 'OK' : 'OVER'}`)
+      if (!met) process.exitCode = 1
+    }
     await explain(postgres.url, list)
     await db.destroy()
   } catch (error) {
@@ -236,6 +249,8 @@ if (postgres) {
 const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-bench-growth-'))
 try {
   const db = await createDatabase({ dataDir })
+  const database = await databaseOf(db)
+  console.log(`\non ${database}`)
   const list = await prepare(db)
   const app = await createApp({ db, settings, logger: false })
   const base = await app.listen({ port: 0, host: '127.0.0.1' })
@@ -245,7 +260,7 @@ try {
   const grown = await underBrowsing(base, list)
   await app.close()
   await db.destroy()
-  console.log(`\nembedded PGlite: one client each while ${CONNECTIONS} browse the catalogue (page 1, page 500, category, title, price), logging off`)
+  console.log(`\n${database}: one client each while ${CONNECTIONS} browse the catalogue (page 1, page 100, category, title, price), logging off`)
   const row = (target: string, f: (x: typeof demo) => Load) => ({
     target,
     'demo req/s': Math.round(f(demo).rps),

@@ -1,12 +1,13 @@
-// What pages leave behind: from the home tab, 20 times the course detail pushed, its player pushed from a chapter,
-// and both closed again with the back arrow. After a forced garbage collection the JS heap stays within 2 MB of
-// the start, no <video> element is left (in the page or kept alive detached), and no timer started by a closed
-// page's code is still pending.
+// What pages leave behind: from the home tab, the course detail pushed, its player pushed from a chapter, and both
+// closed again with the back arrow; 10 rounds to warm up (the pages' code loads and compiles once), then 100 more.
+// After a forced garbage collection the JS heap stays within 1 MB of what it was after the warm-up, no <video>
+// element is left (in the page or kept alive detached), and no timer started by a closed page's code is still pending.
 import path from 'node:path'
 import { launchChromium, phoneContext, root, startService, tempDir, viteBuild, whenDrawn } from './browser.ts'
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20)
-const BUDGET_MB = 2
+const WARM_UP = Number(process.env.BENCH_WARM_UP ?? 10)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 100)
+const BUDGET_MB = 1
 
 const dist = tempDir('quenmark-bench-memory-')
 viteBuild(path.join(root, 'app'), dist)
@@ -80,8 +81,8 @@ try {
   const start = await snapshot()
   let videosOnPlayer = 0
   let pageTimersOpen = 0
-  let afterFirst: Snapshot | undefined
-  for (let round = 0; round < ROUNDS; round++) {
+  let warm: Snapshot | undefined
+  for (let round = 0; round < WARM_UP + ROUNDS; round++) {
     await page.locator('.page-layer.is-top .tile--course').first().click()
     await top('pages/course/view')
     await page.locator('.page-layer.is-top .media-item').first().click()
@@ -94,7 +95,7 @@ try {
     await top('pages/course/view')
     await page.locator('.page-layer.is-top .title-bar__lead[aria-label="返回"]').click()
     await top('pages/index/index')
-    if (round === 0) afterFirst = await snapshot()
+    if (round === WARM_UP - 1) warm = await snapshot()
   }
   const end = await snapshot()
   // HEAP_SNAPSHOT=<file>: the heap at the end, to open in DevTools and follow what holds a closed page.
@@ -108,16 +109,17 @@ try {
 
   // A timer belongs to a closed page when code first loaded after the start (a page's chunk) made it.
   const leftBehind = end.timers.filter((t) => t.scripts.some((s) => !startScripts.has(s)))
-  const grown = end.heapMb - start.heapMb
-  console.log(`${ROUNDS} rounds of course detail → player → back → back, heap after a forced garbage collection:`)
+  const base = warm ?? start
+  const grown = end.heapMb - base.heapMb
+  console.log(`${WARM_UP} + ${ROUNDS} rounds of course detail → player → back → back, heap after a forced garbage collection:`)
   console.table({
     start: { 'JS heap, MB': +start.heapMb.toFixed(2), 'pending timers': start.timers.length, '<video> in page': start.videos.inPage, '<video> alive': start.videos.alive },
-    'after the first round': afterFirst && { 'JS heap, MB': +afterFirst.heapMb.toFixed(2), 'pending timers': afterFirst.timers.length, '<video> in page': afterFirst.videos.inPage, '<video> alive': afterFirst.videos.alive },
-    [`after ${ROUNDS} rounds`]: { 'JS heap, MB': +end.heapMb.toFixed(2), 'pending timers': end.timers.length, '<video> in page': end.videos.inPage, '<video> alive': end.videos.alive },
+    [`after ${WARM_UP} rounds (warm)`]: warm && { 'JS heap, MB': +warm.heapMb.toFixed(2), 'pending timers': warm.timers.length, '<video> in page': warm.videos.inPage, '<video> alive': warm.videos.alive },
+    [`after ${ROUNDS} more`]: { 'JS heap, MB': +end.heapMb.toFixed(2), 'pending timers': end.timers.length, '<video> in page': end.videos.inPage, '<video> alive': end.videos.alive },
   })
   console.log(`video elements made: ${end.videos.created} (the player showed ${videosOnPlayer} at a time)`)
-  console.log(`heap growth: ${grown.toFixed(2)} MB over the start (budget ${BUDGET_MB} MB) ${grown <= BUDGET_MB ? 'OK' : 'OVER'}`)
-  if (afterFirst) console.log(`heap growth over the first round (code of the pages loaded once): ${(end.heapMb - afterFirst.heapMb).toFixed(2)} MB`)
+  console.log(`heap growth over the warm-up: ${grown.toFixed(2)} MB in ${ROUNDS} rounds (budget ${BUDGET_MB} MB) ${grown <= BUDGET_MB ? 'OK' : 'OVER'}`)
+  console.log(`heap growth of the warm-up itself (code of the pages loaded once): ${(base.heapMb - start.heapMb).toFixed(2)} MB`)
   console.log(`timers started by page code while the player was open: up to ${pageTimersOpen}`)
   console.log(`timers of closed pages still pending: ${leftBehind.length}${leftBehind.length ? ` (${leftBehind.map((t) => `${t.kind} ${t.ms} ms from ${t.scripts.join(' < ')}`).join('; ')})` : ''}`)
   failed = grown > BUDGET_MB || leftBehind.length > 0 || end.videos.inPage > 0 || end.videos.alive > 0

@@ -3,6 +3,7 @@ import { spawn } from 'node:child_process'
 import { createRequire } from 'node:module'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql, type DB } from '../service/src/db/index.ts'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const autocannonPath = createRequire(import.meta.url).resolve('autocannon')
@@ -88,4 +89,29 @@ export async function startPostgres(): Promise<{ url: string; stop: () => Promis
       await exited
     },
   }
+}
+
+/**
+ * The database a handle is connected to, as the server names itself over that connection (never a caller's label):
+ * "PGlite 0.6.3 (PostgreSQL 19.0), embedded" or "PostgreSQL 15.14 at 127.0.0.1:5432".
+ */
+export async function databaseOf(db: DB): Promise<string> {
+  const { rows } = await sql<{ version: string; host: string | null; port: number | null }>`
+    select version() as version, host(inet_server_addr()) as host, inet_server_port() as port`.execute(db)
+  const { version, host, port } = rows[0]
+  const server = version.split(' ').slice(0, 2).join(' ')
+  const embedded = /\(PGlite ([^)]+)\)/.exec(version)
+  if (embedded) return `PGlite ${embedded[1]} (${server}), embedded`
+  return `${server} at ${host ?? 'a local socket'}${port ? `:${port}` : ''}`
+}
+
+/** The median of some figures with their range, as "1 234 (1 100–1 300)". */
+export function medianWithRange(values: number[], digits = 0): string {
+  const f = (n: number) => n.toFixed(digits)
+  return values.length > 1 ? `${f(median(values))} (${f(Math.min(...values))}–${f(Math.max(...values))})` : f(median(values))
+}
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b)
+  return sorted.length % 2 ? sorted[(sorted.length - 1) / 2] : (sorted[sorted.length / 2 - 1] + sorted[sorted.length / 2]) / 2
 }

@@ -31,6 +31,13 @@ export const PAGE_SIZES = {
   ajaxmyzblist: 10,
 } as const satisfies Partial<Record<OperationName, number>>
 
+/**
+ * The catalogue's deepest page: a page far down is found by passing over every course before it, so the
+ * catalogue stops here and points to the search and the categories, which narrow it.
+ */
+export const CATALOGUE_MAX_PAGE = 200
+export const CATALOGUE_PAGE_MESSAGE = `课程列表最多浏览${CATALOGUE_MAX_PAGE}页，请通过搜索或分类查找更多课程`
+
 /** Limits of a question as the ask page takes it; the service refuses longer texts. */
 export const ASK_TITLE_MAX = 50
 export const ASK_CONTENT_MAX = 1000

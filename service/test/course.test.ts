@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest'
+import { CATALOGUE_MAX_PAGE, CATALOGUE_PAGE_MESSAGE } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { COURSE_MESSAGES, titleWords } from '../src/operations/course.ts'
 import { op, useTestApp } from './helpers.ts'
@@ -121,12 +122,21 @@ describe('course catalogue', () => {
   })
 
   it('refuses bad parameters with a message', async () => {
-    const queries: Record<string, string>[] = [{ filterIndex: '3' }, { pageNumber: '0' }, { priceOrder: 'x' }, { title: 'x'.repeat(51) }]
+    const queries: Record<string, string>[] = [{ filterIndex: '3' }, { priceOrder: 'x' }, { title: 'x'.repeat(51) }]
     for (const query of queries) {
       const { body } = await t.call('GET', op('ajaxcourselist', query))
       expect(body.status).not.toBe('success')
       expect(body.message).toMatch(/参数/)
     }
+  })
+
+  it('goes no deeper than its last page, and says where to look instead', async () => {
+    for (const pageNumber of ['0', String(CATALOGUE_MAX_PAGE + 1), '100000', '1.5']) {
+      const { body } = await t.call('GET', op('ajaxcourselist', { pageNumber }))
+      expect([body.status, body.message]).toEqual(['error', CATALOGUE_PAGE_MESSAGE])
+    }
+    const { body } = await t.call('GET', op('ajaxcourselist', { pageNumber: String(CATALOGUE_MAX_PAGE) }))
+    expect([body.status, body.data]).toEqual(['success', []])
   })
 })
 

@@ -42,8 +42,11 @@ describe('database', () => {
     }
   })
 
-  it.skipIf(!!process.env.DATABASE_URL)('keeps the embedded database in its folder across restarts', async () => {
+  it('keeps the embedded database in its folder across restarts, whatever DATABASE_URL says', async () => {
     const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-db-'))
+    // A caller that names a folder means the embedded database: a server in the environment (here none listens) is not it.
+    const serverUrl = process.env.DATABASE_URL
+    process.env.DATABASE_URL = 'postgres://quenmark@127.0.0.1:1/none'
     try {
       const first = await createDatabase({ dataDir })
       await createUser(first, { username: 'kept' })
@@ -53,6 +56,8 @@ describe('database', () => {
       await second.destroy()
       expect(users).toEqual([{ username: 'kept' }])
     } finally {
+      if (serverUrl === undefined) delete process.env.DATABASE_URL
+      else process.env.DATABASE_URL = serverUrl
       await rm(dataDir, { recursive: true, force: true })
     }
   })

@@ -22,6 +22,8 @@ export interface TestDatabase {
   db: Kysely<Database>
   /** "postgres" when DATABASE_URL names a server, else the in-memory embedded database. */
   kind: 'postgres' | 'embedded'
+  /** The database's address on the server (postgres only), for a second service process over the same data. */
+  url?: string
   close(): Promise<void>
 }
 
@@ -46,6 +48,7 @@ export async function testDatabase(): Promise<TestDatabase> {
   return {
     db,
     kind: 'postgres',
+    url: url.toString(),
     async close() {
       await db.destroy()
       const client = new pg.Client({ connectionString: serverUrl })

@@ -1,4 +1,5 @@
 import { Type } from '@sinclair/typebox'
+import { CATALOGUE_MAX_PAGE, CATALOGUE_PAGE_MESSAGE } from '../rules.ts'
 import { optionalRecordId, pageNumber, recordId } from './shared.ts'
 
 /** The course catalogue, the course detail with the study plan, free study, and the user's course lists. */
@@ -6,11 +7,12 @@ export const courseParams = {
   /**
    * `id`: the category (its whole subtree is listed; empty for every category); `title`: words of the title;
    * `filterIndex`: 0 the default order, 1 by clicks, 2 by price; `priceOrder` (with 2): 1 rising, 2 falling.
+   * `pageNumber` goes to `CATALOGUE_MAX_PAGE` at most.
    */
   ajaxcourselist: Type.Object({
     id: Type.Optional(Type.String({ maxLength: 64, title: '课程分类' })),
     title: Type.Optional(Type.String({ maxLength: 50, title: '课程标题' })),
-    pageNumber,
+    pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: CATALOGUE_MAX_PAGE, default: 1, title: '页码', errorMessage: CATALOGUE_PAGE_MESSAGE })),
     filterIndex: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0, title: '排序' })),
     priceOrder: Type.Optional(Type.Integer({ minimum: 0, maximum: 2, default: 0, title: '价格排序' })),
   }),

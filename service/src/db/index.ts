@@ -11,9 +11,12 @@ export type DB = Kysely<Database>
 export { sql } from 'kysely'
 
 export interface DatabaseOptions {
-  /** A PostgreSQL address; defaults to DATABASE_URL. When neither is set the embedded database is used. */
+  /**
+   * A PostgreSQL address; "" for none. Left out, DATABASE_URL is used, unless `dataDir` asks for the embedded
+   * database. When neither gives one the embedded database is used.
+   */
   url?: string
-  /** Folder of the embedded database; defaults to DATA_DIR, then ".data". */
+  /** Folder of the embedded database, which a caller that gives it (and no `url`) gets; defaults to DATA_DIR, then ".data". */
   dataDir?: string
   /** An embedded database in memory only (tests). */
   memory?: boolean
@@ -68,7 +71,8 @@ export function databaseOptions(settings: Settings): DatabaseOptions {
 
 /** Opens the database (PostgreSQL or embedded) and brings its schema up to date. */
 export async function createDatabase(options: DatabaseOptions = {}): Promise<Kysely<Database>> {
-  const url = options.memory ? undefined : (options.url ?? process.env.DATABASE_URL)
+  // A caller naming a folder (and no address) means the embedded database, whatever the environment holds.
+  const url = options.memory ? undefined : (options.url ?? (options.dataDir === undefined ? process.env.DATABASE_URL : undefined))
   const dataDir = options.dataDir ?? process.env.DATA_DIR ?? '.data'
   const pool: PoolOptions = {
     size: options.poolSize ?? 10,

@@ -17,6 +17,7 @@ export const tableColumns = {
   asks: ['id', 'user_id?', 'category_id', 'title', 'askcontent', 'answcontent?', 'created_at', 'answered_at?'],
   cart_items: ['id', 'user_id', 'course_id?', 'training_class_id?', 'created_at'],
   certificates: ['id', 'user_id', 'training_class_id?', 'name', 'imgpath', 'cert_no', 'issued_at'],
+  content_version: ['id', 'version'],
   course_categories: ['id', 'parent_id?', 'name', 'icon', 'sort'],
   course_chapters: ['id', 'course_id', 'indexno', 'indexname', 'kind', 'url', 'duration_seconds'],
   course_views: ['course_id', 'viewer', 'period_start', 'created_at'],

@@ -1,7 +1,7 @@
 import { PAGE_SIZES, chinaTime, type DataOf } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import {
-  categorySubtree,
+  catalogueCategories,
   chaptersWithProgress,
   grantCourse,
   isPlanned,
@@ -10,6 +10,7 @@ import {
   publishedCourse,
   publishedCourses,
   shelfCourses,
+  subtreeOf,
   teacherOf,
   titleWords,
   unplanCourse,
@@ -97,7 +98,7 @@ export const courseOperations = defineOperations({
   ajaxcourselist: {
     user: 'none',
     async handle({ id, title, pageNumber, filterIndex, priceOrder }, { db }) {
-      const categories = id ? await categorySubtree(db, id) : undefined
+      const categories = id ? subtreeOf(await catalogueCategories(db), id) : undefined
       if (categories?.length === 0) return []
       const filter = { categories, words: titleWords(title), order: catalogueOrder(filterIndex, priceOrder) }
       const rows = await publishedCourses(db, filter, pageOf(pageNumber, PAGE_SIZES.ajaxcourselist))

@@ -1,5 +1,6 @@
 import { HOME_FLOOR_CATEGORIES, type DataOf } from '@quenmark/protocol'
-import { allCategories, categorySubtree, homeSlides, publishedCourses } from '../db/queries/courses.ts'
+import { catalogueCategories, homeSlides, publishedCourses, subtreeOf } from '../db/queries/courses.ts'
+import { contentReply } from '../db/queries/content-version.ts'
 import type { Db } from '../db/queries/index.ts'
 import { isSignedUp, liveSession } from '../db/queries/live.ts'
 import { defineOperations, fail } from './define.ts'
@@ -36,25 +37,27 @@ async function liveCode(db: Db, userId: number, id: string): Promise<LiveCodeRep
 export const homeOperations = defineOperations({
   ajaxjpcourse: {
     user: 'none',
-    handle: async (_params, { db }) => {
-      const slides = await homeSlides(db)
-      return slides.map((s) => ({ id: String(s.id), imgpath: s.imgpath, courseid: s.course_id === null ? '' : String(s.course_id) }))
-    },
+    handle: (_params, { db }) =>
+      contentReply(db, 'ajaxjpcourse', async () => {
+        const slides = await homeSlides(db)
+        return slides.map((s) => ({ id: String(s.id), imgpath: s.imgpath, courseid: s.course_id === null ? '' : String(s.course_id) }))
+      }),
   },
 
   ajaxcourse: {
     user: 'none',
-    handle: async (_params, { db }) => {
-      const categories = await categorySubtree(db, FIRST_FLOOR_CATEGORY)
-      const rows = categories.length ? await publishedCourses(db, { categories }, { limit: FIRST_FLOOR_SIZE, offset: 0 }) : []
-      return { tzsblist: rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, price: Number(r.price) })) }
-    },
+    handle: (_params, { db }) =>
+      contentReply(db, 'ajaxcourse', async () => {
+        const categories = subtreeOf(await catalogueCategories(db), FIRST_FLOOR_CATEGORY)
+        const rows = categories.length ? await publishedCourses(db, { categories }, { limit: FIRST_FLOOR_SIZE, offset: 0 }) : []
+        return { tzsblist: rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, price: Number(r.price) })) }
+      }),
   },
 
   ajaxcoursetypelist: {
     user: 'none',
     handle: async ({ id = '' }, { db }): Promise<DataOf<'ajaxcoursetypelist'>> => {
-      const categories = await allCategories(db)
+      const categories = await catalogueCategories(db)
       const children = (parent: string | null) =>
         categories.filter((c) => c.parent_id === parent).map((c) => ({ id: c.id, text: c.name, icon: c.icon }))
       if (!id) return { id: '', text: TOP_LEVEL_TEXT, icon: '', cateList: children(null), pitem: { id: '', text: '' } }

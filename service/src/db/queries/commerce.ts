@@ -255,22 +255,29 @@ export type OrderFilter = 0 | 1 | 2 | 3
 const timedOut = (now: Date) =>
   sql<boolean>`(status = 'PAY_TIME_OUT' or (status = 'WAIT_BUYER_PAY' and expires_at <= ${now}))`
 
-/** A page of the user's orders, newest first, each in the state it is in at `now`. */
+/**
+ * A page of the user's orders, newest first, each in the state it is in at `now`. The page is found first from
+ * `orders_list (user_id, created_at desc, id desc)` alone, a deep page without reading (or sorting) the orders it
+ * passes over; only the page's own rows are then read.
+ */
 export function orderPage(db: Db, userId: number, filter: OrderFilter, page: { limit: number; offset: number }, now: Date) {
-  let query = db
-    .selectFrom('orders')
+  let ids = db.selectFrom('orders').select(['id', 'created_at']).where('user_id', '=', userId)
+  if (filter === 1) ids = ids.where('status', '=', 'WAIT_BUYER_PAY').where('expires_at', '>', now)
+  else if (filter === 2) ids = ids.where(timedOut(now))
+  else if (filter === 3) ids = ids.where('status', '=', 'TRADE_SUCCESS')
+  return db
+    .selectFrom(ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).as('page'))
+    .innerJoin('orders', 'orders.id', 'page.id')
     .select([
-      'id',
-      'payplatform',
-      'payprice',
-      'created_at',
-      sql<Database['orders']['status']>`case when ${timedOut(now)} then 'PAY_TIME_OUT' else status end`.as('status'),
+      'orders.id',
+      'orders.payplatform',
+      'orders.payprice',
+      'orders.created_at',
+      sql<Database['orders']['status']>`case when ${timedOut(now)} then 'PAY_TIME_OUT' else orders.status end`.as('status'),
     ])
-    .where('user_id', '=', userId)
-  if (filter === 1) query = query.where('status', '=', 'WAIT_BUYER_PAY').where('expires_at', '>', now)
-  else if (filter === 2) query = query.where(timedOut(now))
-  else if (filter === 3) query = query.where('status', '=', 'TRADE_SUCCESS')
-  return query.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).execute()
+    .orderBy('page.created_at', 'desc')
+    .orderBy('page.id', 'desc')
+    .execute()
 }
 
 /** What the orders buy, in the order they were put in. */

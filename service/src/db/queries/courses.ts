@@ -1,24 +1,23 @@
 import { sql } from 'kysely'
+import { contentReply } from './content-version.ts'
 import type { Db, Page } from './index.ts'
 
-/** The category and every category below it. */
-export async function categorySubtree(db: Db, root: string): Promise<string[]> {
-  const rows = await db
-    .withRecursive('tree(id)', (q) =>
-      q
-        .selectFrom('course_categories')
-        .select('id')
-        .where('id', '=', root)
-        .unionAll((u) => u.selectFrom('course_categories as c').innerJoin('tree', 'tree.id', 'c.parent_id').select('c.id')),
-    )
-    .selectFrom('tree')
-    .select('id')
-    .execute()
-  return rows.map((r) => r.id)
+/** Every category, in the tree's order. Content only: kept by the content cache (see content-version.ts). */
+export function catalogueCategories(db: Db) {
+  return contentReply(db, 'categories', () =>
+    db.selectFrom('course_categories').select(['id', 'parent_id', 'name', 'icon']).orderBy('sort').orderBy('name').execute(),
+  )
 }
 
-export function allCategories(db: Db) {
-  return db.selectFrom('course_categories').select(['id', 'parent_id', 'name', 'icon']).orderBy('sort').orderBy('name').execute()
+/** The category and every category below it; none when there is no such category. */
+export function subtreeOf(categories: readonly { id: string; parent_id: string | null }[], root: string): string[] {
+  if (!categories.some((c) => c.id === root)) return []
+  const tree = [root]
+  // Breadth first over the list; a parent loop (which no write makes) cannot make it run for ever.
+  for (let i = 0; i < tree.length && tree.length <= categories.length; i++) {
+    for (const c of categories) if (c.parent_id === tree[i] && !tree.includes(c.id)) tree.push(c.id)
+  }
+  return tree
 }
 
 /** A title search: every word of the text must occur in the title; LIKE's own signs match themselves. */

@@ -148,6 +148,11 @@ export interface ContentTables {
     course_id: number | null
     sort: Generated<number>
   }
+  /** How many times the catalogue's content was written: the one row the content replies' cache compares. */
+  content_version: {
+    id: Generated<boolean>
+    version: Generated<number>
+  }
 
   // ---------------------------------------------------------------- training classes
 

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely'
+import { contentChanged } from '../../db/queries/content-version.ts'
 import type { Database } from '../../db/tables/index.ts'
 import { seedArticles } from './articles.ts'
 import { seedCourses } from './courses.ts'
@@ -30,5 +31,6 @@ export async function seedContent(db: Kysely<Database>, ctx: SeedContext): Promi
     const live = await seedLive(tx, t, people)
     await seedMicroLessons(tx, t, demoUserId)
     await seedDemoUser(tx, demoUserId, { t, people, courses, training, exams, live, asks })
+    await contentChanged(tx)
   })
 }
