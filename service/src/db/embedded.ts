@@ -1,10 +1,9 @@
 import { PGlite, parse, protocol, types } from '@electric-sql/pglite'
-import { KyselyPGlite } from 'kysely-pglite'
 import {
+  CompiledQuery,
   PostgresAdapter,
   PostgresIntrospector,
   PostgresQueryCompiler,
-  type CompiledQuery,
   type DatabaseConnection,
   type QueryResult,
   type Dialect,
@@ -34,7 +33,7 @@ async function openChecked(client: PGlite, dataDir: string): Promise<void> {
 }
 
 /**
- * The embedded database's dialect: kysely-pglite's driver behind a connection lock.
+ * The embedded database's dialect: PGlite's one connection behind a lock.
  * PGlite is one connection; without the lock a query of one request would run inside
  * another request's open transaction.
  */
@@ -49,7 +48,7 @@ export function embeddedDialect(options: { dataDir?: string; memory?: boolean })
     ...(dataDir ? { dataDir } : {}),
     parsers: { [types.INT8]: valueParsers.int8, [types.DATE]: valueParsers.date },
   })
-  const inner = new KyselyPGlite(client).dialect.createDriver() as unknown as Driver
+  const inner = new PGliteDriver(client)
   return {
     createAdapter: () => new PostgresAdapter(),
     createDriver: () => new LockedDriver(inner, unlock, new PreparedStatements(client), () => (dataDir ? openChecked(client, dataDir) : client.waitReady)),
@@ -117,6 +116,44 @@ class LockedDriver implements Driver {
     } finally {
       this.#unlock()
     }
+  }
+}
+
+/** PGlite as Kysely's driver: its one connection, the transaction statements sent as they are. */
+class PGliteDriver implements Driver {
+  readonly #connection: DatabaseConnection
+
+  constructor(readonly client: PGlite) {
+    this.#connection = {
+      executeQuery: async <R>(query: CompiledQuery) => (await client.query<R>(query.sql, [...query.parameters])) as QueryResult<R>,
+      streamQuery: () => {
+        throw new Error('The embedded database does not stream results.')
+      },
+    }
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.#connection
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async destroy(): Promise<void> {
+    await this.client.close()
   }
 }
 
