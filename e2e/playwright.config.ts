@@ -52,7 +52,8 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node --import tsx ../service/src/main.ts',
+    // The service as `npm start` runs it, compiled by `npm run build`.
+    command: 'node ../service/dist/main.js',
     url: `http://localhost:${port}/ws/ws!gx.action`,
     reuseExistingServer: false,
     timeout: 120_000,
