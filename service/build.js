@@ -24,6 +24,8 @@ const { outputFiles } = await build({
   external: ['@electric-sql/pglite', 'pg-native'],
   // The CommonJS packages bundled into these ES modules require Node's own modules.
   banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  minifyWhitespace: true,
+  minifySyntax: true,
   sourcemap: true,
   logLevel: 'warning',
   write: false,

@@ -24,12 +24,23 @@ import { valueParsers } from './values.ts'
 async function openChecked(client: PGlite, dataDir: string): Promise<void> {
   try {
     await client.waitReady
+  } catch (error) {
+    throw damaged(error)
+  }
+  // The files' rights are set while the database reads its files through (the one on the disk, the other in here).
+  const rights = keepPrivate(dataDir)
+  try {
     await checkEmbeddedFiles(client)
   } catch (error) {
-    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error)
-    throw new DamagedDatabaseError(`its files are damaged (${reason}): ${restoreAdvice('folder')}`, { cause: error })
+    await rights.catch(() => undefined)
+    throw damaged(error)
   }
-  await keepPrivate(dataDir)
+  await rights
+}
+
+function damaged(error: unknown): DamagedDatabaseError {
+  const reason = error instanceof Error ? error.message.split('\n')[0] : String(error)
+  return new DamagedDatabaseError(`its files are damaged (${reason}): ${restoreAdvice('folder')}`, { cause: error })
 }
 
 /**
