@@ -44,6 +44,13 @@ function damaged(error: unknown): DamagedDatabaseError {
 }
 
 /**
+ * The pages the embedded database keeps in its own memory; the rest come from the system's file cache. PostgreSQL's
+ * 128 MB, set up at every start, would add a fifth to the start (and 100 MB to the process) for a database of a few
+ * megabytes.
+ */
+const EMBEDDED_SHARED_BUFFERS = '32MB'
+
+/**
  * The embedded database's dialect: PGlite's one connection behind a lock.
  * PGlite is one connection; without the lock a query of one request would run inside
  * another request's open transaction.
@@ -58,6 +65,7 @@ export function embeddedDialect(options: { dataDir?: string; memory?: boolean })
   const client = new PGlite({
     ...(dataDir ? { dataDir } : {}),
     parsers: { [types.INT8]: valueParsers.int8, [types.DATE]: valueParsers.date },
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${EMBEDDED_SHARED_BUFFERS}`],
   })
   const inner = new PGliteDriver(client)
   return {
