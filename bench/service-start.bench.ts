@@ -101,7 +101,12 @@ const embedded: Target = {
   command: service,
   env: { DATA_DIR: dataDir, STORAGE_DIR: path.join(dataDir, '..', `${path.basename(dataDir)}-storage`), DATABASE_URL: '' },
   check: async (pid) => {
-    const holder = Number(readFileSync(`${dataDir}.lock`, 'utf8'))
+    let holder = 0
+    try {
+      holder = Number(readFileSync(`${dataDir}.lock`, 'utf8'))
+    } catch {
+      // No lock: nothing holds the folder.
+    }
     if (holder !== pid) throw new BenchError(`the embedded folder is held by process ${holder}, not by the service (${pid})`)
   },
   times: [],
