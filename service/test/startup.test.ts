@@ -48,6 +48,18 @@ describe('start-up', () => {
       await close()
     }
   })
+
+  it('is told by the migrator, not taken as up to date, when the database records a migration this service does not have', async () => {
+    const { db, close } = await testDatabase()
+    try {
+      await migrate(db)
+      // A newer service's migration ran on this database, then the older service started on it.
+      await sql`insert into kysely_migration (name, timestamp) values ('999_newer', '2030-01-01T00:00:00.000Z')`.execute(db)
+      await expect(migrate(db)).rejects.toThrow(/999_newer/)
+    } finally {
+      await close()
+    }
+  })
 })
 
 /** A service process left running: `up` settles when it says where it listens, `exited` when it ends. */
