@@ -25,6 +25,8 @@ export default defineConfig({
         test: {
           name: 'service',
           include: ['service/**/*.test.ts'],
+          // The tests that start the service as a process run it compiled, as `npm start` does.
+          globalSetup: ['service/test/compiled.ts'],
           environment: 'node',
           testTimeout: 30000,
           hookTimeout: 60000,

@@ -71,7 +71,8 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: 'node --import tsx ../service/src/main.ts',
+      // The service as `npm start` runs it, compiled by `npm run build`.
+      command: 'node ../service/dist/main.js',
       url: `http://localhost:${port}/ws/ws!gx.action`,
       reuseExistingServer: false,
       timeout: 120_000,
@@ -100,7 +101,7 @@ export default defineConfig({
       },
     },
     {
-      command: 'node --import tsx ../service/src/main.ts',
+      command: 'node ../service/dist/main.js',
       url: `${process.env.E2E_ALIPAY_SHOP_URL}/ws/ws!gx.action`,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -23,7 +23,7 @@ interface OwnService {
 
 async function startOwnService(appDir: string): Promise<OwnService> {
   const data = mkdtempSync(path.join(tmpdir(), 'quenmark-pwa-'))
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
     env: { ...process.env, PORT: String(OWN_PORT), HOST: '127.0.0.1', DATA_DIR: path.join(data, 'db'), STORAGE_DIR: path.join(data, 'storage'), APP_DIR: appDir, DEMO_MODE: 'on', LOG_LEVEL: 'warn' },

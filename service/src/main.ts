@@ -1,8 +1,6 @@
 import cluster from 'node:cluster'
 import { createDatabase, databaseOptions, reasonOf } from './db/index.ts'
 import { checkSchema } from './db/start-check.ts'
-import { publishedCodes, seedDemo } from './seed/index.ts'
-import { createApp } from './server.ts'
 import { Backoff, DATABASE_AWAY_EXIT, startFailureExit } from './start-retry.ts'
 import { loadSettings } from './settings.ts'
 import { stopOnSignals } from './stop.ts'
@@ -23,9 +21,12 @@ function failureLine(error: unknown, databaseUrl: string | undefined): string {
   return `Quenmark service did not start: ${line}`
 }
 
+/** The service's own code and its demo content, loaded while the database opens (mostly waiting on its files). */
+const loadService = () => Promise.all([import('./server.ts'), import('./seed/index.ts')])
+
 async function start() {
   const settings = loadSettings()
-  const db = await createDatabase(databaseOptions(settings))
+  const [db, [{ createApp }, { seedDemo, publishedCodes }]] = await Promise.all([createDatabase(databaseOptions(settings)), loadService()])
   await checkSchema(db, settings)
   // In a cluster the first process has migrated and seeded the database before any worker starts.
   if (settings.demoMode && cluster.isPrimary) {
@@ -34,7 +35,7 @@ async function start() {
   }
   const app = await createApp({ db, settings })
   await app.listen({ port: settings.port, host: settings.host })
-  return { settings, db, app }
+  return { settings, db, app, publishedCodes }
 }
 
 const failed = (error: unknown): never => {
@@ -48,7 +49,7 @@ const failed = (error: unknown): never => {
  */
 async function runCluster(): Promise<never> {
   const settings = loadSettings()
-  const db = await createDatabase(databaseOptions(settings))
+  const [db, [, { seedDemo }]] = await Promise.all([createDatabase(databaseOptions(settings)), loadService()])
   if (settings.demoMode) {
     const seeded = await seedDemo(db, settings)
     if (seeded) console.log(`Empty database: demo accounts and content loaded (${seeded.length} accounts).`)
@@ -106,7 +107,7 @@ if (cluster.isPrimary) {
   if (workers > 1) await runCluster().catch(failed)
 }
 
-const { settings, db, app } = await start().catch(failed)
+const { settings, db, app, publishedCodes } = await start().catch(failed)
 
 stopOnSignals(app, () => db.destroy())
 

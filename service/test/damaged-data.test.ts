@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createDatabase } from '../src/db/index.ts'
 import { seedDemo } from '../src/seed/index.ts'
 import { loadSettings, REPO_DIR } from '../src/settings.ts'
+import { SERVICE_COMMAND } from './compiled.ts'
 
 /**
  * Starts the real service on a data folder and gives what it said: `up` when it came to listen (it is then
@@ -15,7 +16,7 @@ import { loadSettings, REPO_DIR } from '../src/settings.ts'
  */
 function startOn(dataDir: string, storageDir: string): Promise<{ up: boolean; code: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
       cwd: REPO_DIR,
       env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STORAGE_DIR: storageDir, APP_DIR: path.join(storageDir, 'no-app') },
       stdio: ['ignore', 'pipe', 'pipe'],

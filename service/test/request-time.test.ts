@@ -11,6 +11,7 @@ import { lockFileOf } from '../src/db/lock.ts'
 import { PROGRESS_BYTES } from '../src/http/lifetime.ts'
 import { MESSAGES } from '../src/server.ts'
 import { REPO_DIR, SERVICE_DIR } from '../src/settings.ts'
+import { SERVICE_COMMAND } from './compiled.ts'
 import { buildTestApp, op, openRequest, useTestApp } from './helpers.ts'
 
 const WINDOW_SECONDS = 0.4
@@ -104,7 +105,7 @@ describe('a SIGTERM', () => {
   it('stops the service within STOP_SECONDS though a request trickles in, which is answered "服务正在停止"', async () => {
     const root = await mkdtemp(path.join(tmpdir(), 'quenmark-stop-'))
     const dataDir = path.join(root, 'data')
-    const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts'], {
+    const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
       cwd: REPO_DIR,
       env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STORAGE_DIR: path.join(root, 'storage'), APP_DIR: path.join(root, 'no-app'), STOP_SECONDS: '1', LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],

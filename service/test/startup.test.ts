@@ -8,13 +8,14 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, reasonOf } from '../src/db/index.ts'
 import { DataDirInUseError, lockDataDir, lockFileOf } from '../src/db/lock.ts'
 import { REPO_DIR } from '../src/settings.ts'
+import { SERVICE_COMMAND } from './compiled.ts'
 import { testDatabase } from './helpers.ts'
 
 function startService(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
     execFile(
-      process.execPath,
-      ['--import', 'tsx', 'service/src/main.ts'],
+      SERVICE_COMMAND[0],
+      SERVICE_COMMAND.slice(1),
       { cwd: REPO_DIR, env: { ...process.env, PORT: '0', ...env }, timeout: 30_000 },
       (error, stdout, stderr) => resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, stdout, stderr }),
     )
@@ -47,10 +48,22 @@ describe('start-up', () => {
       await close()
     }
   })
+
+  it('is told by the migrator, not taken as up to date, when the database records a migration this service does not have', async () => {
+    const { db, close } = await testDatabase()
+    try {
+      await migrate(db)
+      // A newer service's migration ran on this database, then the older service started on it.
+      await sql`insert into kysely_migration (name, timestamp) values ('999_newer', '2030-01-01T00:00:00.000Z')`.execute(db)
+      await expect(migrate(db)).rejects.toThrow(/999_newer/)
+    } finally {
+      await close()
+    }
+  })
 })
 
 /** A service process left running: `up` settles when it says where it listens, `exited` when it ends. */
-function runService(env: Record<string, string>, command = [process.execPath, '--import', 'tsx', 'service/src/main.ts']) {
+function runService(env: Record<string, string>, command: readonly string[] = SERVICE_COMMAND) {
   const child = spawn(command[0], command.slice(1), {
     cwd: REPO_DIR,
     env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', ...env },
@@ -153,6 +166,9 @@ describe('the service started as the README says', () => {
       // The lock names the service process itself, whatever runs above it.
       pid = Number(await readFile(lockFileOf(env.DATA_DIR), 'utf8'))
       expect(pid).not.toBe(service.child.pid)
+      // And it is the compiled service, run by Node alone.
+      const [, ...args] = (await readFile(`/proc/${pid}/cmdline`, 'utf8')).split('\0').filter(Boolean)
+      expect(args).toEqual(['service/dist/main.js'])
       service.child.kill('SIGTERM')
       await service.exited
       while (existsSync(`/proc/${pid}`)) await new Promise((resolve) => setTimeout(resolve, 50))

@@ -1,10 +1,9 @@
 import { PGlite, parse, protocol, types } from '@electric-sql/pglite'
-import { KyselyPGlite } from 'kysely-pglite'
 import {
+  CompiledQuery,
   PostgresAdapter,
   PostgresIntrospector,
   PostgresQueryCompiler,
-  type CompiledQuery,
   type DatabaseConnection,
   type QueryResult,
   type Dialect,
@@ -25,16 +24,34 @@ import { valueParsers } from './values.ts'
 async function openChecked(client: PGlite, dataDir: string): Promise<void> {
   try {
     await client.waitReady
+  } catch (error) {
+    throw damaged(error)
+  }
+  // The files' rights are set while the database reads its files through (the one on the disk, the other in here).
+  const rights = keepPrivate(dataDir)
+  try {
     await checkEmbeddedFiles(client)
   } catch (error) {
-    const reason = error instanceof Error ? error.message.split('\n')[0] : String(error)
-    throw new DamagedDatabaseError(`its files are damaged (${reason}): ${restoreAdvice('folder')}`, { cause: error })
+    await rights.catch(() => undefined)
+    throw damaged(error)
   }
-  await keepPrivate(dataDir)
+  await rights
+}
+
+function damaged(error: unknown): DamagedDatabaseError {
+  const reason = error instanceof Error ? error.message.split('\n')[0] : String(error)
+  return new DamagedDatabaseError(`its files are damaged (${reason}): ${restoreAdvice('folder')}`, { cause: error })
 }
 
 /**
- * The embedded database's dialect: kysely-pglite's driver behind a connection lock.
+ * The pages the embedded database keeps in its own memory; the rest come from the system's file cache. PostgreSQL's
+ * 128 MB, set up at every start, would add a fifth to the start (and 100 MB to the process) for a database of a few
+ * megabytes.
+ */
+const EMBEDDED_SHARED_BUFFERS = '32MB'
+
+/**
+ * The embedded database's dialect: PGlite's one connection behind a lock.
  * PGlite is one connection; without the lock a query of one request would run inside
  * another request's open transaction.
  */
@@ -48,8 +65,9 @@ export function embeddedDialect(options: { dataDir?: string; memory?: boolean })
   const client = new PGlite({
     ...(dataDir ? { dataDir } : {}),
     parsers: { [types.INT8]: valueParsers.int8, [types.DATE]: valueParsers.date },
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${EMBEDDED_SHARED_BUFFERS}`],
   })
-  const inner = new KyselyPGlite(client).dialect.createDriver() as unknown as Driver
+  const inner = new PGliteDriver(client)
   return {
     createAdapter: () => new PostgresAdapter(),
     createDriver: () => new LockedDriver(inner, unlock, new PreparedStatements(client), () => (dataDir ? openChecked(client, dataDir) : client.waitReady)),
@@ -117,6 +135,44 @@ class LockedDriver implements Driver {
     } finally {
       this.#unlock()
     }
+  }
+}
+
+/** PGlite as Kysely's driver: its one connection, the transaction statements sent as they are. */
+class PGliteDriver implements Driver {
+  readonly #connection: DatabaseConnection
+
+  constructor(readonly client: PGlite) {
+    this.#connection = {
+      executeQuery: async <R>(query: CompiledQuery) => (await client.query<R>(query.sql, [...query.parameters])) as QueryResult<R>,
+      streamQuery: () => {
+        throw new Error('The embedded database does not stream results.')
+      },
+    }
+  }
+
+  async init(): Promise<void> {}
+
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.#connection
+  }
+
+  async releaseConnection(): Promise<void> {}
+
+  async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin'))
+  }
+
+  async commitTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('commit'))
+  }
+
+  async rollbackTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('rollback'))
+  }
+
+  async destroy(): Promise<void> {
+    await this.client.close()
   }
 }
 

@@ -1,4 +1,4 @@
-import { Kysely, Migrator, type LogEvent } from 'kysely'
+import { Kysely, Migrator, sql, type LogEvent } from 'kysely'
 import { DEFAULT_ACQUIRE_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, type Settings } from '../settings.ts'
 import { databaseFault, databaseFaultLog } from './faults.ts'
 import { migrations } from './migrations/index.ts'
@@ -105,6 +105,9 @@ export async function createDatabase(options: DatabaseOptions = {}): Promise<Kys
 }
 
 export async function migrate(db: Kysely<Database>): Promise<void> {
+  // A database already at the latest migration, as at most starts, says so in one statement; the migrator, with its
+  // lock and its checks of what ran before, is for the others.
+  if (await upToDate(db)) return
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } })
   const { error, results } = await migrator.migrateToLatest()
   if (!error) return
@@ -112,4 +115,17 @@ export async function migrate(db: Kysely<Database>): Promise<void> {
   // Without a failed migration nothing ran: the database itself could not be reached or read.
   if (!failed) throw error
   throw new MigrationError(`Migration ${failed.migrationName} failed: ${reasonOf(error)}`, { cause: error })
+}
+
+/** Whether exactly the service's migrations have run on the database, no more and no fewer. */
+async function upToDate(db: Kysely<Database>): Promise<boolean> {
+  try {
+    const { rows } = await sql<{ name: string }>`select name from kysely_migration`.execute(db)
+    const ran = rows.map((row) => row.name).sort()
+    const names = Object.keys(migrations).sort()
+    return ran.length === names.length && ran.every((name, i) => name === names[i])
+  } catch {
+    // No record of migrations yet, or the database cannot be read: the migrator finds out which.
+    return false
+  }
 }

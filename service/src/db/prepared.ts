@@ -1,4 +1,4 @@
-import pg from 'pg'
+import type pg from 'pg'
 
 const names = new Map<string, string>()
 
@@ -17,16 +17,17 @@ export function preparedName(text: string): string | undefined {
   return names.get(text)
 }
 
-/** A PostgreSQL client that sends the statements marked `prepared` by name. */
-export class PreparingClient extends pg.Client {
-  // pg's overloads cannot be restated one by one: the text form is looked at, every other call passes through.
-  override query(...args: unknown[]): never {
-    const [text, values, callback] = args
-    const name = typeof text === 'string' ? names.get(text) : undefined
-    const call = super.query as (...a: unknown[]) => never
-    if (name && (values === undefined || Array.isArray(values))) {
-      return call.call(this, { name, text, values }, ...(callback === undefined ? [] : [callback]))
+/** pg's client class made to send the statements marked `prepared` by name (pg is loaded only when it is used). */
+export const preparing = (Client: typeof pg.Client) =>
+  class PreparingClient extends Client {
+    // pg's overloads cannot be restated one by one: the text form is looked at, every other call passes through.
+    override query(...args: unknown[]): never {
+      const [text, values, callback] = args
+      const name = typeof text === 'string' ? names.get(text) : undefined
+      const call = super.query as (...a: unknown[]) => never
+      if (name && (values === undefined || Array.isArray(values))) {
+        return call.call(this, { name, text, values }, ...(callback === undefined ? [] : [callback]))
+      }
+      return call.apply(this, args)
     }
-    return call.apply(this, args)
   }
-}

@@ -29,19 +29,37 @@ export async function checkEmbeddedFiles(client: PGlite): Promise<void> {
       where c.relkind in ('r', 't', 'm') and c.relpersistence = 'p'
       order by n.nspname <> 'pg_catalog', c.oid`,
   )
-  const fromPages = new Map<string, number>()
-  for (const relation of relations) fromPages.set(relation.name, await countRows(client, relation, 'pages'))
+  const fromPages = await countAll(client, relations, 'pages')
   await client.exec('set enable_seqscan = off; set enable_bitmapscan = off')
   try {
-    for (const relation of relations) {
-      const throughIndex = await countRows(client, relation, 'index')
-      const read = fromPages.get(relation.name)!
-      if (throughIndex !== read) {
-        throw new DamagedDatabaseError(`${describe(relation)} has lost rows: ${read} read from its pages, ${throughIndex} in its index`)
+    const throughIndex = await countAll(client, relations, 'index')
+    relations.forEach((relation, i) => {
+      if (throughIndex[i] !== fromPages[i]) {
+        throw new DamagedDatabaseError(`${describe(relation)} has lost rows: ${fromPages[i]} read from its pages, ${throughIndex[i]} in its index`)
       }
-    }
+    })
   } finally {
     await client.exec('reset enable_seqscan; reset enable_bitmapscan')
+  }
+}
+
+/**
+ * The rows of every relation, in one statement whose parts are planned each as its own statement would be; when it
+ * fails, the relations are counted one by one, and the first that cannot be read names itself.
+ */
+async function countAll(client: PGlite, relations: Relation[], how: 'pages' | 'index'): Promise<number[]> {
+  if (relations.length === 0) return []
+  try {
+    const { rows } = await client.query<{ i: number; n: number }>(
+      relations.map((relation, i) => `select ${i} as i, count(*)::int as n from only ${relation.name}`).join(' union all '),
+    )
+    const counts: number[] = []
+    for (const { i, n } of rows) counts[i] = n
+    return counts
+  } catch {
+    const counts: number[] = []
+    for (const relation of relations) counts.push(await countRows(client, relation, how))
+    return counts
   }
 }
 

@@ -1,15 +1,15 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
 import { once } from 'node:events'
-import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { ACCOUNT_LIMIT } from '../../src/account/sign-in-guard.ts'
 import { createUser } from '../../src/auth/index.ts'
 import { createApp } from '../../src/server.ts'
-import { loadSettings, SERVICE_DIR } from '../../src/settings.ts'
+import { loadSettings } from '../../src/settings.ts'
 import { createSmsSender } from '../../src/sms/index.ts'
+import { SERVICE_COMMAND } from '../compiled.ts'
 import { testDatabase, type TestDatabase } from '../helpers.ts'
 
 // The service keeps nothing of its own: two services over one database share every count, code and session.
@@ -70,7 +70,7 @@ describe.runIf(process.env.DATABASE_URL)('two service processes on PostgreSQL', 
     url = dbUrl.toString()
     // The first migrates and seeds; the second starts on what it finds.
     for (const port of ports) {
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src/main.ts')], {
+      const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
         env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', DEMO_MODE: 'on', LOG_LEVEL: 'warn', WORKERS: '1', APP_DIR: '/nonexistent' },
         stdio: ['ignore', 'pipe', 'inherit'],
       })

@@ -2,9 +2,8 @@ import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { once } from 'node:events'
 import { get } from 'node:http'
 import { createServer } from 'node:net'
-import path from 'node:path'
 import { promisify } from 'node:util'
-import { SERVICE_DIR } from '../../src/settings.ts'
+import { SERVICE_COMMAND } from '../compiled.ts'
 
 export const BUSY = '服务器繁忙，请稍后再试'
 
@@ -28,10 +27,10 @@ export interface ServiceProcess {
   stop(): Promise<void>
 }
 
-/** The real service process (`node --import tsx service/src/main.ts`), settled once it answers. */
+/** The real service process (`node service/dist/main.js`, as `npm start` runs it), settled once it answers. */
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src/main.ts')], {
+  const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLEANUP_MINUTES: '0', APP_DIR: '/nonexistent', DEMO_MODE: 'on', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
