@@ -32,7 +32,7 @@ export interface ServiceProcess {
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(SERVICE_DIR, 'src/main.ts')], {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLEANUP_MINUTES: '0', APP_DIR: '/nonexistent', DEMO_MODE: 'on', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLEANUP_MINUTES: '0', APP_DIR: '/nonexistent', DEMO_MODE: 'on', LIVE_SERVER: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''
