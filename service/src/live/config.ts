@@ -83,7 +83,9 @@ export function liveConfig(o: LiveConfigOptions): string {
     `pid ${quoted(path.join(dir, 'nginx.pid'))};`,
     `error_log ${quoted(path.join(dir, 'logs', 'error.log'))} warn;`,
     'events { worker_connections 1024; }',
+    // nginx's built-in log paths are the system's: every log here is off or under the folder.
     'rtmp {',
+    '  access_log off;',
     '  server {',
     `    listen ${listen(o.host, o.rtmpPort)};`,
     '    chunk_size 4096;',
