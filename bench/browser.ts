@@ -59,6 +59,7 @@ export async function startService(appDir: string): Promise<Service> {
       STORAGE_DIR: path.join(data, 'storage'),
       APP_DIR: appDir,
       DEMO_MODE: 'on',
+      LIVE_SERVER: 'off',
       LOG_LEVEL: 'warn',
     },
   })

@@ -35,6 +35,7 @@ export async function runDurability(options: DurabilityOptions): Promise<Durabil
     ...(options.databaseUrl ? { DATABASE_URL: options.databaseUrl } : { DATA_DIR: path.join(folder, 'db') }),
     STORAGE_DIR: path.join(folder, 'storage'),
     DEMO_MODE: 'off',
+    LIVE_SECRET: 'a-test-secret-of-thirty-two-chars',
   }
   // The embedded database is one process's at a time: read and written here only while the service is down.
   const open = () => createDatabase(options.databaseUrl ? { url: options.databaseUrl, poolSize: 4 } : { dataDir: path.join(folder, 'db') })

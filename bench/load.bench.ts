@@ -114,7 +114,7 @@ const RESTART_LEARNERS = Number(process.env.BENCH_RESTART_LEARNERS ?? 500)
  */
 async function restarts(workers: number) {
   const own = await startPostgresServer()
-  const service = await startService({ DATABASE_URL: own.url, WORKERS: String(workers), DEMO_MODE: 'on' }, PORT)
+  const service = await startService({ DATABASE_URL: own.url, WORKERS: String(workers), DEMO_MODE: 'on', LIVE_SERVER: 'off' }, PORT)
   const db = await createDatabase({ url: own.url, poolSize: 4 })
   try {
     const database = await serverName(own.url)
@@ -197,7 +197,7 @@ try {
     await admin.query(`CREATE DATABASE ${name}`)
     const url = new URL(server.url)
     url.pathname = `/${name}`
-    const service = await startService({ DATABASE_URL: url.toString(), WORKERS: String(workers), DEMO_MODE: 'on' }, PORT)
+    const service = await startService({ DATABASE_URL: url.toString(), WORKERS: String(workers), DEMO_MODE: 'on', LIVE_SERVER: 'off' }, PORT)
     const db = await createDatabase({ url: url.toString(), poolSize: 8 })
     try {
       console.log(`${workers} process(es): preparing ${LEARNERS} learners…`)

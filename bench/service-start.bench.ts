@@ -52,7 +52,7 @@ async function startOnce(target: Target): Promise<number> {
   const began = performance.now()
   const child = spawn(target.command[0], target.command.slice(1), {
     cwd: root,
-    env: { ...process.env, ...target.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', PGAPPNAME: `quenmark-bench-start-${start}` },
+    env: { ...process.env, LIVE_SERVER: 'off', ...target.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', PGAPPNAME: `quenmark-bench-start-${start}` },
     stdio: ['ignore', 'ignore', 'inherit'],
   })
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))

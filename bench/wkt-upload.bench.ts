@@ -128,7 +128,7 @@ const port = await freePort()
 const base = `http://127.0.0.1:${port}`
 const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'service/src/main.ts')], {
   cwd: path.join(root, 'service'),
-  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: path.join(folder, 'db'), STORAGE_DIR: path.join(folder, 'storage'), DEMO_MODE: 'on', WKT_UPLOAD_MAX_BYTES: String((UPLOAD_MB + 10) * 1024 * 1024) },
+  env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', DATA_DIR: path.join(folder, 'db'), STORAGE_DIR: path.join(folder, 'storage'), DEMO_MODE: 'on', LIVE_SERVER: 'off', WKT_UPLOAD_MAX_BYTES: String((UPLOAD_MB + 10) * 1024 * 1024) },
   stdio: ['ignore', 'ignore', 'inherit'],
 })
 let gone = false

@@ -85,6 +85,9 @@ export default defineConfig({
         STORAGE_DIR: path.join(process.env.E2E_DATA_DIR, 'storage'),
         DEMO_MODE: 'on',
         LOG_LEVEL: 'warn',
+        // The live server beside it, on ports of this run's own.
+        LIVE_RTMP_PORT: String(port + 10_000),
+        LIVE_HTTP_PORT: String(port + 10_001),
       },
     },
     {

@@ -26,7 +26,7 @@ async function startOwnService(appDir: string): Promise<OwnService> {
   const child: ChildProcess = spawn(process.execPath, [path.join(root, 'service/dist/main.js')], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'pipe'],
-    env: { ...process.env, PORT: String(OWN_PORT), HOST: '127.0.0.1', DATA_DIR: path.join(data, 'db'), STORAGE_DIR: path.join(data, 'storage'), APP_DIR: appDir, DEMO_MODE: 'on', LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: String(OWN_PORT), HOST: '127.0.0.1', DATA_DIR: path.join(data, 'db'), STORAGE_DIR: path.join(data, 'storage'), APP_DIR: appDir, DEMO_MODE: 'on', LIVE_SERVER: 'off', LOG_LEVEL: 'warn' },
   })
   let stderr = ''
   child.stderr?.on('data', (chunk) => (stderr += chunk))

@@ -85,7 +85,7 @@ export function useChapterStudy(options: UseChapterStudyOptions): UseChapterStud
 
   const { pusherUrl, apply, attachPusher } = useProctoring({
     enrolment,
-    streamUrl: () => streamAddress(settings.liveServerHost, enrolment()),
+    streamUrl: (videotoken) => streamAddress(settings.liveServerHost, enrolment(), videotoken),
     pauseVideo: () => videoContext.value?.pause(),
     playVideo: () => videoContext.value?.play(),
   })

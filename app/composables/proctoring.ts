@@ -25,8 +25,8 @@ export const proctoringTexts = {
 export interface UseProctoringOptions {
   /** The enrolment record that names the snapshots and the stream. */
   enrolment: MaybeRefOrGetter<string>
-  /** The camera stream's address. */
-  streamUrl: MaybeRefOrGetter<string>
+  /** The camera stream's address, carrying the schedule's publishing token. */
+  streamUrl: (videotoken: string) => string
   /** The video being studied (none for a web frame). */
   pauseVideo: () => void
   playVideo: () => void
@@ -166,7 +166,7 @@ export function useProctoring(options: UseProctoringOptions): UseProctoringRetur
     if (setUp || ended) return
     setUp = true
     if (isvideo.value || isphone.value) {
-      pusherUrl.value = toValue(options.streamUrl)
+      pusherUrl.value = options.streamUrl(schedule.videotoken ?? '')
       if (isphone.value) timers.setInterval(() => void snapshot(), Math.max(MIN_PERIOD_MS, phonetime.value))
       if (isvideo.value) streamingCycle()
     }

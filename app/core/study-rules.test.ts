@@ -156,4 +156,5 @@ describe('questions', () => {
 
 it('names the stream after the enrolment record', () => {
   expect(streamAddress('live.test', '42')).toBe('rtmp://live.test:1935/live/42')
+  expect(streamAddress('live.test', '42', '1700000000.ab-_c')).toBe('rtmp://live.test:1935/live/42?token=1700000000.ab-_c')
 })

@@ -123,7 +123,8 @@ export function questionIndex(paperi: number, count: number): number {
   return paperi >= count ? 0 : paperi
 }
 
-/** The address the camera streams to, named by the enrolment record. */
-export function streamAddress(liveServerHost: string, newtrainusercourseid: string): string {
-  return `rtmp://${liveServerHost}:1935/live/${newtrainusercourseid}`
+/** The address the camera streams to, named by the enrolment record; the live server asks for the schedule's token. */
+export function streamAddress(liveServerHost: string, newtrainusercourseid: string, videotoken = ''): string {
+  const address = `rtmp://${liveServerHost}:1935/live/${newtrainusercourseid}`
+  return videotoken ? `${address}?token=${encodeURIComponent(videotoken)}` : address
 }

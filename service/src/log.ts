@@ -3,7 +3,7 @@ import type { DestinationStream } from 'pino'
 import { wasCutOff } from './http/lifetime.ts'
 
 /** Query parameters that must never reach a log line. */
-const SECRET_PARAMS = /([?&](?:tookenid|password|pwd|code)=)[^&#]*/gi
+const SECRET_PARAMS = /([?&](?:tookenid|password|pwd|code|auth|key|token)=)[^&#]*/gi
 
 /** The URL with the session token (and other secrets) blanked out. */
 export function redactUrl(url: string): string {

@@ -1,6 +1,8 @@
 import cluster from 'node:cluster'
 import { createDatabase, databaseOptions, reasonOf } from './db/index.ts'
 import { checkSchema } from './db/start-check.ts'
+import { startLiveBeside } from './live/beside.ts'
+import { liveSecret } from './live/server.ts'
 import { Backoff, DATABASE_AWAY_EXIT, startFailureExit } from './start-retry.ts'
 import { loadSettings } from './settings.ts'
 import { stopOnSignals } from './stop.ts'
@@ -26,6 +28,7 @@ const loadService = () => Promise.all([import('./server.ts'), import('./seed/ind
 
 async function start() {
   const settings = loadSettings()
+  settings.live.secret = liveSecret(settings)
   const [db, [{ createApp }, { seedDemo, publishedCodes }]] = await Promise.all([createDatabase(databaseOptions(settings)), loadService()])
   await checkSchema(db, settings)
   // In a cluster the first process has migrated and seeded the database before any worker starts.
@@ -49,11 +52,13 @@ const failed = (error: unknown): never => {
  */
 async function runCluster(): Promise<never> {
   const settings = loadSettings()
+  settings.live.secret = liveSecret(settings)
   const [db, [, { seedDemo }]] = await Promise.all([createDatabase(databaseOptions(settings)), loadService()])
   if (settings.demoMode) {
     const seeded = await seedDemo(db, settings)
     if (seeded) console.log(`Empty database: demo accounts and content loaded (${seeded.length} accounts).`)
   }
+  const stopLive = await startLiveBeside(settings, db)
   await db.destroy()
   let stopping = false
   for (let i = 0; i < settings.workers; i++) cluster.fork()
@@ -71,7 +76,7 @@ async function runCluster(): Promise<never> {
       console.error(`Service process ${worker.process.pid} could not reach the database; starting another in ${pause / 1000} s.`)
       setTimeout(() => {
         if (!stopping) cluster.fork()
-        else if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
+        else if (Object.keys(cluster.workers ?? {}).length === 0) void stopLive().finally(() => process.exit())
       }, pause)
       return
     }
@@ -82,7 +87,7 @@ async function runCluster(): Promise<never> {
       for (const other of Object.values(cluster.workers ?? {})) other?.process.kill('SIGTERM')
     }
     if (stopping) {
-      if (Object.keys(cluster.workers ?? {}).length === 0) process.exit()
+      if (Object.keys(cluster.workers ?? {}).length === 0) void stopLive().finally(() => process.exit())
       return
     }
     console.error(`Service process ${worker.process.pid} ended (${signal ?? code}); starting another.`)
@@ -109,7 +114,11 @@ if (cluster.isPrimary) {
 
 const { settings, db, app, publishedCodes } = await start().catch(failed)
 
-stopOnSignals(app, () => db.destroy())
+let stopLive = async () => {}
+stopOnSignals(app, async () => {
+  await stopLive()
+  await db.destroy()
+})
 
 // A worker of a cluster says nothing: the first process has told what is running.
 if (cluster.isPrimary) {
@@ -123,4 +132,6 @@ if (cluster.isPrimary) {
     for (const line of await publishedCodes(db)) console.log(line)
     console.log('Demo mode: SMS codes are not sent; read them on this computer at /demo/outbox?phone=<phone>.')
   }
+  // The live server runs beside the first process only.
+  stopLive = await startLiveBeside(settings, db)
 }

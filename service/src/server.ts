@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import type { Duplex } from 'node:stream'
 import type { TSchema } from '@sinclair/typebox'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
@@ -6,6 +7,7 @@ import type { OperationName } from '@quenmark/protocol'
 import type { Database } from './db/tables/index.ts'
 import { demoRoutes } from './http/demo.ts'
 import { downloadRoutes } from './http/downloads.ts'
+import { liveRoutes } from './http/live.ts'
 import { databaseFault, databaseFaultLog } from './db/faults.ts'
 import { databaseBusy, failure, isNoSpace, MESSAGES, rawFailure } from './http/envelope.ts'
 import { boundRequestTimes } from './http/lifetime.ts'
@@ -13,6 +15,7 @@ import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
 import { wktUploadRoutes } from './http/wkt-upload.ts'
 import { scheduleCleanUp } from './housekeeping.ts'
+import { liveKeys } from './live/links.ts'
 import { loggerConfig, RequestLog, type LoggerOptions } from './log.ts'
 import { LocalMediaStore, type MediaStore } from './media/index.ts'
 import type { OperationSet, Services } from './operations/define.ts'
@@ -86,6 +89,8 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms ?? createSmsSender(settings, app.log, options.db),
     payment: options.payment ?? createPaymentProvider(settings),
     media: options.media ?? new LocalMediaStore(settings.storageDir),
+    // A demo without its kept secret (a test's app) signs with one of its own, valid while it runs.
+    live: liveKeys(settings.live.secret ?? randomBytes(32).toString('hex')),
   }
 
   const faults = databaseFaultLog(options.db)
@@ -130,9 +135,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(wktUploadRoutes, { services })
   await app.register(downloadRoutes, { settings })
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })
+  await app.register(liveRoutes, { db: services.db, settings, keys: services.live })
   await app.register(paymentRoutes, { db: services.db, settings, payment: services.payment })
   await app.register(staticRoutes, { settings })
-  scheduleCleanUp(app, services.db, settings.cleanupMinutes, app.log, services.payment)
+  scheduleCleanUp(app, services.db, settings, app.log, services.payment)
 
   return app
 }

@@ -85,12 +85,9 @@ export interface Settings {
   portraitMaxBytes: number
   /** WKT_UPLOAD_MAX_BYTES: largest micro-lesson video accepted, in bytes, default 200 MiB (a few minutes of phone video). */
   wktUploadMaxBytes: number
-  /**
-   * LIVE_PLAY_URL: the address the live page plays for a session, from the media server that the teachers'
-   * RTMP streams reach, with "{id}" standing for the session's id (e.g. "https://live.example.com/hls/{id}.m3u8").
-   * When unset, each session's own stored stream (the demo HLS streams in demo mode).
-   */
-  livePlayUrl: string | undefined
+  live: LiveSettings
+  /** PROCTOR_KEEP_DAYS: proctoring recordings are deleted by the clean-up this many days after their day; default 30. */
+  proctorKeepDays: number
   /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
   corsOrigin: string
   /** LOG_LEVEL: default "info"; every request is logged at "debug", a slow one (see SLOW_REQUEST_MS) at "info". */
@@ -177,6 +174,41 @@ export interface SmsSettings {
   endpoint: string | undefined
   endpointHttp: boolean
 }
+
+/** The live server (nginx with its RTMP module): where it listens, how it is reached, the secret it shares with us. */
+export interface LiveSettings {
+  /** LIVE_RTMP_PORT: the port the live server takes RTMP on, default 1935 (the study player streams to 1935). */
+  rtmpPort: number
+  /** LIVE_HTTP_PORT: the port the live server serves the HLS streams on, default 8088. */
+  httpPort: number
+  /**
+   * LIVE_RTMP_URL: where teachers publish, e.g. "rtmp://live.example.com:1935"; default this computer's address at
+   * LIVE_RTMP_PORT.
+   */
+  rtmpUrl: string
+  /**
+   * LIVE_PLAY_BASE_URL: where viewers fetch the HLS streams, e.g. "https://live.example.com"; by default the host
+   * the app reached the service at, on LIVE_HTTP_PORT.
+   */
+  playBaseUrl: string | undefined
+  /**
+   * LIVE_SECRET: signs the play addresses (nginx's secure_link), the proctoring publishing tokens and the live
+   * server's callbacks; at least 32 characters, required outside demo mode. In demo mode one is made and kept in
+   * LIVE_DIR.
+   */
+  secret: string | undefined
+  /** LIVE_CALLBACK_URL: the service's address as the live server reaches it, default http://127.0.0.1:PORT. */
+  callbackUrl: string
+  /** LIVE_CALLBACK_FROM: the addresses the live server's callbacks may come from, comma-separated; default loopback. */
+  callbackFrom: string[]
+  /** LIVE_DIR: the live server's configuration, logs, HLS segments and demo secret; default beside DATA_DIR ("<DATA_DIR>-live"). */
+  dir: string
+  /** LIVE_SERVER: start the live server beside the service (when nginx and its RTMP module are installed); default on in demo mode. */
+  start: boolean
+}
+
+/** The shortest LIVE_SECRET taken: it signs every play address. */
+export const LIVE_SECRET_MIN_LENGTH = 32
 
 type Env = Record<string, string | undefined>
 
@@ -281,20 +313,24 @@ export function loadSettings(env: Env = process.env): Settings {
   const demoMode = flag(env, 'DEMO_MODE', true)
   const paymentProvidersInForce = paymentProviders(env, demoMode)
   const sms = smsSettings(env, demoMode)
+  if (text(env, 'LIVE_PLAY_URL')) throw new Error('LIVE_PLAY_URL is replaced by LIVE_PLAY_BASE_URL: the live server\'s HLS address, whose play links the service signs')
   const databaseUrl = text(env, 'DATABASE_URL')
   const workers = integer(env, 'WORKERS', 1)
   if (workers < 1) throw new Error('WORKERS must be 1 or more')
   if (workers > 1 && !databaseUrl) {
     throw new Error(`WORKERS=${workers} needs PostgreSQL (DATABASE_URL): the embedded database is one process's alone`)
   }
+  const port = integer(env, 'PORT', 8080)
+  const host = text(env, 'HOST') ?? (demoMode ? '127.0.0.1' : '0.0.0.0')
+  const dataDir = folder(env, 'DATA_DIR', path.join(SERVICE_DIR, '.data'))
   return {
-    port: integer(env, 'PORT', 8080),
-    host: text(env, 'HOST') ?? (demoMode ? '127.0.0.1' : '0.0.0.0'),
+    port,
+    host,
     databaseUrl,
     workers,
     dbAcquireTimeoutMs: integer(env, 'DB_ACQUIRE_TIMEOUT_MS', DEFAULT_ACQUIRE_TIMEOUT_MS),
     dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
-    dataDir: folder(env, 'DATA_DIR', path.join(SERVICE_DIR, '.data')),
+    dataDir,
     storageDir,
     mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVICE_DIR, 'media')),
     appDir: folder(env, 'APP_DIR', path.join(REPO_DIR, 'app', 'dist')),
@@ -318,7 +354,8 @@ export function loadSettings(env: Env = process.env): Settings {
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
     portraitMaxBytes: integer(env, 'PORTRAIT_MAX_BYTES', 2 * 1024 * 1024),
     wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),
-    livePlayUrl: text(env, 'LIVE_PLAY_URL'),
+    live: liveSettings(env, { demoMode, port, host, dataDir }),
+    proctorKeepDays: positive(env, 'PROCTOR_KEEP_DAYS', 30),
     cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -347,5 +384,26 @@ export function loadSettings(env: Env = process.env): Settings {
         gateway: text(env, 'WXPAY_GATEWAY') ?? 'https://api.mch.weixin.qq.com/',
       },
     },
+  }
+}
+
+function liveSettings(env: Env, service: { demoMode: boolean; port: number; host: string; dataDir: string }): LiveSettings {
+  const secret = text(env, 'LIVE_SECRET')
+  if (!secret && !service.demoMode) throw new Error('LIVE_SECRET must be set outside demo mode: it signs the live server\'s play addresses and publishing tokens')
+  if (secret && secret.length < LIVE_SECRET_MIN_LENGTH) throw new Error(`LIVE_SECRET must be at least ${LIVE_SECRET_MIN_LENGTH} characters`)
+  const rtmpPort = integer(env, 'LIVE_RTMP_PORT', 1935)
+  const httpPort = integer(env, 'LIVE_HTTP_PORT', 8088)
+  const shown = service.host === '0.0.0.0' || service.host === '::' ? '127.0.0.1' : service.host
+  const dataDir = path.resolve(service.dataDir)
+  return {
+    rtmpPort,
+    httpPort,
+    rtmpUrl: (text(env, 'LIVE_RTMP_URL') ?? `rtmp://${shown}:${rtmpPort}`).replace(/\/+$/, ''),
+    playBaseUrl: text(env, 'LIVE_PLAY_BASE_URL')?.replace(/\/+$/, ''),
+    secret,
+    callbackUrl: (text(env, 'LIVE_CALLBACK_URL') ?? `http://127.0.0.1:${service.port}`).replace(/\/+$/, ''),
+    callbackFrom: (text(env, 'LIVE_CALLBACK_FROM') ?? '127.0.0.1,::1').split(',').map((a) => a.trim()).filter(Boolean),
+    dir: folder(env, 'LIVE_DIR', `${dataDir}-live`),
+    start: flag(env, 'LIVE_SERVER', service.demoMode),
   }
 }

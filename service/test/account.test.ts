@@ -260,7 +260,7 @@ describe('ajaxCode', () => {
   })
 
   it('refuses to make a code while no sender is configured', async () => {
-    const live = await buildTestApp({ env: { DEMO_MODE: 'off' }, sms: createSmsSender(loadSettings({ DEMO_MODE: 'off' })) })
+    const live = await buildTestApp({ env: { DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars' }, sms: createSmsSender(loadSettings({ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars' })) })
     try {
       const phone = newPhone()
       expect(await live.operation('ajaxCode', { username: phone, type: '1' })).toEqual({ status: 'error', message: '短信服务未配置，暂时无法发送验证码', data: null })

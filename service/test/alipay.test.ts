@@ -223,7 +223,7 @@ describe('keys and settings', () => {
 
   it('names the setting, never the key, when a key does not read or is missing', () => {
     expect(() => privateKeyOf('ALIPAY_PRIVATE_KEY', 'MIIEsecret-not-a-key')).toThrow(/^ALIPAY_PRIVATE_KEY is not a readable RSA key$/)
-    const env = { DEMO_MODE: 'off', PAYMENT_PROVIDER: 'alipay', PUBLIC_BASE_URL: SHOP, ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: appPrivateBase64 }
+    const env = { DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', PAYMENT_PROVIDER: 'alipay', PUBLIC_BASE_URL: SHOP, ALIPAY_APP_ID: APP_ID, ALIPAY_PRIVATE_KEY: appPrivateBase64 }
     expect(() => createPaymentProvider(loadSettings(env))).toThrow(/ALIPAY_PUBLIC_KEY must be set/)
   })
 })

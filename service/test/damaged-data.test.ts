@@ -18,7 +18,7 @@ function startOn(dataDir: string, storageDir: string): Promise<{ up: boolean; co
   return new Promise((resolve) => {
     const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
       cwd: REPO_DIR,
-      env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STORAGE_DIR: storageDir, APP_DIR: path.join(storageDir, 'no-app') },
+      env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STORAGE_DIR: storageDir, APP_DIR: path.join(storageDir, 'no-app') },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     let stdout = ''

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest'
 import { SIGN_IN_MESSAGE } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { LIVE_MESSAGES } from '../src/operations/live.ts'
-import { buildTestApp, useTestApp } from './helpers.ts'
+import { useTestApp } from './helpers.ts'
 
 const t = useTestApp()
 const tokens = { ann: '', ben: '', cat: '' }
@@ -103,19 +103,5 @@ describe('live sessions', () => {
     expect(view.data).toEqual({ src: 'http://localhost:80/media/hls/free/index.m3u8', imgpath: '/media/l/free.png' })
     const mine = await t.operation('ajaxmyzblist', { pageNumber: 1 }, tokens.ann)
     expect(mine.data!.map((s) => s.title).sort()).toEqual(['free', 'invite', 'zero'])
-  })
-
-  it('plays from the media server that LIVE_PLAY_URL names', async () => {
-    const app = await buildTestApp({ env: { LIVE_PLAY_URL: 'https://live.example.com/hls/{id}.m3u8' } })
-    try {
-      const [s] = await app.db.insertInto('live_sessions')
-        .values({ title: 'x', type: '0', status: '2', starts_at: new Date(), ends_at: new Date(Date.now() + 3600_000) }).returning('id').execute()
-      const user = await createUser(app.db, { username: 'u', password: 'x1234567' })
-      const { token } = await createSession(app.db, user.id)
-      await app.operation('ajaxzzbm', { id: String(s.id) }, token)
-      expect((await app.operation('ajaxzbview', { id: String(s.id) }, token)).data!.src).toBe(`https://live.example.com/hls/${s.id}.m3u8`)
-    } finally {
-      await app.close()
-    }
   })
 })

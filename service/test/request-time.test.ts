@@ -107,7 +107,7 @@ describe('a SIGTERM', () => {
     const dataDir = path.join(root, 'data')
     const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
       cwd: REPO_DIR,
-      env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STORAGE_DIR: path.join(root, 'storage'), APP_DIR: path.join(root, 'no-app'), STOP_SECONDS: '1', LOG_LEVEL: 'info' },
+      env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STORAGE_DIR: path.join(root, 'storage'), APP_DIR: path.join(root, 'no-app'), STOP_SECONDS: '1', LOG_LEVEL: 'info' },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     const exited = new Promise<number | null>((resolve) => child.once('exit', resolve))

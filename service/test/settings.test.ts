@@ -4,9 +4,9 @@ import { loadSettings } from '../src/settings.ts'
 describe('payment settings', () => {
   it.each([
     [{}, ['sandbox']],
-    [{ DEMO_MODE: 'off' }, []],
+    [{ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars' }, []],
     [{ PAYMENT_PROVIDER: 'none' }, []],
-    [{ DEMO_MODE: 'off', PAYMENT_PROVIDER: ' Alipay, wxpay,alipay ' }, ['alipay', 'wxpay']],
+    [{ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', PAYMENT_PROVIDER: ' Alipay, wxpay,alipay ' }, ['alipay', 'wxpay']],
   ])('%j runs %j', (env, providers) => {
     expect(loadSettings(env).payment.providers).toEqual(providers)
   })
@@ -19,7 +19,7 @@ describe('payment settings', () => {
   })
 
   it.each([{}, { PAYMENT_SANDBOX_SECRET: 'k3y' }])('refuses the sandbox outside demo mode (%j)', (env) => {
-    expect(() => loadSettings({ DEMO_MODE: 'off', PAYMENT_PROVIDER: 'sandbox', ...env })).toThrow(/demo mode/)
+    expect(() => loadSettings({ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', PAYMENT_PROVIDER: 'sandbox', ...env })).toThrow(/demo mode/)
   })
 })
 
@@ -27,8 +27,8 @@ describe('listening address', () => {
   it.each([
     [{}, '127.0.0.1'],
     [{ HOST: '0.0.0.0' }, '0.0.0.0'],
-    [{ DEMO_MODE: 'off' }, '0.0.0.0'],
-    [{ DEMO_MODE: 'off', HOST: '10.0.0.5' }, '10.0.0.5'],
+    [{ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars' }, '0.0.0.0'],
+    [{ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', HOST: '10.0.0.5' }, '10.0.0.5'],
   ])('%j listens on %s', (env, host) => {
     expect(loadSettings(env).host).toBe(host)
   })
@@ -37,13 +37,13 @@ describe('listening address', () => {
 describe('SMS settings', () => {
   it.each([
     [{}, 'demo'],
-    [{ DEMO_MODE: 'off' }, 'none'],
+    [{ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars' }, 'none'],
     [{ SMS_PROVIDER: 'none' }, 'none'],
   ])('%j sends by %s', (env, provider) => {
     expect(loadSettings(env).sms.provider).toBe(provider)
   })
 
   it('refuses the demo outbox outside demo mode', () => {
-    expect(() => loadSettings({ DEMO_MODE: 'off', SMS_PROVIDER: 'demo' })).toThrow(/demo mode/)
+    expect(() => loadSettings({ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', SMS_PROVIDER: 'demo' })).toThrow(/demo mode/)
   })
 })

@@ -101,7 +101,7 @@ describe('demo outbox', () => {
   })
 
   it('does not exist outside demo mode', async () => {
-    const live = await buildTestApp({ env: { DEMO_MODE: 'off' } })
+    const live = await buildTestApp({ env: { DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars' } })
     try {
       const res = await live.app.inject('/demo/outbox?phone=13900000001')
       expect(res.statusCode).toBe(404)

@@ -166,6 +166,7 @@ type Fake = Awaited<ReturnType<typeof fakeGateway>>
 
 const providerEnv = (name: string, endpoint: string, keys: { id: string; secret: string }) => ({
   DEMO_MODE: 'off',
+  LIVE_SECRET: 'a-test-secret-of-thirty-two-chars',
   SMS_PROVIDER: name,
   SMS_ACCESS_KEY: keys.id,
   SMS_SECRET: keys.secret,
@@ -329,16 +330,16 @@ describe('SMS settings', () => {
     [{ ...real, SMS_PROVIDER: 'aliyun', SMS_TEMPLATE: '', SMS_TEMPLATE_LOGIN: 'T1', SMS_TEMPLATE_REGISTER: 'T2' }, 'needs SMS_TEMPLATE_PROFILE'],
     [{ ...real, SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER "twilio" is not supported'],
   ])('refuses to start without what the provider needs: %o', (env, message) => {
-    expect(() => loadSettings({ DEMO_MODE: 'off', ...env })).toThrow(message)
+    expect(() => loadSettings({ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', ...env })).toThrow(message)
   })
 
   it('takes one template for every kind, or one per kind', () => {
-    expect(loadSettings({ DEMO_MODE: 'off', ...real, SMS_PROVIDER: 'aliyun', SMS_TEMPLATE_PROFILE: 'T3' }).sms.templates).toEqual({ login: 'T1', register: 'T1', profile: 'T3' })
+    expect(loadSettings({ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', ...real, SMS_PROVIDER: 'aliyun', SMS_TEMPLATE_PROFILE: 'T3' }).sms.templates).toEqual({ login: 'T1', register: 'T1', profile: 'T3' })
   })
 
   it('says at start, in one line, that no codes can be sent outside demo mode without a provider', () => {
     const warned: string[] = []
-    createSmsSender(loadSettings({ DEMO_MODE: 'off' }), { info: () => undefined, warn: (_d, message) => void warned.push(message) })
+    createSmsSender(loadSettings({ DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars' }), { info: () => undefined, warn: (_d, message) => void warned.push(message) })
     expect(warned).toEqual([expect.stringMatching(/^SMS codes cannot be sent: set SMS_PROVIDER/)])
   })
 })

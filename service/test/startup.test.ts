@@ -66,7 +66,7 @@ describe('start-up', () => {
 function runService(env: Record<string, string>, command: readonly string[] = SERVICE_COMMAND) {
   const child = spawn(command[0], command.slice(1), {
     cwd: REPO_DIR,
-    env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', ...env },
+    env: { ...process.env, DATABASE_URL: '', DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let stdout = ''

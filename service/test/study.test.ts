@@ -307,6 +307,8 @@ describe('the proctoring schedule', () => {
         { stem: '第一题', answer: '对' },
         { stem: '第二题', answer: '错' },
       ],
+      // The camera stream's publishing token (what the live server accepts is shown by the live server's tests).
+      videotoken: expect.stringMatching(/^\d{10}\.[\w-]{43}$/),
     })
   })
 

@@ -26,7 +26,7 @@ const course = {
   newtrainusercourseid: '',
 }
 const video = (over: Record<string, unknown> = {}) => ({ complete: 'no', jd: 0, time: 20, type: '0', url: '/media/v.mp4', ...over })
-const off = { isphone: false, isvideo: false, ispaper: false, phonetime: 0, videotime: 0, videotimes: 0, papertime: 0, dxlist: [] }
+const off = { isphone: false, isvideo: false, ispaper: false, phonetime: 0, videotime: 0, videotimes: 0, papertime: 0, dxlist: [], videotoken: '' }
 
 const FRAME_MS = 16
 
@@ -234,10 +234,10 @@ describe('proctoring', () => {
 
   it('streams in spells of videotimes after waits of videotime, without snapshots when isphone is not set', async () => {
     const { app } = await openPlayer(enrolled, {
-      ajaxphonevideo: () => ok({ ...off, isvideo: true, videotime: 30_000, videotimes: 15_000 }),
+      ajaxphonevideo: () => ok({ ...off, isvideo: true, videotime: 30_000, videotimes: 15_000, videotoken: '1700000000.sig' }),
     })
     const [pusher] = app.livePusher.state.pushers
-    expect(pusher.url).toBe('rtmp://localhost:1935/live/77')
+    expect(pusher.url).toBe('rtmp://localhost:1935/live/77?token=1700000000.sig')
     const view = app.topLayer().find('.camera-view')
     expect(view.attributes('style')).toContain('left: 0px')
     expect(view.attributes('style')).toContain(`top: ${(390 * 9) / 16 - 30}px`)

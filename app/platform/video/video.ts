@@ -61,8 +61,11 @@ export function createWebVideo(): VideoFacility {
       element.addEventListener('timeupdate', onTime)
       element.addEventListener('loadedmetadata', onMetadata, { once: true })
 
+      // Asked to play and not paused since: a source that changes hands (to hls.js) plays on.
+      let wanted = autoplay
       const play = () => {
         if (destroyed) return
+        wanted = true
         // Without a tap first, browsers and web views only start a muted video by itself.
         element.play()?.catch((error) => {
           swallowed('video.play', error)
@@ -72,10 +75,10 @@ export function createWebVideo(): VideoFacility {
         })
       }
       const begin = () => {
-        if (!destroyed && autoplay) play()
+        if (!destroyed && wanted) play()
       }
 
-      if (needsHlsJs(src, element.canPlayType('application/vnd.apple.mpegurl') !== '')) {
+      const withHlsJs = () => {
         void import('hls.js/light').then(({ default: Hls }) => {
           if (destroyed) return
           if (Hls.isSupported()) {
@@ -87,7 +90,21 @@ export function createWebVideo(): VideoFacility {
           }
           begin()
         })
+      }
+      // A browser that says it plays HLS may still not read every kind of it (Chromium's own player and the
+      // MPEG-TS segments of a live server): hls.js takes over once the element gives up on the stream.
+      const onNativeError = () => {
+        const code = element.error?.code
+        if (destroyed || hls || !HLS_SOURCE.test(src) || (code !== 3 && code !== 4)) return
+        element.removeEventListener('error', onNativeError)
+        element.removeAttribute('src')
+        withHlsJs()
+      }
+
+      if (needsHlsJs(src, element.canPlayType('application/vnd.apple.mpegurl') !== '')) {
+        withHlsJs()
       } else {
+        element.addEventListener('error', onNativeError)
         element.src = src
         begin()
       }
@@ -95,6 +112,7 @@ export function createWebVideo(): VideoFacility {
       return {
         play,
         pause: () => {
+          wanted = false
           if (!destroyed) element.pause()
         },
         seek: (seconds) => {
@@ -110,6 +128,7 @@ export function createWebVideo(): VideoFacility {
           listeners.clear()
           element.removeEventListener('timeupdate', onTime)
           element.removeEventListener('loadedmetadata', onMetadata)
+          element.removeEventListener('error', onNativeError)
           hls?.destroy()
           element.pause()
           element.removeAttribute('src')

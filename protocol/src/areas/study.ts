@@ -66,6 +66,8 @@ export interface ProctoringSchedule {
   videotimes: number
   papertime: number
   dxlist: ProctoringQuestion[]
+  /** When `isvideo`: the token the camera stream carries to the live server (it expires); else "". */
+  videotoken: string
 }
 
 export interface StudyReplies {

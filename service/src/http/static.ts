@@ -3,15 +3,19 @@ import path from 'node:path'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
 import { UPLOAD_PREFIX } from '../media/index.ts'
+import { PROCTOR_FOLDER } from '../media/proctor.ts'
 import type { Settings } from '../settings.ts'
 import { isFile, isFolder } from './files.ts'
 
 /** Stored uploads, the media folder, the web site's pictures and the built app, each where it is there. */
 export async function staticRoutes(app: FastifyInstance, { settings }: { settings: Settings }) {
-  const serve = (root: string, prefix: string) => app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false })
+  const serve = (root: string, prefix: string, allowedPath?: (path: string) => boolean) =>
+    app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, allowedPath })
 
   await mkdir(settings.storageDir, { recursive: true })
-  await serve(settings.storageDir, UPLOAD_PREFIX)
+  // The proctoring recordings are in the store too, but are no one's to download.
+  const recordings = new RegExp(`^/+${PROCTOR_FOLDER}(/|$)`, 'i')
+  await serve(settings.storageDir, UPLOAD_PREFIX, (file) => !recordings.test(file))
   if (await isFolder(settings.mediaDir)) {
     await serve(settings.mediaDir, '/media/')
     // The web site's pictures that the app addresses by their site path (the home floors' banners).

@@ -1,9 +1,9 @@
 import { PAGE_SIZES, chinaTime, type LiveSession } from '@quenmark/protocol'
 import { pageOf } from '../db/queries/index.ts'
 import { isSignedUp, liveSession, liveSessions, liveStream, signUp, signUpWithCode, type LiveTab } from '../db/queries/live.ts'
-import type { Settings } from '../settings.ts'
+import { playAddress } from '../live/links.ts'
 import { codeGuesses } from './code-guesses.ts'
-import { defineOperations, fail } from './define.ts'
+import { defineOperations, fail, type Services } from './define.ts'
 
 export const LIVE_MESSAGES = {
   noSession: '直播不存在',
@@ -33,11 +33,21 @@ function card(row: SessionRow): LiveSession {
 }
 
 /**
- * The address the live page plays: the media server's for the session when LIVE_PLAY_URL names one, else the
- * session's stored stream, made complete with the address the caller reached us at when it is a path.
+ * The address the live page plays: a session broadcast through the live server plays from there, by an address
+ * signed for a while (LIVE_PLAY_BASE_URL, by default the host the caller reached us at on the live server's HTTP
+ * port); another plays its stored stream, made complete with the caller's address when it is a path.
  */
-export function playAddress(settings: Settings, origin: string, session: { id: number; src: string }): string {
-  if (settings.livePlayUrl) return settings.livePlayUrl.replaceAll('{id}', String(session.id))
+export function sessionStreamAddress(
+  services: Pick<Services, 'settings' | 'live'>,
+  origin: string,
+  session: { id: number; src: string; broadcast: unknown },
+  now: Date,
+): string {
+  if (session.broadcast) {
+    const caller = new URL(origin)
+    const base = services.settings.live.playBaseUrl ?? `${caller.protocol}//${caller.hostname.includes(':') ? `[${caller.hostname}]` : caller.hostname}:${services.settings.live.httpPort}`
+    return playAddress(base, services.live.playLink, 'zb', session.id, now)
+  }
   return session.src.startsWith('/') ? `${origin}${session.src}` : session.src
 }
 
@@ -89,11 +99,11 @@ export const liveOperations = defineOperations({
 
   ajaxzbview: {
     user: 'required',
-    handle: async ({ id }, { db, user, settings, origin }) => {
-      const session = (await liveStream(db, id)) ?? fail(LIVE_MESSAGES.noSession)
+    handle: async ({ id }, ctx) => {
+      const session = (await liveStream(ctx.db, id)) ?? fail(LIVE_MESSAGES.noSession)
       if (session.status === '3') fail(LIVE_MESSAGES.ended)
-      if (!(await isSignedUp(db, user.id, session.id))) fail(LIVE_MESSAGES.notSignedUp)
-      return { src: playAddress(settings, origin, session), imgpath: session.imgpath }
+      if (!(await isSignedUp(ctx.db, ctx.user.id, session.id))) fail(LIVE_MESSAGES.notSignedUp)
+      return { src: sessionStreamAddress(ctx, ctx.origin, session, new Date()), imgpath: session.imgpath }
     },
   },
 })

@@ -3,6 +3,7 @@ import { liveSessionTimes, type SignedInUser } from '../auth/sessions.ts'
 import { ownsCourse } from '../db/queries/courses.ts'
 import { openChapter, publishedChapter, recordStudy } from '../db/queries/study.ts'
 import { addSnapshot, courseRecordOf, proctoringQuestions, type SnapshotLimits } from '../db/queries/training.ts'
+import { proctorToken } from '../live/links.ts'
 import { isCompleteJpeg } from '../media/jpeg.ts'
 import type { OperationContext } from './define.ts'
 import { defineOperations, fail, signInRequired } from './define.ts'
@@ -110,7 +111,7 @@ export const studyOperations = defineOperations({
     user: 'required',
     async handle({ id }, ctx): Promise<ProctoringSchedule> {
       const off: ProctoringSchedule = {
-        isphone: false, isvideo: false, ispaper: false, phonetime: 0, videotime: 0, videotimes: 0, papertime: 0, dxlist: [],
+        isphone: false, isvideo: false, ispaper: false, phonetime: 0, videotime: 0, videotimes: 0, papertime: 0, dxlist: [], videotoken: '',
       }
       // A course studied outside a training class has no schedule.
       if (id === undefined) return off
@@ -125,6 +126,7 @@ export const studyOperations = defineOperations({
         videotimes: record.videotimes,
         papertime: record.papertime,
         dxlist,
+        videotoken: record.isvideo ? proctorToken(ctx.live.proctor, record.id, new Date()) : '',
       }
     },
   },

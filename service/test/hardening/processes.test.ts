@@ -71,7 +71,7 @@ describe.runIf(process.env.DATABASE_URL)('two service processes on PostgreSQL', 
     // The first migrates and seeds; the second starts on what it finds.
     for (const port of ports) {
       const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
-        env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', DEMO_MODE: 'on', LOG_LEVEL: 'warn', WORKERS: '1', APP_DIR: '/nonexistent' },
+        env: { ...process.env, DATABASE_URL: url, PORT: String(port), HOST: '127.0.0.1', DEMO_MODE: 'on', LIVE_SERVER: 'off', LOG_LEVEL: 'warn', WORKERS: '1', APP_DIR: '/nonexistent' },
         stdio: ['ignore', 'pipe', 'inherit'],
       })
       children.push(child)

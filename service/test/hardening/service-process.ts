@@ -31,7 +31,7 @@ export interface ServiceProcess {
 export async function startServiceProcess(env: Record<string, string>): Promise<ServiceProcess> {
   const port = await freePort()
   const child = spawn(SERVICE_COMMAND[0], SERVICE_COMMAND.slice(1), {
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLEANUP_MINUTES: '0', APP_DIR: '/nonexistent', DEMO_MODE: 'on', ...env },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', CLEANUP_MINUTES: '0', APP_DIR: '/nonexistent', DEMO_MODE: 'on', LIVE_SERVER: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   let output = ''

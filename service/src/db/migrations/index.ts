@@ -15,6 +15,7 @@ import * as recordStudyTime from './018_record_study_time.ts'
 import * as smsCodeSent from './019_sms_code_sent.ts'
 import * as orderProviderChecks from './020_order_provider_checks.ts'
 import * as contentVersion from './021_content_version.ts'
+import * as liveServer from './022_live_server.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +35,5 @@ export const migrations: Record<string, Migration> = {
   '019_sms_code_sent': smsCodeSent,
   '020_order_provider_checks': orderProviderChecks,
   '021_content_version': contentVersion,
+  '022_live_server': liveServer,
 }

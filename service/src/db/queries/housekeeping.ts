@@ -1,4 +1,5 @@
 import type { Db } from './index.ts'
+import { endSilentStreams } from './live.ts'
 
 /** How long past what makes each kind of row dead it is kept. */
 export interface Retention {
@@ -8,6 +9,8 @@ export interface Retention {
   unpaidOrderMs: number
   /** Course views are the counting period's; older ones count for nothing. */
   viewPeriodMs: number
+  /** A stream the live server has not told of for this long is over. */
+  streamSilenceMs: number
 }
 
 /** Rows deleted per table by one clean-up. */
@@ -16,6 +19,8 @@ export interface CleanUpCounts {
   signInFailures: number
   orders: number
   courseViews: number
+  /** Sessions ended because the live server stopped telling of their streams. */
+  liveSessions: number
 }
 
 const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRows)
@@ -24,7 +29,7 @@ const count = (result: { numDeletedRows: bigint }) => Number(result.numDeletedRo
  * Deletes what no request can use any more: expired sessions; sign-in counts with no hold running that are
  * past the forget period (a new attempt would start them from nothing); orders never paid whose payment time
  * ran out long ago (never an order that was paid, refunded or is waiting for its refund: those stay on record);
- * course views of past counting periods.
+ * course views of past counting periods; streams the live server lost (their sessions end).
  */
 export async function deleteExpired(db: Db, now: Date, keep: Retention): Promise<CleanUpCounts> {
   const before = (ms: number) => new Date(now.getTime() - ms)
@@ -41,5 +46,6 @@ export async function deleteExpired(db: Db, now: Date, keep: Retention): Promise
     .where('expires_at', '<', before(keep.unpaidOrderMs))
     .executeTakeFirst()
   const courseViews = await db.deleteFrom('course_views').where('period_start', '<=', before(keep.viewPeriodMs)).executeTakeFirst()
-  return { sessions: count(sessions), signInFailures: count(signInFailures), orders: count(orders), courseViews: count(courseViews) }
+  const liveSessions = await endSilentStreams(db, before(keep.streamSilenceMs))
+  return { sessions: count(sessions), signInFailures: count(signInFailures), orders: count(orders), courseViews: count(courseViews), liveSessions }
 }

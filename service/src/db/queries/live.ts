@@ -1,3 +1,4 @@
+import type { LiveApp } from '../tables/content.ts'
 import { lockOrdersOf } from './goods-lock.ts'
 import type { Db, Page } from './index.ts'
 
@@ -92,9 +93,14 @@ export function signUpWithCode(
   })
 }
 
-/** The stored stream of a session. */
+/** The stored stream of a session, and whether it is broadcast through the live server. */
 export async function liveStream(db: Db, id: number) {
-  return db.selectFrom('live_sessions').select(['id', 'src', 'imgpath', 'status']).where('id', '=', id).executeTakeFirst()
+  return db
+    .selectFrom('live_sessions')
+    .select(['id', 'src', 'imgpath', 'status'])
+    .select((eb) => eb('stream_key', 'is not', null).as('broadcast'))
+    .where('id', '=', id)
+    .executeTakeFirst()
 }
 
 /** The unused invitation codes of the sessions by invitation that have not ended: printed at start in demo mode, where they are published. */
@@ -109,4 +115,90 @@ export function openInvitationCodes(db: Db) {
     .orderBy('live_sessions.id')
     .orderBy('live_invitation_codes.id')
     .execute()
+}
+
+/** What the live server's publishing check needs of a session. */
+export function streamSession(db: Db, id: number) {
+  return db.selectFrom('live_sessions').select(['id', 'stream_key', 'ends_at']).where('id', '=', id).executeTakeFirst()
+}
+
+/** Whether a study record's schedule streams the camera. */
+export async function streamsCamera(db: Db, recordId: number): Promise<boolean> {
+  const row = await db.selectFrom('training_course_records').select('isvideo').where('id', '=', recordId).executeTakeFirst()
+  return row?.isvideo === true
+}
+
+export interface StreamClaim {
+  app: LiveApp
+  streamId: number
+  clientId: string
+  now: Date
+  /** A stream the live server has not told of since this is taken as ended. */
+  silentBefore: Date
+}
+
+/**
+ * Takes the stream for the publisher, unless another is publishing it (one the live server still tells of); a
+ * session's stream puts the session on air in the same transaction. False when the stream is taken.
+ */
+export function claimStream(db: Db, claim: StreamClaim): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('live_publishes')
+      .values({ app: claim.app, stream_id: claim.streamId, client_id: claim.clientId, started_at: claim.now, seen_at: claim.now })
+      .onConflict((c) =>
+        c
+          .columns(['app', 'stream_id'])
+          .doUpdateSet((eb) => ({ client_id: eb.ref('excluded.client_id'), started_at: eb.ref('excluded.started_at'), seen_at: eb.ref('excluded.seen_at') }))
+          .where('live_publishes.seen_at', '<', claim.silentBefore),
+      )
+      .returning('stream_id')
+      .executeTakeFirst()
+    if (!row) return false
+    if (claim.app === 'zb') await trx.updateTable('live_sessions').set({ status: '2' }).where('id', '=', claim.streamId).execute()
+    return true
+  })
+}
+
+/** The live server still receives the publisher's stream; false when the stream is not that publisher's (any more). */
+export async function streamGoesOn(db: Db, app: LiveApp, streamId: number, clientId: string, now: Date): Promise<boolean> {
+  const result = await db
+    .updateTable('live_publishes')
+    .set({ seen_at: now })
+    .where('app', '=', app)
+    .where('stream_id', '=', streamId)
+    .where('client_id', '=', clientId)
+    .executeTakeFirst()
+  return result.numUpdatedRows > 0n
+}
+
+/**
+ * Ends the streams that `which` picks (a publisher's, or all the live server stopped telling of); the sessions
+ * among them go to 已结束. Returns how many sessions ended.
+ */
+async function endStreams(db: Db, which: (q: ReturnType<typeof publishes>) => ReturnType<typeof publishes>): Promise<number> {
+  const result = await db
+    .with('gone', () => which(publishes(db)).returning(['app', 'stream_id']))
+    .updateTable('live_sessions')
+    .set({ status: '3' })
+    .where('id', 'in', (eb) => eb.selectFrom('gone').select('gone.stream_id').where('gone.app', '=', 'zb'))
+    .executeTakeFirst()
+  return Number(result.numUpdatedRows)
+}
+
+const publishes = (db: Db) => db.deleteFrom('live_publishes')
+
+/** The publisher's stream has ended. */
+export function endStream(db: Db, app: LiveApp, streamId: number, clientId: string): Promise<number> {
+  return endStreams(db, (q) => q.where('app', '=', app).where('stream_id', '=', streamId).where('client_id', '=', clientId))
+}
+
+/** Streams the live server has not told of since `silentBefore` (it stopped or lost them): ended. */
+export function endSilentStreams(db: Db, silentBefore: Date): Promise<number> {
+  return endStreams(db, (q) => q.where('seen_at', '<', silentBefore))
+}
+
+/** The session the demo teacher broadcasts: the demo's only session with a publishing key. */
+export function demoBroadcast(db: Db) {
+  return db.selectFrom('live_sessions').select(['id', 'title', 'stream_key']).where('stream_key', 'is not', null).orderBy('id').executeTakeFirst()
 }

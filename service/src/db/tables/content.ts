@@ -15,6 +15,9 @@ export type Money = ColumnType<string, number | string, number | string>
 /** Money that defaults to 0 when not given. */
 export type MoneyWithDefault = ColumnType<string, number | string | undefined, number | string>
 
+/** The live server's applications: "zb" the teachers' streams of sessions, "live" the proctoring cameras. */
+export type LiveApp = 'zb' | 'live'
+
 /** Everything but accounts: courses, training, exams, commerce, content, micro-lessons and live sessions. */
 export interface ContentTables {
   // ---------------------------------------------------------------- organisations and people
@@ -517,6 +520,19 @@ export interface ContentTables {
     starts_at: Date
     ends_at: Date
     created_at: Generated<Date>
+    /** The teacher's publishing key of a session broadcast through the live server; null for one that is not. */
+    stream_key: string | null
+  }
+  /**
+   * The streams the live server is receiving: `app` "zb" a session's (stream_id its id), "live" a study record's
+   * proctoring camera. `client_id` is the live server's publisher; `seen_at` when the server last told of it.
+   */
+  live_publishes: {
+    app: LiveApp
+    stream_id: number
+    client_id: string
+    started_at: Generated<Date>
+    seen_at: Generated<Date>
   }
   live_invitation_codes: {
     id: Generated<number>

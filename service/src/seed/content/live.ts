@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { lessonSubjects, microLessonTitles } from './media.ts'
 import type { People } from './people.ts'
 import { insertAll, media, pad2, type Clock, type Db } from './util.ts'
@@ -33,6 +34,9 @@ const liveTopics: [string, string, string][] = [
   ['高处作业防坠落', 'height', 'height'], ['职业健康大讲堂', 'health', 'safety'], ['安全管理人员继续教育', 'manager', 'safety'],
 ]
 
+/** Of the free sessions, the one not started yet that the demo teacher broadcasts. */
+const DEMO_BROADCAST = 1
+
 export interface Live {
   ids: number[]
   /** Per tab (公开, 报名, 邀约, 已结束): the session ids in it. */
@@ -66,6 +70,8 @@ export async function seedLive(db: Db, t: Clock, people: People): Promise<Live> 
   }))
   const ids = await insertAll(db, 'live_sessions', rows)
   const tabs = [0, 1, 2, 3].map((tab) => ids.slice(tab * 12, tab * 12 + 12))
+  // The demo teacher's session, broadcast through the live server: the start prints its publishing address.
+  await db.updateTable('live_sessions').set({ stream_key: randomBytes(18).toString('base64url') }).where('id', '=', tabs[0][DEMO_BROADCAST]).execute()
   const invited = rows.flatMap((r, i) => (r.type === '2' ? [ids[i]] : []))
   const codeOf = (sessionId: number, n: number) => `YY${String(sessionId).padStart(3, '0')}${n}`
   await insertAll(db, 'live_invitation_codes', invited.flatMap((live_session_id) =>
