@@ -12,6 +12,7 @@ import * as commerce from './011_commerce.ts'
 import * as demoOutbox from './016_demo_outbox.ts'
 import * as examQuestions from './017_exam_questions.ts'
 import * as recordStudyTime from './018_record_study_time.ts'
+import * as staffConsole from './025_staff_console.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '016_demo_outbox': demoOutbox,
   '017_exam_questions': examQuestions,
   '018_record_study_time': recordStudyTime,
+  '025_staff_console': staffConsole,
 }
