@@ -34,8 +34,8 @@ export default defineConfig({
   outputDir: path.join(process.env.E2E_DATA_DIR, 'results'),
   // The phone's roads at a phone's viewport; the staff console's (e2e/console/) at a desktop's.
   projects: [
-    { name: 'phone', testIgnore: 'console/**', use: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } },
-    { name: 'console', testMatch: 'console/**/*.e2e.ts', use: { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false } },
+    { name: 'phone', testIgnore: /e2e[\\/]console[\\/]/, use: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } },
+    { name: 'console', testMatch: /e2e[\\/]console[\\/].*\.e2e\.ts$/, use: { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false } },
   ],
   use: {
     baseURL: `http://localhost:${port}/`,
