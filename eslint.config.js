@@ -85,6 +85,23 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    // The console as the app: only its platform/ touches the browser's network and storage; its pages are opened
+    // through the router, never imported by another page.
+    files: ['admin/src/**'],
+    ignores: ['**/*.test.ts', 'admin/src/platform/**'],
+    rules: {
+      'no-restricted-globals': ['error', 'fetch', 'localStorage', 'sessionStorage', 'navigator', 'location', 'history', 'XMLHttpRequest', 'FileReader'],
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+pages/', message: 'pages are opened through the router (admin/src/core/routes.ts), never imported' }] }],
+    },
+  },
+  {
+    files: ['admin/src/core/**'],
+    ignores: ['**/*.test.ts', 'admin/src/core/routes.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^\\.\\./(pages|components|composables)/', message: 'core is below the screens' }] }],
+    },
+  },
   // The service's layers point one way: http/ → operations/ → the areas' helpers (account/, commerce/, auth/,
   // payment/, sms/, media/) → db/queries/ → db/. Tests may reach into any of them.
   {

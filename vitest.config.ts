@@ -22,6 +22,9 @@ export default defineConfig({
         },
       },
       {
+        test: { name: 'admin', include: ['admin/**/*.test.ts'], environment: 'node' },
+      },
+      {
         test: {
           name: 'service',
           include: ['service/**/*.test.ts'],

@@ -33,6 +33,8 @@ declare module 'vue' {
     PracticeSheet: typeof import('./components/practice-sheet.vue')['default']
     RegisterForm: typeof import('./components/register-form.vue')['default']
     RichTextPage: typeof import('./components/rich-text-page.vue')['default']
+    RouterLink: typeof import('vue-router')['RouterLink']
+    RouterView: typeof import('vue-router')['RouterView']
     SearchBar: typeof import('./components/search-bar.vue')['default']
     SimpleAddress: typeof import('./components/simple-address.vue')['default']
     SlideCarousel: typeof import('./components/slide-carousel.vue')['default']

@@ -50,12 +50,13 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   reporter: process.env.CI ? [['list']] : [['list']],
   outputDir: path.join(process.env.E2E_DATA_DIR, 'results'),
+  // The phone's roads at a phone's viewport; the staff console's (e2e/console/) at a desktop's.
+  projects: [
+    { name: 'phone', testIgnore: /e2e[\\/]console[\\/]/, use: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true } },
+    { name: 'console', testMatch: /e2e[\\/]console[\\/].*\.e2e\.ts$/, use: { viewport: { width: 1440, height: 900 }, deviceScaleFactor: 1, isMobile: false, hasTouch: false } },
+  ],
   use: {
     baseURL: `http://localhost:${port}/`,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
     locale: 'zh-CN',
     trace: 'off',
     // The app's offline worker stays out of the roads (their requests are the service's and the routes' to answer);

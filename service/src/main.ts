@@ -1,4 +1,5 @@
 import cluster from 'node:cluster'
+import { demoAdministrator } from './admin/demo.ts'
 import { createDatabase, databaseOptions, reasonOf } from './db/index.ts'
 import { checkSchema } from './db/start-check.ts'
 import { startLiveBeside } from './live/beside.ts'
@@ -130,6 +131,8 @@ if (cluster.isPrimary) {
     const [demo] = settings.demoAccounts
     if (demo) console.log(`Demo account: ${demo.username} or ${demo.phone}, password ${demo.password}`)
     for (const line of await publishedCodes(db)) console.log(line)
+    const administrator = await demoAdministrator(db, settings.dataDir)
+    if (administrator) console.log(administrator)
     console.log('Demo mode: SMS codes are not sent; read them on this computer at /demo/outbox?phone=<phone>.')
   }
   // The live server runs beside the first process only.

@@ -5,6 +5,8 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import type { Kysely } from 'kysely'
 import type { OperationName } from '@quenmark/protocol'
 import type { Database } from './db/tables/index.ts'
+import { adminHandlers } from './admin/index.ts'
+import { adminRoutes } from './http/admin.ts'
 import { demoRoutes } from './http/demo.ts'
 import { downloadRoutes } from './http/downloads.ts'
 import { liveRoutes } from './http/live.ts'
@@ -132,6 +134,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(operationRoutes, { services, operations: options.operations ?? allOperations, schemas: options.schemas })
+  await app.register(adminRoutes, { services, handlers: adminHandlers })
   await app.register(wktUploadRoutes, { services })
   await app.register(downloadRoutes, { settings })
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })

@@ -52,6 +52,8 @@ export interface Settings {
   mediaDir: string
   /** APP_DIR: the built application served at /, default app/dist (served only when it exists). */
   appDir: string
+  /** ADMIN_DIR: the built staff console, served at /admin/; default admin/dist. */
+  adminDir: string
   /** LATEST_VERSION: the newest release's version name, answered by `gx`, default "1.4.1". */
   latestVersion: string
   /** DOWNLOAD_URL: where the download address redirects to; wins over DOWNLOAD_FILE. */
@@ -83,6 +85,8 @@ export interface Settings {
   snapshotMaxBytes: number
   /** PORTRAIT_MAX_BYTES: largest portrait accepted from the profile, in bytes of picture (a whole JPEG or PNG), default 2 MiB. */
   portraitMaxBytes: number
+  /** COVER_MAX_BYTES: largest course cover the console stores, in bytes of picture (a whole JPEG or PNG), default 2 MiB. */
+  coverMaxBytes: number
   /** WKT_UPLOAD_MAX_BYTES: largest micro-lesson video accepted, in bytes, default 200 MiB (a few minutes of phone video). */
   wktUploadMaxBytes: number
   live: LiveSettings
@@ -334,6 +338,7 @@ export function loadSettings(env: Env = process.env): Settings {
     storageDir,
     mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVICE_DIR, 'media')),
     appDir: folder(env, 'APP_DIR', path.join(REPO_DIR, 'app', 'dist')),
+    adminDir: folder(env, 'ADMIN_DIR', path.join(REPO_DIR, 'admin', 'dist')),
     latestVersion,
     downloadUrl: text(env, 'DOWNLOAD_URL'),
     downloadFile: folder(env, 'DOWNLOAD_FILE', path.join(storageDir, 'release', `quenmark-${latestVersion}.apk`)),
@@ -353,6 +358,7 @@ export function loadSettings(env: Env = process.env): Settings {
     stopSeconds: integer(env, 'STOP_SECONDS', 10),
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
     portraitMaxBytes: integer(env, 'PORTRAIT_MAX_BYTES', 2 * 1024 * 1024),
+    coverMaxBytes: integer(env, 'COVER_MAX_BYTES', 2 * 1024 * 1024),
     wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),
     live: liveSettings(env, { demoMode, port, host, dataDir }),
     proctorKeepDays: positive(env, 'PROCTOR_KEEP_DAYS', 30),

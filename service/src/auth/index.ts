@@ -1,4 +1,4 @@
-export { hashPassword, verifyPassword } from './password.ts'
+export { hashPassword, standInHash, verifyPassword } from './password.ts'
 export {
   createSession,
   endSession,

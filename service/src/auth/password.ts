@@ -28,3 +28,8 @@ export async function verifyPassword(password: string, stored: string | null | u
   const actual = await derive(password, salt, { N, r, p })
   return timingSafeEqual(actual, expected)
 }
+
+// Unknown accounts are checked against this too, so that they answer no faster than a wrong password.
+let unusedHash: Promise<string> | undefined
+/** A digest no password was ever given for, to verify against when the account named does not exist. */
+export const standInHash = () => (unusedHash ??= hashPassword('unused stand-in password'))

@@ -43,3 +43,12 @@ const OPTIONS: sanitizeHtml.IOptions = {
 export function cleanHtml(html: string | null | undefined): string {
   return html ? sanitizeHtml(html, OPTIONS) : ''
 }
+
+const ENTITIES: Record<string, string> = { '&amp;': '&', '&lt;': '<', '&gt;': '>', '&quot;': '"', '&#39;': "'", '&nbsp;': ' ' }
+
+/** The text of HTML, paragraphs and line breaks kept as new lines: for fields a screen shows as plain text. */
+export function plainText(html: string): string {
+  const broken = html.replace(/<br\s*\/?>|<\/(?:p|div|h[1-6]|li)>/gi, '\n')
+  const text = sanitizeHtml(broken, { allowedTags: [], allowedAttributes: {}, disallowedTagsMode: 'discard', nonTextTags: OPTIONS.nonTextTags })
+  return text.replace(/&(?:amp|lt|gt|quot|#39|nbsp);/g, (e) => ENTITIES[e]).replace(/\n{3,}/g, '\n\n').trim()
+}

@@ -7,7 +7,7 @@ import { PROCTOR_FOLDER } from '../media/proctor.ts'
 import type { Settings } from '../settings.ts'
 import { isFile, isFolder } from './files.ts'
 
-/** Stored uploads, the media folder, the web site's pictures and the built app, each where it is there. */
+/** Stored uploads, the media folder, the web site's pictures, the built app and the console, each where it is there. */
 export async function staticRoutes(app: FastifyInstance, { settings }: { settings: Settings }) {
   const serve = (root: string, prefix: string, allowedPath?: (path: string) => boolean) =>
     app.register(fastifyStatic, { root, prefix, decorateReply: false, index: false, allowedPath })
@@ -25,6 +25,7 @@ export async function staticRoutes(app: FastifyInstance, { settings }: { setting
       break
     }
   }
+  if (await isFile(path.join(settings.adminDir, 'index.html'))) await serveApp(app, settings.adminDir, '/admin/')
   if (await isFile(path.join(settings.appDir, 'index.html'))) await serveApp(app, settings.appDir)
 }
 
@@ -38,11 +39,13 @@ export const REVALIDATED_CACHE = 'no-cache'
  * writes beside each file (the file itself when there is none), hashed files under `assets/` kept for good and
  * the rest revalidated so that a new build is seen at once.
  */
-function serveApp(app: FastifyInstance, appDir: string) {
+function serveApp(app: FastifyInstance, appDir: string, prefix = '/') {
   const assets = path.join(appDir, 'assets') + path.sep
   return app.register(fastifyStatic, {
     root: appDir,
-    prefix: '/',
+    prefix,
+    // The console's address without its slash finds it too.
+    redirect: prefix !== '/',
     decorateReply: false,
     index: ['index.html'],
     preCompressed: true,

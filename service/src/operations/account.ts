@@ -3,7 +3,7 @@ import { ACCOUNT_FORM_MESSAGES, SIGN_IN_MESSAGE, SIGN_IN_MESSAGES, isPhoneNumber
 import { beginCodeCheck } from '../account/code-check.ts'
 import { CODE_PURPOSES, sendCode, spendCode } from '../account/codes.ts'
 import { attemptKey, signInGuard } from '../account/sign-in-guard.ts'
-import { createSession, hashPassword, tokenKey, verifyPassword, type UserRecord } from '../auth/index.ts'
+import { createSession, hashPassword, standInHash, tokenKey, verifyPassword, type UserRecord } from '../auth/index.ts'
 import {
   departmentOfTree,
   departmentRoot,
@@ -43,10 +43,6 @@ const TILE_LIMIT = 10
 type SessionRecordReply = DataOf<'ajaxpasslogin'>
 type UserCentreReply = DataOf<'ajaxuser'>
 
-// Unknown accounts are checked against this too, so that they answer no faster than a wrong password.
-let unusedHash: Promise<string> | undefined
-const stand_in = () => (unusedHash ??= hashPassword('unused stand-in password'))
-
 async function sessionRecord(db: Kysely<Database>, settings: Settings, user: UserRecord): Promise<SessionRecordReply> {
   const { token } = await createSession(db, user.id, settings.sessionDays)
   return { id: token, name: user.name, username: user.username ?? '', tel: user.phone ?? '', imgpath: user.portrait }
@@ -82,7 +78,7 @@ export const accountOperations = defineOperations({
         const user = await userByAccount(db, account)
         const guard = signInGuard(db, attemptKey(user, account), address)
         await guard.open()
-        const right = await verifyPassword(password, user?.password_hash ?? (await stand_in()))
+        const right = await verifyPassword(password, user?.password_hash ?? (await standInHash()))
         if (!user || !user.password_hash || !right) return guard.wrong(ACCOUNT_MESSAGES.wrongPassword)
         // Behind the wrong guesses counted while this one was checked.
         await guard.open()

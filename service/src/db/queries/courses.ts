@@ -21,6 +21,11 @@ export function subtreeOf(categories: readonly { id: string; parent_id: string |
 }
 
 /** A title search: every word of the text must occur in the title; LIKE's own signs match themselves. */
+/** The category and every category below it, from the catalogue's tree as the phone reads it. */
+export async function categorySubtree(db: Db, root: string): Promise<string[]> {
+  return subtreeOf(await catalogueCategories(db), root)
+}
+
 export function titleWords(text: string | undefined): string[] {
   return (text ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 8).map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
 }

@@ -101,6 +101,9 @@ export interface ContentTables {
     sort: Generated<number>
     published: Generated<boolean>
     created_at: Generated<Date>
+    /** Raised by every console save: a save of an older version is refused. */
+    version: Generated<number>
+    updated_at: Generated<Date>
   }
   /**
    * Chapters. kind "video": url is a file path under the service (reply type "0");

@@ -1,0 +1,61 @@
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { mayCall, type AdminOperationName } from '@quenmark/protocol/console'
+import { call, remember, session, whenSignedOut, attempt } from './client.ts'
+
+declare module 'vue-router' {
+  interface RouteMeta {
+    title?: string
+    /** The menu group it sits under. */
+    group?: string
+    /** The operation the page lists with: a role that may not call it does not see the page. */
+    needs?: AdminOperationName
+    /** The page above it in the breadcrumbs. */
+    parent?: string
+    public?: boolean
+  }
+}
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', name: 'login', component: () => import('../pages/login.vue'), meta: { public: true, title: '登录' } },
+  {
+    path: '/',
+    component: () => import('../components/shell.vue'),
+    children: [
+      { path: '', name: 'home', component: () => import('../pages/home.vue'), meta: { title: '首页' } },
+      { path: 'password', name: 'password', component: () => import('../pages/password.vue'), meta: { title: '修改密码' } },
+      { path: 'categories', name: 'categories', component: () => import('../pages/categories.vue'), meta: { title: '课程分类', group: '课程管理', needs: 'categoryTree' } },
+      { path: 'courses', name: 'courses', component: () => import('../pages/courses.vue'), meta: { title: '课程列表', group: '课程管理', needs: 'courseList' } },
+      { path: 'courses/:id', name: 'course', component: () => import('../pages/course-edit.vue'), meta: { title: '编辑课程', group: '课程管理', needs: 'courseGet', parent: 'courses' } },
+      { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
+      { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
+    ],
+  },
+]
+
+export const router = createRouter({ history: createWebHashHistory(), routes })
+
+/** The pages of the side menu the signed-in role may use, by group. */
+export function menuOf(): { group: string; items: { name: string; title: string }[] }[] {
+  const role = session.staff?.role
+  const groups = new Map<string, { name: string; title: string }[]>()
+  for (const route of routes[1].children ?? []) {
+    const { group, needs, title, parent } = route.meta ?? {}
+    if (!group || !needs || parent || !role || !mayCall(role, needs)) continue
+    groups.set(group, [...(groups.get(group) ?? []), { name: String(route.name), title: title ?? '' }])
+  }
+  return [...groups].map(([group, items]) => ({ group, items }))
+}
+
+whenSignedOut(() => void router.push({ name: 'login' }))
+
+router.beforeEach(async (to) => {
+  if (to.meta.public) return true
+  if (!session.staff) {
+    const answer = await attempt(() => call('me', {}, { quiet: true }))
+    if (!answer) return { name: 'login', query: { next: to.fullPath } }
+    remember(answer)
+  }
+  // A first password is changed before anything else.
+  if (session.staff?.mustChangePassword && to.name !== 'password') return { name: 'password' }
+  return true
+})

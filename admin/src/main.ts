@@ -1,0 +1,8 @@
+import { createApp } from 'vue'
+import ElementPlus from 'element-plus'
+import zhCn from 'element-plus/es/locale/lang/zh-cn'
+import 'element-plus/dist/index.css'
+import App from './app.vue'
+import { router } from './core/routes.ts'
+
+createApp(App).use(ElementPlus, { locale: zhCn }).use(router).mount('#app')

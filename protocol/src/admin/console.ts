@@ -1,0 +1,9 @@
+/**
+ * The contract as the console takes it: the table, the shared texts and the types, without TypeBox's schemas
+ * (their limits come along as constants).
+ */
+export * from './operations.ts'
+export * from './limits.ts'
+export type * from './replies.ts'
+export type * from './contract.ts'
+export { SUCCESS, SIGN_IN_MESSAGE, type ServiceResponse } from '../envelope.ts'

@@ -1,0 +1,11 @@
+/** Limits of the console's fields, on both ends. */
+
+/** Staff names: letters, digits, "_", "." and "-", as typed at sign-in. */
+export const STAFF_NAME = '^[A-Za-z0-9_.-]{2,32}$'
+/** A password of 8 to 64 characters with a letter and a digit. */
+export const STAFF_PASSWORD = '^(?=.*[A-Za-z])(?=.*[0-9]).{8,64}$'
+export const STAFF_PASSWORD_MESSAGE = '密码须为8至64位，且同时包含字母和数字'
+/** Rich text of a course's description, as HTML before it is sanitised. */
+export const COURSE_DESCRIPTION_MAX = 100_000
+export const COURSE_TITLE_MAX = 100
+export const CATEGORY_NAME_MAX = 30

@@ -1,0 +1,106 @@
+/**
+ * The console's operations: each one's method, its area (what the audit log files a write under and the menu
+ * groups by) and the roles that may call it. This is the one table of role × operation: the service checks it
+ * on every call, the console only hides what a role could not use anyway.
+ */
+
+export const ROLES = ['admin', 'academic', 'lecturer', 'finance'] as const
+export type Role = (typeof ROLES)[number]
+
+/** The roles as staff read them. */
+export const ROLE_LABELS: Record<Role, string> = {
+  admin: '管理员',
+  academic: '教务',
+  lecturer: '讲师',
+  finance: '财务',
+}
+
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course'
+
+export const AREA_LABELS: Record<AdminArea, string> = {
+  session: '登录',
+  staff: '员工账号',
+  audit: '操作日志',
+  category: '课程分类',
+  course: '课程',
+}
+
+/**
+ * Who may call: 'anyone' needs no session (signing in), 'staff' any signed-in staff member (even one who must
+ * still change the first password), else the roles listed.
+ */
+export type Access = 'anyone' | 'staff' | readonly Role[]
+
+interface AdminOperation {
+  method: 'GET' | 'POST'
+  area: AdminArea
+  access: Access
+}
+
+const ADMIN: readonly Role[] = ['admin']
+const CATALOGUE_READ: readonly Role[] = ['admin', 'academic', 'lecturer']
+const CATALOGUE_WRITE: readonly Role[] = ['admin', 'academic']
+
+export const adminOperations = {
+  signIn: { method: 'POST', area: 'session', access: 'anyone' },
+  signOut: { method: 'POST', area: 'session', access: 'staff' },
+  me: { method: 'GET', area: 'session', access: 'staff' },
+  changePassword: { method: 'POST', area: 'session', access: 'staff' },
+
+  staffList: { method: 'GET', area: 'staff', access: ADMIN },
+  staffAdd: { method: 'POST', area: 'staff', access: ADMIN },
+  staffUpdate: { method: 'POST', area: 'staff', access: ADMIN },
+  staffResetPassword: { method: 'POST', area: 'staff', access: ADMIN },
+
+  auditList: { method: 'GET', area: 'audit', access: ADMIN },
+
+  categoryTree: { method: 'GET', area: 'category', access: CATALOGUE_READ },
+  categoryAdd: { method: 'POST', area: 'category', access: CATALOGUE_WRITE },
+  categoryRename: { method: 'POST', area: 'category', access: CATALOGUE_WRITE },
+  categoryMove: { method: 'POST', area: 'category', access: CATALOGUE_WRITE },
+  categoryDelete: { method: 'POST', area: 'category', access: CATALOGUE_WRITE },
+
+  courseOptions: { method: 'GET', area: 'course', access: CATALOGUE_READ },
+  courseList: { method: 'GET', area: 'course', access: CATALOGUE_READ },
+  courseGet: { method: 'GET', area: 'course', access: CATALOGUE_READ },
+  courseSave: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
+  coursePublish: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
+  courseDelete: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
+} as const satisfies Record<string, AdminOperation>
+
+export type AdminOperationName = keyof typeof adminOperations
+export const adminOperationNames = Object.keys(adminOperations) as AdminOperationName[]
+
+/** Where an operation is answered. */
+export const ADMIN_API_PREFIX = '/admin/api/'
+export const adminOperationPath = (name: AdminOperationName) => `${ADMIN_API_PREFIX}${name}`
+
+/** The header every write carries with the session's CSRF token. */
+export const CSRF_HEADER = 'x-csrf-token'
+
+/** Whether a staff member of this role may call the operation (a signed-in one: 'anyone' and 'staff' say yes). */
+export function mayCall(role: Role, name: AdminOperationName): boolean {
+  const access: Access = adminOperations[name].access
+  return typeof access === 'string' || access.includes(role)
+}
+
+/** Writes leave a row in the audit log: every POST but the session's own. */
+export const isAuditedWrite = (name: AdminOperationName) => adminOperations[name].method === 'POST' && adminOperations[name].area !== 'session'
+
+/** Texts the console and the service share. */
+export const ADMIN_MESSAGES = {
+  forbidden: '没有权限执行此操作',
+  csrf: '页面已过期，请刷新后再试',
+  mustChangePassword: '请先修改初始密码',
+  wrongPassword: '用户名或密码错误',
+  disabled: '该账号已停用',
+  stale: '该记录已被他人修改，请刷新后再试',
+  samePassword: '新密码不能与原密码相同',
+} as const
+
+/** The catalogue draws covers at 16 : 10; the console crops to it. */
+export const COVER_RATIO = 16 / 10
+/** Rows per page of the console's tables, when the table does not say. */
+export const ADMIN_PAGE_SIZE = 20
+/** A session unused this long ends. */
+export const STAFF_IDLE_MINUTES = 120

@@ -1,0 +1,101 @@
+import { Type, type TObject } from '@sinclair/typebox'
+import { optionalRecordId, recordId } from '../areas/shared.ts'
+import { ADMIN_PAGE_SIZE, AREA_LABELS, ROLES, type AdminOperationName } from './operations.ts'
+import { CATEGORY_NAME_MAX, COURSE_DESCRIPTION_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
+
+
+const pageParams = {
+  pageNumber: Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000, default: 1, title: '页码' })),
+  pageSize: Type.Optional(Type.Integer({ minimum: 5, maximum: 100, default: ADMIN_PAGE_SIZE, title: '每页条数' })),
+}
+const role = Type.Union(ROLES.map((r) => Type.Literal(r)), { errorMessage: '角色不正确' })
+const area = Type.Union(Object.keys(AREA_LABELS).map((a) => Type.Literal(a)), { errorMessage: '模块不正确' })
+const categoryId = (errorMessage: string) => Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', errorMessage })
+const date = (title: string) => Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', title, errorMessage: `${title}格式不正确` }))
+/** The version a form was read at: a save of an older one is refused. */
+const version = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, title: '版本', errorMessage: '缺少版本信息，请刷新后再试' })
+const yuan = (title: string) => Type.Number({ minimum: 0, maximum: 1_000_000, title, errorMessage: `${title}须为0至1000000之间的数` })
+
+export const adminParamSchemas = {
+  signIn: Type.Object({
+    name: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入用户名' }),
+    password: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入密码' }),
+  }),
+  signOut: Type.Object({}),
+  me: Type.Object({}),
+  changePassword: Type.Object({
+    oldPassword: Type.String({ minLength: 1, maxLength: 64, errorMessage: '请输入原密码' }),
+    newPassword: Type.String({ pattern: STAFF_PASSWORD, errorMessage: STAFF_PASSWORD_MESSAGE }),
+  }),
+
+  staffList: Type.Object({ ...pageParams, name: Type.Optional(Type.String({ maxLength: 32, title: '用户名' })) }),
+  staffAdd: Type.Object({
+    name: Type.String({ pattern: STAFF_NAME, errorMessage: '用户名须为2至32位字母、数字或 _ . -' }),
+    displayName: Type.String({ minLength: 1, maxLength: 32, errorMessage: '请输入姓名（最多32字）' }),
+    role,
+    teacherId: optionalRecordId('讲师不存在'),
+  }),
+  staffUpdate: Type.Object({
+    id: recordId('员工不存在'),
+    displayName: Type.String({ minLength: 1, maxLength: 32, errorMessage: '请输入姓名（最多32字）' }),
+    role,
+    disabled: Type.Boolean({ title: '停用' }),
+    teacherId: optionalRecordId('讲师不存在'),
+  }),
+  staffResetPassword: Type.Object({ id: recordId('员工不存在') }),
+
+  auditList: Type.Object({
+    ...pageParams,
+    staffId: optionalRecordId('员工不存在'),
+    area: Type.Optional(area),
+    from: date('开始日期'),
+    to: date('结束日期'),
+  }),
+
+  categoryTree: Type.Object({}),
+  categoryAdd: Type.Object({
+    parentId: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]*$', errorMessage: '上级分类不存在' })),
+    name: Type.String({ minLength: 1, maxLength: CATEGORY_NAME_MAX, errorMessage: `请输入分类名称（最多${CATEGORY_NAME_MAX}字）` }),
+  }),
+  categoryRename: Type.Object({
+    id: categoryId('分类不存在'),
+    name: Type.String({ minLength: 1, maxLength: CATEGORY_NAME_MAX, errorMessage: `请输入分类名称（最多${CATEGORY_NAME_MAX}字）` }),
+  }),
+  /** Puts the category under `parentId` ("" for the top level) at `index` among its new siblings. */
+  categoryMove: Type.Object({
+    id: categoryId('分类不存在'),
+    parentId: Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]*$', errorMessage: '上级分类不存在' }),
+    index: Type.Integer({ minimum: 0, maximum: 10_000, title: '位置' }),
+  }),
+  categoryDelete: Type.Object({ id: categoryId('分类不存在') }),
+
+  courseOptions: Type.Object({}),
+  courseList: Type.Object({
+    ...pageParams,
+    title: Type.Optional(Type.String({ maxLength: 50, title: '课程名称' })),
+    categoryId: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]*$', errorMessage: '分类不存在' })),
+    published: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('yes'), Type.Literal('no')], { errorMessage: '上架状态不正确' })),
+    price: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('free'), Type.Literal('paid')], { errorMessage: '价格筛选不正确' })),
+  }),
+  courseGet: Type.Object({ id: recordId('课程不存在') }),
+  /** A new course without `id`; an edit with the `id` and `version` it was read at. */
+  courseSave: Type.Object({
+    id: optionalRecordId('课程不存在'),
+    version: Type.Optional(version),
+    title: Type.String({ minLength: 1, maxLength: COURSE_TITLE_MAX, errorMessage: `请输入课程名称（最多${COURSE_TITLE_MAX}字）` }),
+    categoryId: categoryId('请选择课程分类'),
+    teacherId: optionalRecordId('讲师不存在'),
+    organisationId: optionalRecordId('机构不存在'),
+    remark: Type.String({ maxLength: 100, errorMessage: '课程来源最多100字' }),
+    price: yuan('价格'),
+    hours: yuan('学时'),
+    description: Type.String({ maxLength: COURSE_DESCRIPTION_MAX, multiline: true, errorMessage: '课程介绍过长' }),
+    published: Type.Boolean({ title: '上架' }),
+    /** A course without chapters, its description the whole content (the phone then shows it as rich text). */
+    withoutChapters: Type.Boolean({ title: '图文课程' }),
+    /** A new cover as base64 JPEG or PNG; absent keeps the current one. */
+    cover: Type.Optional(Type.String({ maxLength: 8_000_000, multiline: true, errorMessage: '封面图片过大' })),
+  }),
+  coursePublish: Type.Object({ id: recordId('课程不存在'), version, published: Type.Boolean({ title: '上架' }) }),
+  courseDelete: Type.Object({ id: recordId('课程不存在') }),
+} satisfies Record<AdminOperationName, TObject>

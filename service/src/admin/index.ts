@@ -1,0 +1,6 @@
+import type { AdminOperationSet } from './define.ts'
+import { catalogueOperations } from './catalogue.ts'
+import { staffOperations } from './staff.ts'
+
+/** Every console operation's handler. */
+export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations }

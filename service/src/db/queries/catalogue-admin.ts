@@ -1,0 +1,165 @@
+import { randomBytes } from 'node:crypto'
+import { sql, type Insertable, type Updateable } from 'kysely'
+import type { ContentTables } from '../tables/content.ts'
+import { categorySubtree } from './courses.ts'
+import type { Db, Page } from './index.ts'
+
+/**
+ * The console's reads and writes of the catalogue: the category tree and the courses. Every write of either goes
+ * through this module, so whatever must follow a change of the catalogue (a cache of it) has one place to hook in.
+ */
+
+// ---------------------------------------------------------------- categories
+
+/** Every category with the count of courses filed directly under it, in tree order. */
+export function categoriesWithCounts(db: Db) {
+  return db
+    .selectFrom('course_categories as c')
+    .select(['c.id', 'c.parent_id', 'c.name', 'c.sort'])
+    .select((eb) => eb.selectFrom('courses').select(eb.fn.countAll<string>().as('n')).whereRef('courses.category_id', '=', 'c.id').as('courses'))
+    .orderBy('c.sort')
+    .orderBy('c.name')
+    .execute()
+}
+
+export function categoryById(db: Db, id: string) {
+  return db.selectFrom('course_categories').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** A new category, last among its siblings; ids are random texts like the shipped ones. */
+export function insertCategory(db: Db, parentId: string | null, name: string) {
+  const siblings = db.selectFrom('course_categories').select(sql<number>`coalesce(max(sort) + 1, 0)`.as('next'))
+  return db
+    .insertInto('course_categories')
+    .values({
+      id: randomBytes(16).toString('hex'),
+      parent_id: parentId,
+      name,
+      sort: (parentId === null ? siblings.where('parent_id', 'is', null) : siblings.where('parent_id', '=', parentId)),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow()
+}
+
+export function renameCategory(db: Db, id: string, name: string) {
+  return db.updateTable('course_categories').set({ name }).where('id', '=', id).returningAll().executeTakeFirst()
+}
+
+/** Whether `id` is `ancestor` or lies under it. */
+export async function isWithin(db: Db, id: string, ancestor: string): Promise<boolean> {
+  return (await categorySubtree(db, ancestor)).includes(id)
+}
+
+/**
+ * Puts the category under `parentId` at `index` among its new siblings, numbering them again 0, 1, 2…; the
+ * caller has checked that the parent is no descendant. Answers the new siblings in order.
+ */
+export async function moveCategory(db: Db, id: string, parentId: string | null, index: number) {
+  let siblings = db.selectFrom('course_categories').select('id').where('id', '<>', id).orderBy('sort').orderBy('name')
+  siblings = parentId === null ? siblings.where('parent_id', 'is', null) : siblings.where('parent_id', '=', parentId)
+  const order = (await siblings.execute()).map((r) => r.id)
+  order.splice(Math.min(index, order.length), 0, id)
+  await db.updateTable('course_categories').set({ parent_id: parentId }).where('id', '=', id).execute()
+  await sql`update course_categories as c set sort = o.sort from (select * from unnest(${order}::text[]) with ordinality as o(id, sort)) as o where c.id = o.id`.execute(db)
+  return db.selectFrom('course_categories').selectAll().where('id', 'in', order).orderBy('sort').execute()
+}
+
+/** Deletes the category when it has neither sub-categories nor courses; answers the row deleted. */
+export function deleteEmptyCategory(db: Db, id: string) {
+  return db
+    .deleteFrom('course_categories as c')
+    .where('c.id', '=', id)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('course_categories as sub').select('sub.id').whereRef('sub.parent_id', '=', 'c.id'))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('courses').select('courses.id').whereRef('courses.category_id', '=', 'c.id'))))
+    .returningAll()
+    .executeTakeFirst()
+}
+
+// ---------------------------------------------------------------- courses
+
+export interface CourseFilter {
+  words?: string[]
+  categories?: string[]
+  published?: boolean
+  free?: boolean
+  /** A lecturer's list: only this teacher's courses (null: none). */
+  teacherId?: number | null
+}
+
+/** The console's course list: every course, newest first, with its category, teacher and number of holders. */
+export async function coursePage(db: Db, filter: CourseFilter, { limit, offset }: Page) {
+  let query = db.selectFrom('courses')
+  for (const word of filter.words ?? []) query = query.where(sql<boolean>`courses.title ilike ${word} escape '\\'`)
+  if (filter.categories) query = query.where('courses.category_id', 'in', filter.categories.length ? filter.categories : [''])
+  if (filter.published !== undefined) query = query.where('courses.published', '=', filter.published)
+  if (filter.free !== undefined) query = query.where('courses.price', filter.free ? '<=' : '>', '0')
+  if (filter.teacherId !== undefined) query = filter.teacherId === null ? query.where(sql<boolean>`false`) : query.where('courses.teacher_id', '=', filter.teacherId)
+  const [rows, count] = await Promise.all([
+    query
+      .leftJoin('course_categories', 'course_categories.id', 'courses.category_id')
+      .leftJoin('teachers', 'teachers.id', 'courses.teacher_id')
+      .select(['courses.id', 'courses.title', 'courses.category_id', 'courses.price', 'courses.xf', 'courses.published', 'courses.version', 'courses.updated_at'])
+      .select(['course_categories.name as category_name', 'teachers.name as teacher_name'])
+      .select((eb) => eb.selectFrom('user_courses').select(eb.fn.countAll<string>().as('n')).whereRef('user_courses.course_id', '=', 'courses.id').as('buyers'))
+      .orderBy('courses.created_at', 'desc')
+      .orderBy('courses.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute(),
+    query.select((eb) => eb.fn.countAll<string>().as('n')).executeTakeFirstOrThrow(),
+  ])
+  return { rows, total: Number(count.n) }
+}
+export function courseById(db: Db, id: number) {
+  return db.selectFrom('courses').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+/** Locks the course's row for the rest of the transaction and answers it: the row before a change. */
+export function courseForChange(db: Db, id: number) {
+  return db.selectFrom('courses').selectAll().where('id', '=', id).forUpdate().executeTakeFirst()
+}
+
+export function insertCourse(db: Db, values: Insertable<ContentTables['courses']>) {
+  return db.insertInto('courses').values(values).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Changes the course only when it is still at `version`, raising it; undefined when it is not (or is gone). */
+export function updateCourseAt(db: Db, id: number, version: number, changes: Updateable<ContentTables['courses']>) {
+  return db
+    .updateTable('courses')
+    .set({ ...changes, version: sql`version + 1`, updated_at: sql`now()` })
+    .where('id', '=', id)
+    .where('version', '=', version)
+    .returningAll()
+    .executeTakeFirst()
+}
+
+/**
+ * Deletes the course when nobody holds it and no order names it (its chapters, progress and places on shelves go
+ * with it); undefined when it has buyers.
+ */
+export function deleteCourseWithoutBuyers(db: Db, id: number) {
+  return db
+    .deleteFrom('courses as c')
+    .where('c.id', '=', id)
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('user_courses as uc').select('uc.course_id').whereRef('uc.course_id', '=', 'c.id'))))
+    .where((eb) => eb.not(eb.exists(eb.selectFrom('order_items as oi').select('oi.id').whereRef('oi.course_id', '=', 'c.id'))))
+    .returningAll()
+    .executeTakeFirst()
+}
+
+export function teacherOptions(db: Db) {
+  return db.selectFrom('teachers').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+export function organisationOptions(db: Db) {
+  return db.selectFrom('organisations').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+}
+
+export function teacherExists(db: Db, id: number) {
+  return db.selectFrom('teachers').select('id').where('id', '=', id).executeTakeFirst()
+}
+
+export function organisationExists(db: Db, id: number) {
+  return db.selectFrom('organisations').select('id').where('id', '=', id).executeTakeFirst()
+}
