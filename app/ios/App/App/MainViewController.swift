@@ -5,5 +5,7 @@ import UIKit
 class MainViewController: CAPBridgeViewController {
     override open func capacitorDidLoad() {
         bridge?.registerPluginInstance(QuenmarkPayPlugin())
+        bridge?.registerPluginInstance(QuenmarkLivePusherPlugin())
+        bridge?.registerPluginInstance(QuenmarkAlbumPlugin())
     }
 }

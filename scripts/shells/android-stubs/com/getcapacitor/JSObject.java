@@ -6,6 +6,9 @@ public class JSObject extends JSONObject {
     public String getString(String key) {
         return null;
     }
+    public JSObject put(String key, boolean value) {
+        return this;
+    }
     public JSObject put(String key, String value) {
         return this;
     }

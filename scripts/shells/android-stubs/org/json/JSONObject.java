@@ -1,3 +1,5 @@
 package org.json;
 
-public class JSONObject {}
+public class JSONObject {
+    public double optDouble(String name, double fallback) { return fallback; }
+}

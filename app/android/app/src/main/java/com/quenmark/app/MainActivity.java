@@ -9,6 +9,8 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // The app's own plugins are registered before the bridge starts.
         registerPlugin(QuenmarkPayPlugin.class);
+        registerPlugin(QuenmarkLivePusherPlugin.class);
+        registerPlugin(QuenmarkAlbumPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }

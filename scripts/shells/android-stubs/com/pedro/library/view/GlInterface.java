@@ -1,0 +1,5 @@
+package com.pedro.library.view;
+
+public interface GlInterface {
+    void takePhoto(TakePhotoCallback takePhotoCallback);
+}
