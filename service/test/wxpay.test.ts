@@ -238,6 +238,25 @@ describe('lapsed orders and refunds', () => {
   })
 })
 
+describe('the platform certificate', () => {
+  it('verifies answers and notices by the certificate it names, and only by it', async () => {
+    const certified = await startFakeWxpay({ appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, merchantPublicKey: merchant.publicKey, apiV3Key: API_V3_KEY, platformMode: 'certificate' })
+    try {
+      const options = { appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, privateKey: merchantPem, apiV3Key: API_V3_KEY, gateway: certified.url, notifyUrl: `${SHOP}/pay/wxpay/notify` }
+      const gateway = new WxpayGateway({ ...options, platformCert: certified.certificate.pem })
+      const request = { channel: 'wxpay' as const, orderNo: '20250301000000000002', amount: '380.00', subject: '课程', expiresAt: new Date(Date.now() + 600_000) }
+      expect((await gateway.appOrder(request)).prepayid).toMatch(/^wx/)
+      const notice = certified.notice(certified.pay(request.orderNo))
+      expect(await gateway.readNotice({ headers: notice.headers, rawBody: notice.body }, t.app.log)).toMatchObject({ kind: 'paid', notice: { orderNo: request.orderNo, amount: '380.00' } })
+      // The same key held as a public key under its id: a notice naming the certificate's serial is not for it.
+      const byKeyId = new WxpayGateway({ ...options, platformPublicKey: certified.publicKey, platformKeyId: certified.keyId })
+      expect(await byKeyId.readNotice({ headers: notice.headers, rawBody: notice.body }, t.app.log)).toMatchObject({ kind: 'refused', reason: expect.stringMatching(/^serial /) })
+    } finally {
+      await certified.close()
+    }
+  })
+})
+
 describe('settings', () => {
   it.each([
     [{ WXPAY_API_V3_KEY: undefined }, /WXPAY_API_V3_KEY must be set/],

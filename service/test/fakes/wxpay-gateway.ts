@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { createCipheriv, createPublicKey, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { createCipheriv, createPublicKey, createSign, createVerify, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { rfc3339China, sha256Rsa, signedLines } from '../../src/payment/wxpay.ts'
 
 /**
@@ -35,6 +35,8 @@ export interface FakeWxpayOptions {
   /** The merchant's public key, to check what the service signs. */
   merchantPublicKey: KeyObject
   apiV3Key: string
+  /** How the platform names its key: by its public key's id (default) or by its certificate's serial. */
+  platformMode?: 'public-key' | 'certificate'
   port?: number
 }
 
@@ -66,11 +68,45 @@ export function encryptResource(apiV3Key: string, plain: string, associatedData 
   return { original_type: 'transaction', algorithm: 'AEAD_AES_256_GCM', ciphertext: data.toString('base64'), associated_data: associatedData, nonce }
 }
 
+/** DER: a tag, its content's length, its content. */
+function der(tag: number, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content)
+  const n = body.length
+  const length = n < 0x80 ? Buffer.from([n]) : n < 0x100 ? Buffer.from([0x81, n]) : Buffer.from([0x82, n >> 8, n & 0xff])
+  return Buffer.concat([Buffer.from([tag]), length, body])
+}
+const SHA256_RSA = der(0x30, Buffer.from('06092a864886f70d01010b', 'hex'), Buffer.from('0500', 'hex'))
+const commonName = (name: string) => der(0x30, der(0x31, der(0x30, Buffer.from('0603550403', 'hex'), der(0x0c, Buffer.from(name, 'utf8')))))
+const utcTime = (at: Date) => der(0x17, Buffer.from(`${at.toISOString().slice(2, 19).replace(/[-:T]/g, '')}Z`, 'ascii'))
+
+/** A self-signed X.509 v3 certificate of the key pair, as the platform's certificate is; its serial in hex. */
+export function selfSignedCertificate(keys: { privateKey: KeyObject; publicKey: KeyObject }, name = 'Tenpay.com Root CA') {
+  // Twenty bytes, the first below 0x80 so that the integer stays positive.
+  const serial = Buffer.concat([Buffer.from([0x40 | (randomBytes(1)[0] & 0x3f)]), randomBytes(19)])
+  const now = Date.now()
+  const tbs = der(
+    0x30,
+    der(0xa0, der(0x02, Buffer.from([2]))),
+    der(0x02, serial),
+    SHA256_RSA,
+    commonName(name),
+    der(0x30, utcTime(new Date(now - 86_400_000)), utcTime(new Date(now + 365 * 86_400_000))),
+    commonName(name),
+    keys.publicKey.export({ format: 'der', type: 'spki' }),
+  )
+  const signature = createSign('RSA-SHA256').update(tbs).sign(keys.privateKey)
+  const cert = der(0x30, tbs, SHA256_RSA, der(0x03, Buffer.from([0]), signature))
+  const pem = `-----BEGIN CERTIFICATE-----\n${cert.toString('base64').replace(/.{64}/g, '$&\n').replace(/\n$/, '')}\n-----END CERTIFICATE-----\n`
+  return { pem, serial: serial.toString('hex').toUpperCase() }
+}
+
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
 export async function startFakeWxpay(options: FakeWxpayOptions) {
   const platform = generateKeyPairSync('rsa', { modulusLength: 2048 })
   const keyId = `PUB_KEY_ID_0114${randomBytes(8).toString('hex').toUpperCase()}`
+  const certificate = selfSignedCertificate(platform)
+  const serialNamed = options.platformMode === 'certificate' ? certificate.serial : keyId
   const trades = new Map<string, FakeWxTrade>()
   /** Every call whose signature checked: method, path with query, body. */
   const calls: { method: string; path: string; body: Record<string, unknown> }[] = []
@@ -82,7 +118,7 @@ export async function startFakeWxpay(options: FakeWxpayOptions) {
     return {
       'wechatpay-timestamp': String(timestamp),
       'wechatpay-nonce': nonce,
-      'wechatpay-serial': keyId,
+      'wechatpay-serial': serialNamed,
       'wechatpay-signature': sha256Rsa(signedLines(String(timestamp), nonce, body), key),
     }
   }
@@ -246,6 +282,8 @@ export async function startFakeWxpay(options: FakeWxpayOptions) {
     /** The platform public key as the merchant platform shows it (PEM), and its id. */
     publicKey: createPublicKey(platform.privateKey).export({ format: 'pem', type: 'spki' }).toString(),
     keyId,
+    /** The platform certificate (PEM) and its serial. */
+    certificate,
     platformKey: platform.privateKey,
     trades,
     calls,
