@@ -247,10 +247,10 @@ describe('the platform certificate', () => {
       const request = { channel: 'wxpay' as const, orderNo: '20250301000000000002', amount: '380.00', subject: '课程', expiresAt: new Date(Date.now() + 600_000) }
       expect((await gateway.appOrder(request)).prepayid).toMatch(/^wx/)
       const notice = certified.notice(certified.pay(request.orderNo))
-      expect(await gateway.readNotice({ headers: notice.headers, rawBody: notice.body }, t.app.log)).toMatchObject({ kind: 'paid', notice: { orderNo: request.orderNo, amount: '380.00' } })
+      expect(await gateway.readNotice({ headers: notice.headers, rawBody: notice.body })).toMatchObject({ kind: 'paid', notice: { orderNo: request.orderNo, amount: '380.00' } })
       // The same key held as a public key under its id: a notice naming the certificate's serial is not for it.
       const byKeyId = new WxpayGateway({ ...options, platformPublicKey: certified.publicKey, platformKeyId: certified.keyId })
-      expect(await byKeyId.readNotice({ headers: notice.headers, rawBody: notice.body }, t.app.log)).toMatchObject({ kind: 'refused', reason: expect.stringMatching(/^serial /) })
+      expect(await byKeyId.readNotice({ headers: notice.headers, rawBody: notice.body })).toMatchObject({ kind: 'refused', reason: expect.stringMatching(/^serial /) })
     } finally {
       await certified.close()
     }
