@@ -9,7 +9,7 @@ import { rfc3339China, sha256Rsa, signedLines } from '../../src/payment/wxpay.ts
  * SHA256-RSA by the merchant over "method\npath?query\ntimestamp\nnonce\nbody\n"; answers and notices are
  * signed by the platform over "timestamp\nnonce\nbody\n" (`Wechatpay-Timestamp`, `-Nonce`, `-Signature`,
  * `-Serial`); notices' resources are AEAD_AES_256_GCM with the API v3 key. The platform signs in public-key
- * mode (its key id as the serial). Its H5 page pays on a tap: it posts the notice, then goes to `redirect_url`.
+ * mode (its key id as the serial) or certificate mode. Its H5 page shows the amount and links back to `redirect_url`.
  */
 
 export interface FakeWxTrade {
@@ -110,7 +110,6 @@ export async function startFakeWxpay(options: FakeWxpayOptions) {
   const trades = new Map<string, FakeWxTrade>()
   /** Every call whose signature checked: method, path with query, body. */
   const calls: { method: string; path: string; body: Record<string, unknown> }[] = []
-  const noticeAnswers: number[] = []
   let url = ''
 
   /** Headers signed by the platform (or `key`) over the body. */
@@ -242,34 +241,20 @@ export async function startFakeWxpay(options: FakeWxpayOptions) {
     return error(response, 404, 'NOT_FOUND', '接口不存在')
   }
 
-  /** WeChat's H5 page: the trade's amount and a button that pays. */
+  /** WeChat's H5 page: the trade's amount and the way back. */
   function h5Page(response: ServerResponse, query: URLSearchParams) {
     const trade = [...trades.values()].find((t) => t.prepay_id === query.get('prepay_id'))
     if (!trade) return void response.writeHead(404).end()
     response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
     response.end(`<!doctype html><meta charset="utf-8"><title>微信支付</title><p class="amount">￥${(trade.total / 100).toFixed(2)}</p>
-<form method="post" action="/h5pay/confirm"><input type="hidden" name="trade" value="${escapeHtml(trade.out_trade_no)}"><input type="hidden" name="redirect_url" value="${escapeHtml(query.get('redirect_url') ?? '')}"><button>确认支付</button></form>`)
-  }
-
-  /** The buyer's tap: paid, noticed, and back to the shop. */
-  async function h5Confirm(request: IncomingMessage, response: ServerResponse) {
-    const form = new URLSearchParams(await readBody(request))
-    const trade = trades.get(form.get('trade') ?? '')
-    const back = form.get('redirect_url')
-    if (!trade || !back) return void response.writeHead(404).end()
-    pay(trade.out_trade_no)
-    const { headers, body } = notice(trade)
-    noticeAnswers.push((await fetch(trade.notify_url, { method: 'POST', headers, body })).status)
-    response.writeHead(302, { location: back }).end()
+<a href="${escapeHtml(query.get('redirect_url') ?? '')}">完成</a>`)
   }
 
   const server = createServer((request, response) => {
     const at = new URL(request.url ?? '/', 'http://fake')
     const handled = at.pathname.startsWith('/v3/')
       ? api(request, response, request.url ?? '/')
-      : at.pathname === '/h5pay' ? Promise.resolve(h5Page(response, at.searchParams))
-        : at.pathname === '/h5pay/confirm' ? h5Confirm(request, response)
-          : Promise.resolve(void response.writeHead(404).end())
+      : at.pathname === '/h5pay' ? Promise.resolve(h5Page(response, at.searchParams)) : Promise.resolve(void response.writeHead(404).end())
     handled.catch((failure: unknown) => {
       response.writeHead(500).end(String(failure))
     })
@@ -287,7 +272,6 @@ export async function startFakeWxpay(options: FakeWxpayOptions) {
     platformKey: platform.privateKey,
     trades,
     calls,
-    noticeAnswers,
     notice,
     signed,
     pay,
