@@ -40,6 +40,7 @@ export const tableColumns = {
   order_items: ['id', 'order_id', 'course_id?', 'training_class_id?', 'live_session_id?', 'title', 'imgpath', 'type', 'price'],
   orders: ['id', 'user_id', 'order_no', 'status', 'payplatform', 'payprice', 'invoice_template_id?', 'created_at', 'expires_at', 'paid_at?', 'provider_checked_at?'],
   organisations: ['id', 'name', 'imgpath', 'linkman', 'linktel', 'linkaddr', 'hyly', 'orgdetail', 'region_code', 'sort', 'created_at'],
+  payment_notice_nonces: ['channel', 'nonce', 'expires_at'],
   points_history: ['id', 'user_id', 'name', 'score', 'gained', 'created_at'],
   practice_answers: ['relation_id', 'question_id', 'myanswer', 'correct', 'answered_at'],
   proctoring_questions: ['id', 'training_class_id', 'stem', 'answer', 'sort'],

@@ -5,7 +5,7 @@ import { checkoutPath, recordId, SANDBOX_CONFIRM_PATH, SIGN_IN_MESSAGE, SUCCESS,
 import { findSessionUser } from '../auth/sessions.ts'
 import { completePayment, MESSAGES, orderForPayment, sandboxPayment } from '../commerce/orders.ts'
 import type { Database } from '../db/tables/index.ts'
-import { orderByNumber } from '../db/queries/payments.ts'
+import { orderByNumber, takeNoticeNonce } from '../db/queries/payments.ts'
 import { validateParams } from '../operations/params.ts'
 import { envelope, failure } from './envelope.ts'
 import { ServiceFailure } from '../failure.ts'
@@ -74,7 +74,10 @@ async function gatewayRoutes(app: FastifyInstance, { db, settings, gateway, chan
   app.addContentTypeParser(['application/x-www-form-urlencoded', 'application/json'], { parseAs: 'string' }, (_request, body, done) => done(null, body))
 
   app.post<{ Body: string }>(`/pay/${channel}/notify`, async (request, reply) => {
-    const reading = await gateway.readNotice({ headers: request.headers, rawBody: typeof request.body === 'string' ? request.body : '' }, request.log)
+    let reading = await gateway.readNotice({ headers: request.headers, rawBody: typeof request.body === 'string' ? request.body : '' }, request.log)
+    if (reading.kind !== 'refused' && reading.once && !(await takeNoticeNonce(db, channel, reading.once.nonce, reading.once.until))) {
+      reading = { kind: 'refused', reason: 'nonce seen before', orderNo: reading.kind === 'paid' ? reading.notice.orderNo : reading.orderNo }
+    }
     let settled = false
     if (reading.kind === 'refused') {
       request.log.warn({ channel, orderNo: reading.orderNo, reason: reading.reason }, 'payment notice refused')

@@ -4,6 +4,7 @@ import type { Settings } from '../settings.ts'
 import { ServiceFailure } from '../failure.ts'
 import { AlipayGateway } from './alipay.ts'
 import { SandboxPayment } from './sandbox.ts'
+import { WxpayGateway } from './wxpay.ts'
 
 export type { PaymentChannel } from '@quenmark/protocol'
 export { SandboxPayment } from './sandbox.ts'
@@ -46,11 +47,17 @@ export interface IncomingNotice {
   rawBody: string
 }
 
+/** A signature's nonce, to be taken once until its timestamp leaves the window (a notice played again is refused). */
+export interface NoticeNonce {
+  nonce: string
+  until: Date
+}
+
 export type NoticeReading =
   /** Verified, ours, and a payment. */
-  | { kind: 'paid'; notice: PaymentNotice }
+  | { kind: 'paid'; notice: PaymentNotice; once?: NoticeNonce }
   /** Verified and ours, but about something other than a payment (a closed or refunded trade). */
-  | { kind: 'other'; orderNo: string; state: string }
+  | { kind: 'other'; orderNo: string; state: string; once?: NoticeNonce }
   /** Not verified, or not ours: nothing is to be done with it. `orderNo` when it names one. */
   | { kind: 'refused'; reason: string; orderNo?: string }
 
@@ -112,7 +119,7 @@ function required<T>(value: T | undefined, name: string): T {
 }
 
 export function createPaymentProvider(settings: Settings): PaymentProvider {
-  const { providers, publicBaseUrl, alipay } = settings.payment
+  const { providers, publicBaseUrl, alipay, wxpay } = settings.payment
   if (providers.length === 0) return new UnconfiguredPayment()
   if (providers.includes('sandbox')) return new SandboxPayment()
   const base = required(publicBaseUrl, 'PUBLIC_BASE_URL')
@@ -125,6 +132,22 @@ export function createPaymentProvider(settings: Settings): PaymentProvider {
         publicKey: required(alipay.publicKey, 'ALIPAY_PUBLIC_KEY'),
         gateway: alipay.gateway,
         notifyUrl: `${base}/pay/alipay/notify`,
+      }),
+    )
+  }
+  if (providers.includes('wxpay')) {
+    gateways.push(
+      new WxpayGateway({
+        appId: required(wxpay.appId, 'WXPAY_APP_ID'),
+        mchId: required(wxpay.mchId, 'WXPAY_MCH_ID'),
+        mchSerial: required(wxpay.mchSerial, 'WXPAY_MCH_SERIAL'),
+        privateKey: required(wxpay.privateKey, 'WXPAY_PRIVATE_KEY'),
+        apiV3Key: required(wxpay.apiV3Key, 'WXPAY_API_V3_KEY'),
+        platformCert: wxpay.platformCert,
+        platformPublicKey: wxpay.platformPublicKey,
+        platformKeyId: wxpay.platformKeyId,
+        gateway: wxpay.gateway,
+        notifyUrl: `${base}/pay/wxpay/notify`,
       }),
     )
   }

@@ -43,3 +43,19 @@ export async function closeRefundedOrder(db: Db, id: number): Promise<boolean> {
   const result = await db.updateTable('orders').set({ status: 'TRADE_CLOSED' }).where('id', '=', id).where('status', '=', 'REFUND_PENDING').executeTakeFirst()
   return result.numUpdatedRows > 0n
 }
+
+/**
+ * Takes a notice's nonce, kept until `until`: false when it is held already (the notice was played again).
+ * One statement, so of two notices with the same nonce at once only one takes it; a nonce whose time ran out
+ * is taken afresh, and those left are cleared as they pass.
+ */
+export async function takeNoticeNonce(db: Db, channel: string, nonce: string, until: Date, now = new Date()): Promise<boolean> {
+  await db.deleteFrom('payment_notice_nonces').where('expires_at', '<', now).execute()
+  const taken = await db
+    .insertInto('payment_notice_nonces')
+    .values({ channel, nonce, expires_at: until })
+    .onConflict((oc) => oc.columns(['channel', 'nonce']).doUpdateSet({ expires_at: until }).where('payment_notice_nonces.expires_at', '<', now))
+    .returning('nonce')
+    .executeTakeFirst()
+  return taken !== undefined
+}

@@ -416,6 +416,12 @@ export interface ContentTables {
     /** When its provider was asked about it after its time ran out (once; null until then). */
     provider_checked_at: Date | null
   }
+  /** Nonces of providers' signed notices, kept while their timestamps are in the window (replays are refused). */
+  payment_notice_nonces: {
+    channel: string
+    nonce: string
+    expires_at: Date
+  }
   /** What an order buys; title, picture and price are kept as they were when ordered. */
   order_items: {
     id: Generated<number>

@@ -1,0 +1,272 @@
+import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { PayOrderReply } from '@quenmark/protocol'
+import { createSession, createUser } from '../src/auth/index.ts'
+import { createPaymentProvider } from '../src/payment/index.ts'
+import { RETURN_PAGES } from '../src/http/payment.ts'
+import { refundOrder, settleLapsedOrders } from '../src/payment/trades.ts'
+import { signedLines, WxpayGateway } from '../src/payment/wxpay.ts'
+import { loadSettings } from '../src/settings.ts'
+import { encryptResource, startFakeWxpay, verifies, type SignedNotice } from './fakes/wxpay-gateway.ts'
+import { buildTestApp, op, type TestApp } from './helpers.ts'
+
+const APP_ID = 'wx8888888888888888'
+const MCH_ID = '1900000109'
+const MCH_SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
+const API_V3_KEY = randomBytes(16).toString('hex')
+const SHOP = 'https://shop.example.com'
+const merchant = generateKeyPairSync('rsa', { modulusLength: 2048 })
+const merchantPem = merchant.privateKey.export({ format: 'pem', type: 'pkcs8' }).toString()
+
+let fake: Awaited<ReturnType<typeof startFakeWxpay>>
+let t: TestApp
+let env: Record<string, string>
+
+beforeAll(async () => {
+  fake = await startFakeWxpay({ appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, merchantPublicKey: merchant.publicKey, apiV3Key: API_V3_KEY })
+  env = {
+    PAYMENT_PROVIDER: 'wxpay',
+    WXPAY_APP_ID: APP_ID,
+    WXPAY_MCH_ID: MCH_ID,
+    WXPAY_MCH_SERIAL: MCH_SERIAL,
+    WXPAY_PRIVATE_KEY: merchantPem,
+    WXPAY_API_V3_KEY: API_V3_KEY,
+    WXPAY_PLATFORM_PUBLIC_KEY: fake.publicKey,
+    WXPAY_PLATFORM_KEY_ID: fake.keyId,
+    WXPAY_GATEWAY: fake.url,
+    PUBLIC_BASE_URL: SHOP,
+  }
+  t = await buildTestApp({ env })
+})
+afterAll(async () => {
+  await t?.close()
+  await fake?.close()
+})
+
+let serial = 0
+/** A signed-in buyer and a paid course of its own, with its order placed. */
+async function buyer() {
+  const n = ++serial
+  const user = await createUser(t.db, { phone: `1373${String(n).padStart(7, '0')}`, name: '学员' })
+  const { token } = await createSession(t.db, user.id, 30)
+  await t.db.insertInto('course_categories').values({ id: `wx-${n}`, name: '电工作业' }).execute()
+  const course = await t.db.insertInto('courses').values({ category_id: `wx-${n}`, title: `高压电工作业${n}`, price: 380 }).returning('id').executeTakeFirstOrThrow()
+  const { payorder } = (await get('ajaxpayorder', token, { id: String(course.id) })).data as PayOrderReply
+  return { userId: user.id, token, courseId: course.id, payids: payorder.payids }
+}
+
+const get = async (name: string, token: string, query: Record<string, string>) => (await t.call('GET', op(name, { ...query, tookenid: token }))).body
+const order = (orderNo: string) => t.db.selectFrom('orders').selectAll().where('order_no', '=', orderNo).executeTakeFirstOrThrow()
+const courses = (userId: number) => t.db.selectFrom('user_courses').select('course_id').where('user_id', '=', userId).execute()
+const notify = async ({ headers, body }: SignedNotice) => {
+  const res = await t.app.inject({ method: 'POST', url: '/pay/wxpay/notify', headers, payload: body })
+  return { status: res.statusCode, body: res.body }
+}
+
+/** The buyer's order paid for in the shell: the object the app's SDK takes, and the order's number. */
+async function appOrder(b: { token: string; payids: string }) {
+  const reply = await get('ajaxwxpay', b.token, { id: b.payids, payprice: '0.01', payinvoiceid: '' })
+  expect(reply.status).toBe('success')
+  const info = reply.data as Record<string, string>
+  const placed = fake.calls.filter((c) => c.path === '/v3/pay/transactions/app').at(-1)!
+  return { info, orderNo: placed.body.out_trade_no as string, trade: fake.trades.get(placed.body.out_trade_no as string)! }
+}
+
+describe('the app order', () => {
+  it('is placed as an APP payment of the order and answered as the object the SDK takes, signed with the merchant key', async () => {
+    const b = await buyer()
+    const { info, orderNo, trade } = await appOrder(b)
+    const stored = await order(orderNo)
+    expect(fake.calls.at(-1)?.body).toEqual({
+      appid: APP_ID,
+      mchid: MCH_ID,
+      description: expect.stringMatching(/^高压电工作业/),
+      out_trade_no: stored.order_no,
+      time_expire: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/),
+      notify_url: `${SHOP}/pay/wxpay/notify`,
+      amount: { total: 38000, currency: 'CNY' },
+    })
+    expect(new Date(fake.calls.at(-1)?.body.time_expire as string).getTime()).toBe(Math.floor(stored.expires_at.getTime() / 1000) * 1000)
+    expect(info).toEqual({ appid: APP_ID, partnerid: MCH_ID, prepayid: trade.prepay_id, package: 'Sign=WXPay', noncestr: expect.stringMatching(/^\w{16,32}$/), timestamp: expect.stringMatching(/^\d{10}$/), sign: expect.any(String) })
+    expect(verifies(signedLines(info.appid, info.timestamp, info.noncestr, info.prepayid), info.sign, merchant.publicKey)).toBe(true)
+    // Paid again from the order list: the same trade at WeChat Pay.
+    const again = (await get('ajaxjxwxpay', b.token, { id: b.payids })).data as Record<string, string>
+    expect(again.prepayid).toBe(trade.prepay_id)
+  })
+
+  it('is refused when the answer is not signed by the platform', async () => {
+    // Another platform's gateway: its answers are signed with a key that is not the one we hold.
+    const other = await startFakeWxpay({ appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, merchantPublicKey: merchant.publicKey, apiV3Key: API_V3_KEY })
+    try {
+      const gateway = new WxpayGateway({ appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, privateKey: merchantPem, apiV3Key: API_V3_KEY, platformPublicKey: fake.publicKey, platformKeyId: other.keyId, gateway: other.url, notifyUrl: `${SHOP}/pay/wxpay/notify` })
+      const request = { channel: 'wxpay' as const, orderNo: '20250301000000000001', amount: '380.00', subject: '课程', expiresAt: new Date(Date.now() + 600_000) }
+      await expect(gateway.appOrder(request)).rejects.toThrow(/signature does not verify/)
+      expect(other.trades.size).toBe(1)
+    } finally {
+      await other.close()
+    }
+  })
+})
+
+describe('WeChat Pay notices', () => {
+  it('settle the order once, answered 204 each time', async () => {
+    const b = await buyer()
+    const { orderNo } = await appOrder(b)
+    const trade = fake.pay(orderNo)
+    expect(await notify(fake.notice(trade))).toEqual({ status: 204, body: '' })
+    const paid = await order(orderNo)
+    expect(paid).toMatchObject({ status: 'TRADE_SUCCESS', payplatform: '微信' })
+    const twice = await Promise.all([notify(fake.notice(trade)), notify(fake.notice(trade))])
+    expect(twice.map((a) => a.status)).toEqual([204, 204])
+    expect((await order(orderNo)).paid_at).toEqual(paid.paid_at)
+    expect(await courses(b.userId)).toEqual([{ course_id: b.courseId }])
+  })
+
+  const otherKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+  const tampered = (n: SignedNotice): SignedNotice => {
+    const event = JSON.parse(n.body) as { summary: string }
+    return { ...n, body: JSON.stringify({ ...event, summary: '已改' }) }
+  }
+  const otherApiKey = (n: SignedNotice, trade: Parameters<typeof fake.notice>[0]): SignedNotice => {
+    const event = JSON.parse(n.body) as Record<string, unknown>
+    const body = JSON.stringify({ ...event, resource: encryptResource(randomBytes(16).toString('hex'), JSON.stringify({ appid: APP_ID, mchid: MCH_ID, out_trade_no: trade.out_trade_no, trade_state: 'SUCCESS', amount: { total: 38000 } })) })
+    return { headers: { ...n.headers, ...fake.signed(body) }, body }
+  }
+  it.each([
+    ['signed with another key', (tr) => fake.notice(tr, {}, { key: otherKey }), false],
+    ['changed after signing', (tr) => tampered(fake.notice(tr)), false],
+    ['encrypted with another API v3 key', (tr) => otherApiKey(fake.notice(tr), tr), false],
+    ['signed over six minutes ago', (tr) => fake.notice(tr, {}, { timestamp: Math.floor(Date.now() / 1000) - 360 }), false],
+    ['of another amount', (tr) => fake.notice(tr, { amount: { total: 1, payer_total: 1, currency: 'CNY' } }), true],
+    ['for another app', (tr) => fake.notice(tr, { appid: 'wx9999999999999999' }), true],
+    ['for another merchant', (tr) => fake.notice(tr, { mchid: '1900000999' }), true],
+  ] as [string, (trade: Parameters<typeof fake.notice>[0]) => SignedNotice, boolean][])('%s settle nothing', async (_case, noticeOf, warned) => {
+    const b = await buyer()
+    const { orderNo } = await appOrder(b)
+    const trade = fake.pay(orderNo)
+    const logged = t.logs.length
+    const answer = await notify(noticeOf(trade))
+    expect(answer.status).toBe(500)
+    expect(JSON.parse(answer.body)).toEqual({ code: 'FAIL', message: expect.any(String) })
+    expect((await order(orderNo)).status).toBe('WAIT_BUYER_PAY')
+    expect(await courses(b.userId)).toEqual([])
+    const warnings = t.logs.slice(logged).filter((line) => JSON.parse(line).level === 40)
+    expect(warnings.length).toBeGreaterThan(0)
+    if (warned) expect(warnings.join('')).toContain(orderNo)
+    expect(t.logs.slice(logged).join('')).not.toContain(API_V3_KEY)
+  })
+
+  it('played again with the nonce of one already taken settle nothing, however many arrive at once', async () => {
+    const b = await buyer()
+    const { orderNo } = await appOrder(b)
+    const trade = fake.pay(orderNo)
+    // A closed trade's notice, taken; its signature's nonce then carries a payment: refused.
+    const first = fake.notice({ ...trade, trade_state: 'CLOSED' })
+    const nonce = first.headers['wechatpay-nonce']
+    expect((await notify(first)).status).toBe(204)
+    expect((await notify(fake.notice(trade, {}, { nonce }))).status).toBe(500)
+    expect((await order(orderNo)).status).toBe('WAIT_BUYER_PAY')
+
+    // Ten copies of one notice at once: one is taken, and the order settles once.
+    const copy = fake.notice(trade)
+    const answers = await Promise.all(Array.from({ length: 10 }, () => notify(copy)))
+    expect(answers.filter((a) => a.status === 204)).toHaveLength(1)
+    expect((await order(orderNo)).status).toBe('TRADE_SUCCESS')
+  })
+})
+
+describe('the browser checkout', () => {
+  const checkout = (token: string, orderId: string) => t.call('POST', '/pay/wxpay/checkout', { order: orderId, tookenid: token })
+
+  it("opens WeChat Pay's H5 page, which comes back through the return address, shown paid only once confirmed", async () => {
+    const b = await buyer()
+    const { body } = await checkout(b.token, b.payids)
+    expect(body.status).toBe('success')
+    const placed = fake.calls.filter((c) => c.path === '/v3/pay/transactions/h5').at(-1)!
+    const orderNo = placed.body.out_trade_no as string
+    expect(placed.body).toMatchObject({ appid: APP_ID, mchid: MCH_ID, notify_url: `${SHOP}/pay/wxpay/notify`, amount: { total: 38000, currency: 'CNY' }, scene_info: { payer_client_ip: expect.any(String), h5_info: { type: 'Wap' } } })
+    const url = new URL((body.data as { url: string }).url)
+    const returnUrl = `${SHOP}/pay/wxpay/return?order=${orderNo}`
+    expect(url.searchParams.get('redirect_url')).toBe(returnUrl)
+    expect(await (await fetch(url)).text()).toContain('￥380.00')
+
+    const back = () => t.app.inject({ method: 'GET', url: `/pay/wxpay/return?order=${orderNo}` })
+    expect((await back()).headers.location).toBe(RETURN_PAGES.unpaid)
+    // Paid at WeChat Pay, its notice not here yet: asked, settled, and shown.
+    fake.pay(orderNo)
+    expect((await back()).headers.location).toBe(RETURN_PAGES.paid)
+    expect(await courses(b.userId)).toEqual([{ course_id: b.courseId }])
+  })
+})
+
+describe('lapsed orders and refunds', () => {
+  it('asks about each lapsed order once, settles one paid after all, and closes the rest at WeChat Pay', async () => {
+    const [unpaid, paidThere, neverPlaced] = await Promise.all([buyer(), buyer(), buyer()])
+    const placed = [await appOrder(unpaid), await appOrder(paidThere)]
+    fake.pay(placed[1].orderNo, new Date(Date.now() - 10 * 60_000))
+    await get('ajaxjxwxpay', neverPlaced.token, { id: neverPlaced.payids })
+    const neverNo = fake.calls.at(-1)!.body.out_trade_no as string
+    fake.trades.delete(neverNo)
+    const lapsed = [placed[0].orderNo, placed[1].orderNo, neverNo]
+    await t.db.updateTable('orders').set({ expires_at: new Date(Date.now() - 5 * 60_000) }).where('order_no', 'in', lapsed).execute()
+    const queried = () => fake.calls.filter((c) => c.method === 'GET' && lapsed.some((no) => c.path.startsWith(`/v3/pay/transactions/out-trade-no/${no}?mchid=${MCH_ID}`))).length
+
+    const payment = createPaymentProvider(t.settings)
+    await Promise.all([settleLapsedOrders(t.db, payment, t.app.log), settleLapsedOrders(t.db, payment, t.app.log)])
+    expect(queried()).toBe(3)
+    expect(fake.trades.get(placed[0].orderNo)?.trade_state).toBe('CLOSED')
+    expect((await order(placed[0].orderNo)).status).toBe('PAY_TIME_OUT')
+    expect((await order(placed[1].orderNo)).status).toBe('TRADE_SUCCESS')
+    expect(await courses(paidThere.userId)).toEqual([{ course_id: paidThere.courseId }])
+    expect((await order(neverNo)).status).toBe('PAY_TIME_OUT')
+    await settleLapsedOrders(t.db, payment, t.app.log)
+    expect(queried()).toBe(3)
+  })
+
+  it('gives the money of a refund-pending order back once, and closes the order', async () => {
+    const b = await buyer()
+    const { orderNo } = await appOrder(b)
+    await t.db.insertInto('user_courses').values({ user_id: b.userId, course_id: b.courseId, source: 'free' }).execute()
+    const trade = fake.pay(orderNo)
+    expect((await notify(fake.notice(trade))).status).toBe(204)
+    expect((await order(orderNo)).status).toBe('REFUND_PENDING')
+    const payment = createPaymentProvider(t.settings)
+    expect(await refundOrder(t.db, payment, orderNo, t.app.log)).toBe('refunded')
+    expect(await refundOrder(t.db, payment, orderNo, t.app.log)).toBe('not-pending')
+    expect([...trade.refunds]).toEqual([[orderNo, 38000]])
+    expect((await order(orderNo)).status).toBe('TRADE_CLOSED')
+  })
+})
+
+describe('the platform certificate', () => {
+  it('verifies answers and notices by the certificate it names, and only by it', async () => {
+    const certified = await startFakeWxpay({ appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, merchantPublicKey: merchant.publicKey, apiV3Key: API_V3_KEY, platformMode: 'certificate' })
+    try {
+      const options = { appId: APP_ID, mchId: MCH_ID, mchSerial: MCH_SERIAL, privateKey: merchantPem, apiV3Key: API_V3_KEY, gateway: certified.url, notifyUrl: `${SHOP}/pay/wxpay/notify` }
+      const gateway = new WxpayGateway({ ...options, platformCert: certified.certificate.pem })
+      const request = { channel: 'wxpay' as const, orderNo: '20250301000000000002', amount: '380.00', subject: '课程', expiresAt: new Date(Date.now() + 600_000) }
+      expect((await gateway.appOrder(request)).prepayid).toMatch(/^wx/)
+      const notice = certified.notice(certified.pay(request.orderNo))
+      expect(await gateway.readNotice({ headers: notice.headers, rawBody: notice.body })).toMatchObject({ kind: 'paid', notice: { orderNo: request.orderNo, amount: '380.00' } })
+      // The same key held as a public key under its id: a notice naming the certificate's serial is not for it.
+      const byKeyId = new WxpayGateway({ ...options, platformPublicKey: certified.publicKey, platformKeyId: certified.keyId })
+      expect(await byKeyId.readNotice({ headers: notice.headers, rawBody: notice.body })).toMatchObject({ kind: 'refused', reason: expect.stringMatching(/^serial /) })
+    } finally {
+      await certified.close()
+    }
+  })
+})
+
+describe('settings', () => {
+  it.each([
+    [{ WXPAY_API_V3_KEY: undefined }, /WXPAY_API_V3_KEY must be set/],
+    [{ WXPAY_API_V3_KEY: 'short' }, /WXPAY_API_V3_KEY must be 32 characters/],
+    [{ WXPAY_PLATFORM_PUBLIC_KEY: undefined, WXPAY_PLATFORM_KEY_ID: undefined }, /WXPAY_PLATFORM_CERT, or WXPAY_PLATFORM_PUBLIC_KEY with WXPAY_PLATFORM_KEY_ID/],
+    [{ WXPAY_PLATFORM_KEY_ID: undefined }, /must be set together/],
+    [{ WXPAY_PLATFORM_CERT: '-----BEGIN CERTIFICATE-----\nMIIB\n-----END CERTIFICATE-----' }, /WXPAY_PLATFORM_CERT is not a readable certificate/],
+    [{ WXPAY_PRIVATE_KEY: 'MIIEsecret-not-a-key' }, /^WXPAY_PRIVATE_KEY is not a readable RSA key$/],
+  ])('refuses to start with %o', (change, message) => {
+    const settings = loadSettings({ ...env, DEMO_MODE: 'off', LIVE_SECRET: 'a-test-secret-of-thirty-two-chars', ...change } as Record<string, string>)
+    expect(() => createPaymentProvider(settings)).toThrow(message)
+  })
+})
