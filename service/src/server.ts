@@ -14,7 +14,7 @@ import { staticRoutes } from './http/static.ts'
 import { wktUploadRoutes } from './http/wkt-upload.ts'
 import { scheduleCleanUp } from './housekeeping.ts'
 import { loggerConfig, RequestLog, type LoggerOptions } from './log.ts'
-import { LocalMediaStore, type MediaStore } from './media/index.ts'
+import { createMediaStore, type MediaStore } from './media/index.ts'
 import type { OperationSet, Services } from './operations/define.ts'
 import { operations as allOperations } from './operations/index.ts'
 import { createPaymentProvider, type PaymentProvider } from './payment/index.ts'
@@ -85,7 +85,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms: options.sms ?? createSmsSender(settings, app.log, options.db),
     payment: options.payment ?? createPaymentProvider(settings),
-    media: options.media ?? new LocalMediaStore(settings.storageDir),
+    media: options.media ?? (await createMediaStore(settings)),
   }
 
   const faults = databaseFaultLog(options.db)
@@ -131,7 +131,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(downloadRoutes, { settings })
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })
   await app.register(paymentRoutes, { db: services.db, settings, payment: services.payment })
-  await app.register(staticRoutes, { settings })
+  await app.register(staticRoutes, { settings, media: services.media })
   scheduleCleanUp(app, services.db, settings.cleanupMinutes, app.log, services.payment)
 
   return app
