@@ -25,11 +25,11 @@ export interface S3Server {
   bucket: string
   /** The server itself. */
   endpoint: string
-  /** The same server through a proxy that notes every request and answers those `failWith` picks. */
+  /** The same server through a proxy that notes every request and answers those `intercept` picks itself. */
   proxied: string
   requests: RecordedRequest[]
-  /** A status to answer instead of the server, for the requests it returns true for. */
-  failWith: ((request: RecordedRequest) => number | undefined) | undefined
+  /** Sees each request on its way through the proxy; a status it returns is answered instead of the server. */
+  intercept: ((request: RecordedRequest) => number | undefined) | undefined
   pid: number
   /** A client of the server (or of the proxy) with the settings s3rver needs. */
   client(endpoint?: string): S3Client
@@ -57,7 +57,7 @@ export async function startS3Server(bucket = 'quenmark-test'): Promise<S3Server>
     endpoint,
     proxied: '',
     requests: [],
-    failWith: undefined,
+    intercept: undefined,
     pid: child.pid!,
     client: (at = endpoint) => new S3Client({ endpoint: at, region: 'us-east-1', forcePathStyle: true, credentials: CREDENTIALS, ...S3RVER_CHECKSUMS }),
     async close() {
@@ -73,7 +73,7 @@ export async function startS3Server(bucket = 'quenmark-test'): Promise<S3Server>
   const proxy: Server = createServer((incoming, outgoing) => {
     const seen = { method: incoming.method!, url: incoming.url! }
     server.requests.push(seen)
-    const status = server.failWith?.(seen)
+    const status = server.intercept?.(seen)
     if (status) {
       incoming.resume()
       outgoing.writeHead(status, { 'content-type': 'application/xml' }).end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>Failed${status}</Code><Message>failed</Message></Error>`)

@@ -110,9 +110,16 @@ export class S3MediaStore implements MediaStore, MediaReader {
   async read(relativePath: string, options: { range?: string; ifNoneMatch?: string } = {}): Promise<StoredMedia | null> {
     const key = this.key(relativePath)
     if (!key) return null
-    const range = options.range && SINGLE_RANGE.test(options.range) ? options.range : undefined
     const params = { Bucket: this.location.bucket, Key: key }
+    let range = options.range && SINGLE_RANGE.test(options.range) ? options.range : undefined
     try {
+      // The last n bytes, asked as the first and last of them: not every S3-compatible store reads the suffix form.
+      const last = range && /^bytes=-(\d+)$/.exec(range)
+      if (last) {
+        const size = (await this.client.send(new HeadObjectCommand(params))).ContentLength ?? 0
+        if (Number(last[1]) === 0) return { status: 416, length: 0, size, type: mediaType(key) }
+        range = `bytes=${Math.max(0, size - Number(last[1]))}-`
+      }
       const object = await this.client.send(new GetObjectCommand({ ...params, Range: range, IfNoneMatch: options.ifNoneMatch }))
       const served = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(object.ContentRange ?? '')
       return {
