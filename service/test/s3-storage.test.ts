@@ -141,6 +141,29 @@ describe('media in an S3-compatible bucket', () => {
     }
   })
 
+  // A player drops its range requests as it seeks; each dropped answer must give its connection to the store back,
+  // or the SDK's pool (50 connections) runs dry and every media address waits for ever.
+  it('gives the store its connections back when answers are dropped half-way or only their heads are asked', async () => {
+    const { app, media, port } = await serviceOnS3('dropped', { endpoint: s3.endpoint })
+    try {
+      const src = await media.saveStream(Readable.from([Buffer.alloc(12 * MB, 1)]), 'mp4')
+      for (let i = 0; i < 120; i++) {
+        await new Promise<void>((resolve) => {
+          const head = i % 2 === 1
+          const req = request({ port, path: src, method: head ? 'HEAD' : 'GET', agent: false }, (res) => {
+            if (head) res.resume().on('end', resolve)
+            else res.once('data', () => resolve(void req.destroy()))
+          })
+          req.end()
+        })
+      }
+      const res = await fetch(`http://127.0.0.1:${port}${src}`, { headers: { range: 'bytes=0-9' } })
+      expect([res.status, (await res.arrayBuffer()).byteLength]).toEqual([206, 10])
+    } finally {
+      await app.close()
+    }
+  })
+
   it('removes the objects of a lesson whose video is replaced or that is deleted', async () => {
     const { app, token, port } = await serviceOnS3('removed')
     try {
