@@ -19,7 +19,7 @@ import { wktUploadRoutes } from './http/wkt-upload.ts'
 import { scheduleCleanUp } from './housekeeping.ts'
 import { liveKeys } from './live/links.ts'
 import { loggerConfig, RequestLog, type LoggerOptions } from './log.ts'
-import { LocalMediaStore, type MediaStore } from './media/index.ts'
+import { createMediaStore, type MediaStore } from './media/index.ts'
 import type { OperationSet, Services } from './operations/define.ts'
 import { operations as allOperations } from './operations/index.ts'
 import { createPaymentProvider, type PaymentProvider } from './payment/index.ts'
@@ -90,7 +90,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     settings,
     sms: options.sms ?? createSmsSender(settings, app.log, options.db),
     payment: options.payment ?? createPaymentProvider(settings),
-    media: options.media ?? new LocalMediaStore(settings.storageDir),
+    media: options.media ?? (await createMediaStore(settings)),
     // A demo without its kept secret (a test's app) signs with one of its own, valid while it runs.
     live: liveKeys(settings.live.secret ?? randomBytes(32).toString('hex')),
   }
@@ -140,7 +140,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })
   await app.register(liveRoutes, { db: services.db, settings, keys: services.live })
   await app.register(paymentRoutes, { db: services.db, settings, payment: services.payment })
-  await app.register(staticRoutes, { settings })
+  await app.register(staticRoutes, { settings, media: services.media })
   scheduleCleanUp(app, services.db, settings, app.log, services.payment)
 
   return app

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { needsPathStyle, parseS3Url, type S3Location } from './media/s3-address.ts'
 
 /** The service package folder; relative defaults resolve from here, whatever the working directory. */
 export const SERVICE_DIR = path.resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -48,6 +49,15 @@ export interface Settings {
   dataDir: string
   /** STORAGE_DIR: uploaded files, served at /media/upload/, default service/storage. */
   storageDir: string
+  /**
+   * STORAGE_URL: "s3://<bucket>/<prefix>" keeps the uploads in an S3-compatible bucket (which stays private: the
+   * service serves them at /media/upload/) instead of STORAGE_DIR, with the SDK's own settings:
+   * AWS_ENDPOINT_URL_S3 (or AWS_ENDPOINT_URL) for a store other than Amazon's, AWS_REGION (default us-east-1),
+   * the credentials of AWS_ACCESS_KEY_ID and AWS_SECRET_ACCESS_KEY (or the SDK's other sources), and
+   * S3_FORCE_PATH_STYLE, default on for an endpoint whose host has no domain (an address, localhost, a
+   * container's name). Unset: the folder.
+   */
+  s3Storage: S3StorageSettings | undefined
   /** MEDIA_DIR: the shipped media (demo pictures and videos), served at /media/, default service/media. */
   mediaDir: string
   /** APP_DIR: the built application served at /, default app/dist (served only when it exists). */
@@ -234,6 +244,27 @@ function paymentProviders(env: Env, demoMode: boolean): PaymentProviderName[] {
   return providers
 }
 
+export interface S3StorageSettings extends S3Location {
+  endpoint: string | undefined
+  region: string
+  forcePathStyle: boolean
+}
+
+function s3StorageSettings(env: Env): S3StorageSettings | undefined {
+  const url = text(env, 'STORAGE_URL')
+  if (url === undefined) return undefined
+  const location = parseS3Url(url)
+  if (!location) throw new Error(`STORAGE_URL must be s3://<bucket>/<prefix>, got "${url}"`)
+  const endpoint = text(env, 'AWS_ENDPOINT_URL_S3') ?? text(env, 'AWS_ENDPOINT_URL')
+  if (endpoint !== undefined && !URL.canParse(endpoint)) throw new Error(`AWS_ENDPOINT_URL_S3 must be an address such as http://127.0.0.1:9000, got "${endpoint}"`)
+  return {
+    ...location,
+    endpoint,
+    region: text(env, 'AWS_REGION') ?? text(env, 'AWS_DEFAULT_REGION') ?? 'us-east-1',
+    forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', needsPathStyle(endpoint)),
+  }
+}
+
 /** The demo accounts of an empty database; documented defaults, not secrets. */
 export const DEFAULT_DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { username: 'demo', phone: '13800000000', password: 'demo1234', name: '演示学员' },
@@ -336,6 +367,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),
     dataDir,
     storageDir,
+    s3Storage: s3StorageSettings(env),
     mediaDir: folder(env, 'MEDIA_DIR', path.join(SERVICE_DIR, 'media')),
     appDir: folder(env, 'APP_DIR', path.join(REPO_DIR, 'app', 'dist')),
     adminDir: folder(env, 'ADMIN_DIR', path.join(REPO_DIR, 'admin', 'dist')),

@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../private-files.ts'
+import type { Settings } from '../settings.ts'
 
 /** Where uploaded files are kept; replies carry the relative paths that `save` returns. */
 export interface MediaStore {
@@ -19,7 +20,42 @@ export interface MediaStore {
   remove(relativePath: string): Promise<void>
 }
 
+/** A stored file as read for an answer: its bytes (or one range of them) and what the answer says about them. */
+export interface StoredMedia {
+  /** 200 the whole, 206 a range, 304 unchanged since the asker's copy, 416 a range past the end (no body). */
+  status: 200 | 206 | 304 | 416
+  body?: Readable
+  /** Bytes in the body. */
+  length: number
+  /** Bytes in the whole file. */
+  size: number
+  /** The bytes served of a range, first and last. */
+  range?: { start: number; end: number }
+  type: string
+  etag?: string
+  lastModified?: Date
+}
+
+/** A store whose files the service reads and serves itself, rather than a folder served as files. */
+export interface MediaReader {
+  /** The file behind a relative path, whole or the one byte range asked ("bytes=0-"); null when there is none. */
+  read(relativePath: string, options?: { range?: string; ifNoneMatch?: string }): Promise<StoredMedia | null>
+}
+
+export const isMediaReader = (store: MediaStore): store is MediaStore & MediaReader => typeof (store as Partial<MediaReader>).read === 'function'
+
 export const UPLOAD_PREFIX = '/media/upload/'
+
+/**
+ * A new file's place under the upload prefix: a folder of its UTC year and month and a name nobody can guess,
+ * such as "2026/05/3sFh0aQ1ZxC2LmKp.mp4". An extension that is not a short run of letters and digits is refused.
+ */
+export function newMediaName(ext: string, now = new Date()): { folder: string; name: string } {
+  const clean = ext.replace(/^\./, '').toLowerCase()
+  if (!/^[a-z0-9]{1,8}$/.test(clean)) throw new Error(`unsafe file extension "${ext}"`)
+  const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`
+  return { folder, name: `${randomBytes(12).toString('base64url')}.${clean}` }
+}
 
 /** A local folder served at /media/upload/; the folders and files it makes are the service account's alone. */
 export class LocalMediaStore implements MediaStore {
@@ -51,11 +87,7 @@ export class LocalMediaStore implements MediaStore {
   }
 
   private async place(ext: string): Promise<{ file: string; relative: string }> {
-    const clean = ext.replace(/^\./, '').toLowerCase()
-    if (!/^[a-z0-9]{1,8}$/.test(clean)) throw new Error(`unsafe file extension "${ext}"`)
-    const now = new Date()
-    const folder = `${now.getUTCFullYear()}/${String(now.getUTCMonth() + 1).padStart(2, '0')}`
-    const name = `${randomBytes(12).toString('base64url')}.${clean}`
+    const { folder, name } = newMediaName(ext)
     await mkdir(path.join(this.root, folder), { recursive: true, mode: PRIVATE_FOLDER_MODE })
     return { file: path.join(this.root, folder, name), relative: `${UPLOAD_PREFIX}${folder}/${name}` }
   }
@@ -71,4 +103,13 @@ export class LocalMediaStore implements MediaStore {
     const file = path.resolve(this.root, relativePath.slice(UPLOAD_PREFIX.length))
     return file.startsWith(this.root + path.sep) ? file : null
   }
+}
+
+/** The store the settings name: the bucket of STORAGE_URL (the SDK loaded only then), else the folder STORAGE_DIR. */
+export async function createMediaStore(settings: Pick<Settings, 's3Storage' | 'storageDir'>): Promise<MediaStore> {
+  const s3 = settings.s3Storage
+  if (!s3) return new LocalMediaStore(settings.storageDir)
+  const { S3MediaStore } = await import('./s3.ts')
+  const { bucket, prefix, endpoint, region, forcePathStyle } = s3
+  return new S3MediaStore({ bucket, prefix }, { endpoint, region, forcePathStyle })
 }
