@@ -56,7 +56,7 @@ export function listenForContentVersion(url: string, options: ListenerOptions): 
     client = undefined
     ready = false
     latest = 0
-    clearInterval(check)
+    clearTimeout(check)
     c.removeAllListeners('notification')
     // A connection that no longer answers would hold a polite end for ever.
     ;(c as unknown as { connection?: { stream?: { destroy(): void } } }).connection?.stream?.destroy()
@@ -70,6 +70,12 @@ export function listenForContentVersion(url: string, options: ListenerOptions): 
   const read = async (c: pg.Client) => {
     const { rows } = await c.query<{ version: number }>(READ_VERSION)
     raise(c, rows[0]?.version ?? Number.NaN)
+  }
+
+  // The next read is planned when one has answered, so that reads never pile up on a slow connection.
+  const checkLater = (c: pg.Client) => {
+    check = setTimeout(() => read(c).then(() => client === c && checkLater(c), (error: unknown) => lost(c, error)), checkEveryMs)
+    check.unref()
   }
 
   async function connect() {
@@ -87,8 +93,7 @@ export function listenForContentVersion(url: string, options: ListenerOptions): 
       if (client !== c) return
       ready = true
       retryMs = firstRetryMs
-      check = setInterval(() => read(c).catch((error: unknown) => lost(c, error)), checkEveryMs)
-      check.unref()
+      checkLater(c)
     } catch (error) {
       lost(c, error)
     }
@@ -103,7 +108,7 @@ export function listenForContentVersion(url: string, options: ListenerOptions): 
     async close() {
       closed = true
       clearTimeout(retry)
-      clearInterval(check)
+      clearTimeout(check)
       const c = client
       client = undefined
       ready = false
