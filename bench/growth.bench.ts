@@ -124,6 +124,9 @@ async function grow(db: DB) {
     from orders as o join (select id, row_number() over (order by id) - 1 as n from courses where id > ${maxCourse}) as c
       on c.n = o.id % ${COURSES}
     where o.order_no like 'BENCH%'`.execute(db)
+  // On the throwaway server (fsync off) VACUUM marked no page all-visible before a checkpoint (relallvisible 0), and
+  // the planner then priced the order list's index-only walk as a heap fetch a row and sorted a deep page instead.
+  await sql`checkpoint`.execute(db).catch((error: unknown) => console.log(`checkpoint skipped: ${String(error)}`))
   await sql`vacuum analyze`.execute(db)
   return Date.now() - started
 }

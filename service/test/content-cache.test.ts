@@ -1,21 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { createDatabase, type DB } from '../src/db/index.ts'
+import { CONTENT_LISTENER_NAME } from '../src/db/content-listener.ts'
+import { createDatabase, sql, type DB } from '../src/db/index.ts'
 import { changeContent, contentCache, versionReader } from '../src/db/queries/content-version.ts'
 import { FIRST_FLOOR_CATEGORY } from '../src/operations/home.ts'
 import { createApp } from '../src/server.ts'
 import { op, useTestApp } from './helpers.ts'
 
 const t = useTestApp()
-// A second service process over the same PostgreSQL database (the embedded database has one process only).
+// A second service process over the same PostgreSQL database (the embedded database has one process only), with
+// every statement it sends counted, and a listening connection that waits a second before it connects again.
 let other: { db: DB; app: FastifyInstance } | undefined
+const sent: string[] = []
+const onPostgres = Boolean(process.env.DATABASE_URL)
 
 beforeAll(async () => {
   await t.db.insertInto('course_categories').values({ id: FIRST_FLOOR_CATEGORY, name: '特种设备', icon: '', sort: 0 }).execute()
   await t.db.insertInto('courses').values({ category_id: FIRST_FLOOR_CATEGORY, title: '锅炉司炉', sort: 5 }).execute()
   await t.db.insertInto('home_slides').values({ imgpath: '/media/slide/1.png', sort: 0 }).execute()
   if (t.url) {
-    const db = await createDatabase({ url: t.url, poolSize: 2 })
+    const db = await createDatabase({ url: t.url, poolSize: 2, onQuery: (text) => sent.push(text), contentListener: { firstRetryMs: 1000 } })
     other = { db, app: await createApp({ db, settings: t.settings, logger: false }) }
   }
 })
@@ -34,25 +38,20 @@ const catalogueOf = async (app: FastifyInstance, id: string) =>
   ((await app.inject(op('ajaxcourselist', { id }))).json().data as { title: string }[]).map((c) => c.title)
 
 describe('content replies', () => {
-  it('answer a content write from the next read, in this process and in another one', async () => {
-    const apps = [t.app, ...(other ? [other.app] : [])]
-    for (const app of apps) {
-      expect(await floorOf(app)).toEqual(['锅炉司炉'])
-      expect(await slidesOf(app)).toEqual(['/media/slide/1.png'])
-      expect(await childrenOf(app)).toEqual([])
-    }
+  it('answer a content write from the next read in the process that wrote it', async () => {
+    expect(await floorOf(t.app)).toEqual(['锅炉司炉'])
+    expect(await slidesOf(t.app)).toEqual(['/media/slide/1.png'])
+    expect(await childrenOf(t.app)).toEqual([])
     await changeContent(t.db, async (trx) => {
       await trx.insertInto('course_categories').values({ id: 'c-crane', parent_id: FIRST_FLOOR_CATEGORY, name: '起重机械', icon: '', sort: 0 }).execute()
       await trx.insertInto('courses').values({ category_id: 'c-crane', title: '起重机司机', sort: 9 }).execute()
       await trx.insertInto('home_slides').values({ imgpath: '/media/slide/2.png', sort: 1 }).execute()
     })
-    for (const app of apps) {
-      expect(await floorOf(app)).toEqual(['起重机司机', '锅炉司炉'])
-      expect(await slidesOf(app)).toEqual(['/media/slide/1.png', '/media/slide/2.png'])
-      expect(await childrenOf(app)).toEqual(['起重机械'])
-      // The catalogue finds the new category's courses through the kept category tree.
-      expect(await catalogueOf(app, 'c-crane')).toEqual(['起重机司机'])
-    }
+    expect(await floorOf(t.app)).toEqual(['起重机司机', '锅炉司炉'])
+    expect(await slidesOf(t.app)).toEqual(['/media/slide/1.png', '/media/slide/2.png'])
+    expect(await childrenOf(t.app)).toEqual(['起重机械'])
+    // The catalogue finds the new category's courses through the kept category tree.
+    expect(await catalogueOf(t.app, 'c-crane')).toEqual(['起重机司机'])
   })
 
   it('are kept while the content is not written through the content queries', async () => {
@@ -72,6 +71,46 @@ describe('content replies', () => {
       }),
     ).rejects.toThrow('refused')
     expect(await slidesOf(t.app)).toEqual(before)
+  })
+})
+
+describe.skipIf(!onPostgres)('content replies in another process', () => {
+  const versionReads = () => sent.filter((text) => text.includes('"content_version"')).length
+  /** Whether a reply of the other process read the version from the database. */
+  const readsVersion = async () => {
+    const before = versionReads()
+    await floorOf(other!.app)
+    return versionReads() > before
+  }
+  const eventually = (check: () => Promise<void>) => vi.waitFor(check, { timeout: 5000, interval: 20 })
+  const addCourse = (title: string, slide?: string) =>
+    changeContent(t.db, async (trx) => {
+      await trx.insertInto('courses').values({ category_id: FIRST_FLOOR_CATEGORY, title, sort: 100 }).execute()
+      if (slide) await trx.insertInto('home_slides').values({ imgpath: slide, sort: 100 }).execute()
+    })
+
+  it('learn a write from its notification, without reading the version per reply', async () => {
+    await eventually(async () => expect(await readsVersion()).toBe(false))
+    await addCourse('通知到达的课程')
+    await eventually(async () => expect(await floorOf(other!.app)).toContain('通知到达的课程'))
+    expect(await readsVersion()).toBe(false)
+  })
+
+  it('read the version per reply while the listening connection is down, and again once after it is back', async () => {
+    await eventually(async () => expect(await readsVersion()).toBe(false))
+    const slides = await slidesOf(other!.app)
+    await sql`select pg_terminate_backend(pid) from pg_stat_activity
+      where application_name = ${CONTENT_LISTENER_NAME} and datname = current_database()`.execute(t.db)
+    await eventually(async () => expect(await readsVersion()).toBe(true))
+    // Down: a write is seen at once, its notification never comes.
+    await addCourse('断线时写入的课程', '/media/slide/while-down.png')
+    expect(await floorOf(other!.app)).toContain('断线时写入的课程')
+    await eventually(async () => expect(await readsVersion()).toBe(false))
+    // Back: the carousel kept from before the cut is not taken for current.
+    expect(await slidesOf(other!.app)).toEqual([...slides, '/media/slide/while-down.png'])
+    await addCourse('重连后写入的课程')
+    await eventually(async () => expect(await floorOf(other!.app)).toContain('重连后写入的课程'))
+    expect(await readsVersion()).toBe(false)
   })
 })
 

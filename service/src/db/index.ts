@@ -1,8 +1,10 @@
 import { Kysely, Migrator, sql, type LogEvent } from 'kysely'
 import { DEFAULT_ACQUIRE_TIMEOUT_MS, DEFAULT_STATEMENT_TIMEOUT_MS, type Settings } from '../settings.ts'
+import type { ListenerOptions } from './content-listener.ts'
 import { databaseFault, databaseFaultLog } from './faults.ts'
 import { migrations } from './migrations/index.ts'
 import { postgresDialect, type PoolOptions } from './postgres.ts'
+import { followContentVersion } from './queries/content-version.ts'
 import type { Database } from './tables/index.ts'
 
 export type { Database } from './tables/index.ts'
@@ -28,6 +30,8 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number
   /** Sees every statement as sent (benches read the plans of what the operations run). */
   onQuery?: (sql: string, parameters: readonly unknown[]) => void
+  /** The content version's listening connection on PostgreSQL: its pauses before reconnecting (tests hold it down longer). */
+  contentListener?: Pick<ListenerOptions, 'firstRetryMs' | 'maxRetryMs'>
 }
 
 /** Where the database lives, for messages: host and port of a server (never its credentials), or the folder. */
@@ -101,6 +105,8 @@ export async function createDatabase(options: DatabaseOptions = {}): Promise<Kys
     if (error instanceof MigrationError) throw new MigrationError(`${error.message} (${place})`, { cause: error.cause })
     throw new Error(`Cannot open the database, ${place}: ${reasonOf(error)}`, { cause: error })
   }
+  // Content replies then know the content version without asking for it (the embedded database has no other process).
+  if (url) followContentVersion(db, url, options.contentListener)
   return db
 }
 

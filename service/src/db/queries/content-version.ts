@@ -1,16 +1,21 @@
 import { sql } from 'kysely'
+import { CONTENT_CHANNEL, listenForContentVersion, type ListenerOptions, type VersionListener } from '../content-listener.ts'
+import { databaseFault, databaseFaultLog } from '../faults.ts'
 import type { Db } from './index.ts'
 
 /**
  * The catalogue's content (courses, their categories, the home carousel) changes rarely and is read by every start
  * of the app. Replies built only from it are kept per database handle and per content version: the one row of
- * `content_version`, which every write of that content moves in its own transaction (`changeContent`).
+ * `content_version`, which every write of that content moves in its own transaction (`changeContent`), notifying
+ * `content_version` in the same transaction (delivered on commit only).
  *
- * A version row rather than LISTEN/NOTIFY: a notification reaches another process some time after the commit (and
- * not at all while its listening connection is down), so that process's next read could still answer the old
- * content; the row is read from the database the content lives in, so a read that starts after a write's commit sees
- * the new version, in any process and on both databases. What that costs is one small read, shared by every request
- * that arrives while it is on its way (`versionReader`).
+ * On PostgreSQL each process keeps the version in memory, learned from a listening connection of its own
+ * (`followContentVersion`), so a content reply does not wait for the database: a write made by this process is known
+ * as soon as it commits, one made by another process when its notification arrives (a few milliseconds later;
+ * until then this process may still answer the content as it was). While that connection is down, and after each
+ * reconnection until it has read the version again, the version is read from the database for every reply, as on
+ * the embedded database (one process, no notifications): a read that starts after a write's commit sees the new
+ * version. That read is shared by every request that arrives while it is on its way (`versionReader`).
  */
 
 /** At most this old, so that click counts (which move the home floor's order, and are no content write) show within a minute. */
@@ -18,16 +23,41 @@ export const CONTENT_REPLY_MAX_AGE_MS = 60_000
 
 /** Writes the content through `write` and moves the version in the same transaction. Every write of that content comes here. */
 export async function changeContent<T>(db: Db, write: (trx: Db) => Promise<T>): Promise<T> {
-  return db.transaction().execute(async (trx) => {
+  const { result, version } = await db.transaction().execute(async (trx) => {
     const result = await write(trx)
-    await contentChanged(trx)
-    return result
+    return { result, version: await contentChanged(trx) }
   })
+  // Committed: this process answers the new content from now on, without waiting for its own notification.
+  listeners.get(db)?.committed(version)
+  return result
 }
 
-/** Moves the version, inside the caller's transaction (one that already writes content, such as the demo content's). */
-export async function contentChanged(trx: Db): Promise<void> {
-  await trx.updateTable('content_version').set({ version: sql`version + 1` }).execute()
+/**
+ * Moves the version and notifies it, inside the caller's transaction (one that already writes content, such as the
+ * demo content's); the new version. Other processes, and this one, learn it when the transaction commits.
+ */
+export async function contentChanged(trx: Db): Promise<number> {
+  const { rows } = await sql<{ version: number }>`
+    with moved as (update content_version set version = version + 1 returning version)
+    select version, pg_notify(${CONTENT_CHANNEL}, version::text) as notified from moved`.execute(trx)
+  return rows[0].version
+}
+
+const listeners = new WeakMap<Db, VersionListener>()
+
+/**
+ * Keeps this PostgreSQL database handle's content version in memory, from a listening connection to `url`, until the
+ * handle is destroyed. The connection's faults count into the handle's fault log.
+ */
+export function followContentVersion(db: Db, url: string, options: Omit<ListenerOptions, 'onFault'> = {}): void {
+  const listener = listenForContentVersion(url, { ...options, onFault: (error) => databaseFaultLog(db).note(databaseFault(error) ?? 'unreachable', error) })
+  listeners.set(db, listener)
+  const destroy = db.destroy.bind(db)
+  db.destroy = async () => {
+    listeners.delete(db)
+    await listener.close()
+    await destroy()
+  }
 }
 
 /**
@@ -65,9 +95,13 @@ export interface ContentCache {
   reply<T>(key: string, build: () => Promise<T>): Promise<T>
 }
 
-/** A cache of content replies over one database handle; `now` is the clock of the age limit. */
+/**
+ * A cache of content replies over one database handle; `now` is the clock of the age limit. The version is the one
+ * the handle's listener knows, else read from the database.
+ */
 export function contentCache(db: Db, now: () => number = Date.now): ContentCache {
-  const version = versionReader(async () => (await db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version)
+  const read = versionReader(async () => (await db.selectFrom('content_version').select('version').executeTakeFirstOrThrow()).version)
+  const version = () => listeners.get(db)?.known() ?? read()
   const entries = new Map<string, Entry>()
   return {
     async reply<T>(key: string, build: () => Promise<T>): Promise<T> {
