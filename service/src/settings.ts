@@ -85,6 +85,10 @@ export interface Settings {
   portraitMaxBytes: number
   /** WKT_UPLOAD_MAX_BYTES: largest micro-lesson video accepted, in bytes, default 200 MiB (a few minutes of phone video). */
   wktUploadMaxBytes: number
+  /** QUESTION_IMPORT_MAX_BYTES: largest question workbook (.xlsx) accepted for import, default 10 MiB (10 000 questions take about 1 MB). */
+  questionImportMaxBytes: number
+  /** QUESTION_IMPORT_MAX_ROWS: most questions one workbook may import, default 10 000. */
+  questionImportMaxRows: number
   /**
    * LIVE_PLAY_URL: the address the live page plays for a session, from the media server that the teachers'
    * RTMP streams reach, with "{id}" standing for the session's id (e.g. "https://live.example.com/hls/{id}.m3u8").
@@ -318,6 +322,8 @@ export function loadSettings(env: Env = process.env): Settings {
     snapshotMaxBytes: integer(env, 'SNAPSHOT_MAX_BYTES', 512 * 1024),
     portraitMaxBytes: integer(env, 'PORTRAIT_MAX_BYTES', 2 * 1024 * 1024),
     wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),
+    questionImportMaxBytes: positive(env, 'QUESTION_IMPORT_MAX_BYTES', 10 * 1024 * 1024),
+    questionImportMaxRows: positive(env, 'QUESTION_IMPORT_MAX_ROWS', 10_000),
     livePlayUrl: text(env, 'LIVE_PLAY_URL'),
     cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',

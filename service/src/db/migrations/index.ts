@@ -14,6 +14,7 @@ import * as examQuestions from './017_exam_questions.ts'
 import * as recordStudyTime from './018_record_study_time.ts'
 import * as smsCodeSent from './019_sms_code_sent.ts'
 import * as orderProviderChecks from './020_order_provider_checks.ts'
+import * as questionBank from './021_question_bank.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '018_record_study_time': recordStudyTime,
   '019_sms_code_sent': smsCodeSent,
   '020_order_provider_checks': orderProviderChecks,
+  '021_question_bank': questionBank,
 }
