@@ -360,9 +360,9 @@ async function importInto(tx: Db, questions: readonly WorkbookQuestion[]): Promi
   questions.forEach((question, k) => {
     const subjectId = leafOf[k]
     const seen = known.get(key(subjectId, question.qtype, question.stem))
+    if (examStems.has(question.stem)) return skipped.push({ row: question.row, reason: '与考试试卷中的题目相同' })
     if (seen === 'bank') return skipped.push({ row: question.row, reason: '科目下已有这道题' })
     if (seen !== undefined) return skipped.push({ row: question.row, reason: `与第${seen}行重复` })
-    if (examStems.has(question.stem)) return skipped.push({ row: question.row, reason: '与考试试卷中的题目相同' })
     known.set(key(subjectId, question.qtype, question.stem), question.row)
     const sort = (sorts.get(subjectId) ?? 0) + 1
     sorts.set(subjectId, sort)
