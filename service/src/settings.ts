@@ -102,6 +102,10 @@ export interface Settings {
   live: LiveSettings
   /** PROCTOR_KEEP_DAYS: proctoring recordings are deleted by the clean-up this many days after their day; default 30. */
   proctorKeepDays: number
+  /** QUESTION_IMPORT_MAX_BYTES: largest question workbook (.xlsx) accepted for import, default 10 MiB (10 000 questions take about 1 MB). */
+  questionImportMaxBytes: number
+  /** QUESTION_IMPORT_MAX_ROWS: most questions one workbook may import, default 10 000. */
+  questionImportMaxRows: number
   /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
   corsOrigin: string
   /** LOG_LEVEL: default "info"; every request is logged at "debug", a slow one (see SLOW_REQUEST_MS) at "info". */
@@ -394,6 +398,8 @@ export function loadSettings(env: Env = process.env): Settings {
     wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),
     live: liveSettings(env, { demoMode, port, host, dataDir }),
     proctorKeepDays: positive(env, 'PROCTOR_KEEP_DAYS', 30),
+    questionImportMaxBytes: positive(env, 'QUESTION_IMPORT_MAX_BYTES', 10 * 1024 * 1024),
+    questionImportMaxRows: positive(env, 'QUESTION_IMPORT_MAX_ROWS', 10_000),
     cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

@@ -17,6 +17,7 @@ import * as orderProviderChecks from './020_order_provider_checks.ts'
 import * as contentVersion from './021_content_version.ts'
 import * as liveServer from './022_live_server.ts'
 import * as paymentNoticeNonces from './023_payment_notice_nonces.ts'
+import * as questionBank from './024_question_bank.ts'
 import * as staffConsole from './025_staff_console.ts'
 
 /** Every migration, by name; names sort in the order they run. */
@@ -39,5 +40,6 @@ export const migrations: Record<string, Migration> = {
   '021_content_version': contentVersion,
   '022_live_server': liveServer,
   '023_payment_notice_nonces': paymentNoticeNonces,
+  '024_question_bank': questionBank,
   '025_staff_console': staffConsole,
 }

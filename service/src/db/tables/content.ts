@@ -304,6 +304,8 @@ export interface ContentTables {
     timelimit: Generated<number>
     totalpoints: Generated<number>
     passmark: Generated<number>
+    /** Counts the saves, so that a stale form is refused. */
+    version: Generated<number>
   }
   /** The question banks. qtype "1" single choice, "2" multiple choice, "3" true/false. */
   questions: {
@@ -321,6 +323,10 @@ export interface ContentTables {
      * training paper, its answer given out only with that paper once it is handed in.
      */
     kind: Generated<'practice' | 'exam'>
+    /** The question's own points (分值) in a paper; null shares the paper's total evenly. */
+    points: ColumnType<string | null, number | string | null | undefined, number | string | null>
+    /** Counts the saves, so that a stale form is refused. */
+    version: Generated<number>
   }
   question_options: {
     question_id: number
