@@ -18,6 +18,7 @@ import * as contentVersion from './021_content_version.ts'
 import * as liveServer from './022_live_server.ts'
 import * as paymentNoticeNonces from './023_payment_notice_nonces.ts'
 import * as staffConsole from './025_staff_console.ts'
+import * as orderTrades from './026_order_trades.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -40,4 +41,5 @@ export const migrations: Record<string, Migration> = {
   '022_live_server': liveServer,
   '023_payment_notice_nonces': paymentNoticeNonces,
   '025_staff_console': staffConsole,
+  '026_order_trades': orderTrades,
 }
