@@ -4,7 +4,7 @@ import { MESSAGES, toCents, yuan } from '../commerce/orders.ts'
 import { expireOrder } from '../db/queries/commerce.ts'
 import type { Db } from '../db/queries/index.ts'
 import { closeRefundedOrder, extraPaymentsToRefund, markExtraPaymentRefunded, orderByNumber, releaseLapsedOrder, takeLapsedOrders } from '../db/queries/payments.ts'
-import type { PaymentGateway, PaymentProvider, TradeState } from './index.ts'
+import type { PaymentGateway, PaymentProvider } from './index.ts'
 import { errorText, settleVerifiedPayment } from './settle.ts'
 
 const CHANNEL_OF = { 支付宝: 'alipay', 微信: 'wxpay' } as const
@@ -30,7 +30,7 @@ export async function settlePaidTrades(db: Db, gateway: PaymentGateway, orderNo:
   const paid = trades.flatMap(({ trade }) => (trade.state === 'paid' ? [trade.notice] : []))
   paid.sort((a, b) => (a.paidAt?.getTime() ?? Infinity) - (b.paidAt?.getTime() ?? Infinity))
   for (const notice of paid) await settleVerifiedPayment(db, gateway.channel, notice, log)
-  return trades as { tradeNo: string; trade: TradeState }[]
+  return trades
 }
 
 /**
