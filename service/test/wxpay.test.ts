@@ -5,7 +5,7 @@ import { createSession, createUser } from '../src/auth/index.ts'
 import { createPaymentProvider } from '../src/payment/index.ts'
 import { RETURN_PAGES } from '../src/http/payment.ts'
 import { refundOrder, settleLapsedOrders } from '../src/payment/trades.ts'
-import { signedLines, WxpayGateway } from '../src/payment/wxpay.ts'
+import { H5_SUFFIX, signedLines, WxpayGateway } from '../src/payment/wxpay.ts'
 import { loadSettings } from '../src/settings.ts'
 import { encryptResource, startFakeWxpay, verifies, type SignedNotice } from './fakes/wxpay-gateway.ts'
 import { buildTestApp, op, type TestApp } from './helpers.ts'
@@ -175,17 +175,27 @@ describe('WeChat Pay notices', () => {
   })
 })
 
-describe('the browser checkout', () => {
-  const checkout = (token: string, orderId: string) => t.call('POST', '/pay/wxpay/checkout', { order: orderId, tookenid: token })
+const checkout = (token: string, orderId: string) => t.call('POST', '/pay/wxpay/checkout', { order: orderId, tookenid: token })
+/** The buyer's order paid for in a browser: the H5 trade placed for it at WeChat Pay. */
+async function h5Order(b: { token: string; payids: string }) {
+  const { body } = await checkout(b.token, b.payids)
+  expect(body).toMatchObject({ status: 'success' })
+  const placed = fake.calls.filter((c) => c.path === '/v3/pay/transactions/h5').at(-1)!
+  return { url: (body.data as { url: string }).url, placed: placed.body, trade: fake.trades.get(placed.body.out_trade_no as string)! }
+}
+const orderOf = (b: { payids: string }) => t.db.selectFrom('orders').selectAll().where('id', '=', Number(b.payids)).executeTakeFirstOrThrow()
 
+describe('the browser checkout', () => {
   it("opens WeChat Pay's H5 page, which comes back through the return address, shown paid only once confirmed", async () => {
     const b = await buyer()
-    const { body } = await checkout(b.token, b.payids)
-    expect(body.status).toBe('success')
-    const placed = fake.calls.filter((c) => c.path === '/v3/pay/transactions/h5').at(-1)!
-    const orderNo = placed.body.out_trade_no as string
+    const { url: page, placed: body, trade } = await h5Order(b)
+    const { order_no: orderNo } = await orderOf(b)
+    // Its own trade number at WeChat Pay, within the 32 characters it takes.
+    expect(trade.out_trade_no).not.toBe(orderNo)
+    expect(trade.out_trade_no).toMatch(/^[0-9A-Za-z_\-|*]{6,32}$/)
+    const placed = { body }
     expect(placed.body).toMatchObject({ appid: APP_ID, mchid: MCH_ID, notify_url: `${SHOP}/pay/wxpay/notify`, amount: { total: 38000, currency: 'CNY' }, scene_info: { payer_client_ip: expect.any(String), h5_info: { type: 'Wap' } } })
-    const url = new URL((body.data as { url: string }).url)
+    const url = new URL(page)
     const returnUrl = `${SHOP}/pay/wxpay/return?order=${orderNo}`
     expect(url.searchParams.get('redirect_url')).toBe(returnUrl)
     expect(await (await fetch(url)).text()).toContain('￥380.00')
@@ -193,9 +203,65 @@ describe('the browser checkout', () => {
     const back = () => t.app.inject({ method: 'GET', url: `/pay/wxpay/return?order=${orderNo}` })
     expect((await back()).headers.location).toBe(RETURN_PAGES.unpaid)
     // Paid at WeChat Pay, its notice not here yet: asked, settled, and shown.
-    fake.pay(orderNo)
+    fake.pay(trade.out_trade_no)
     expect((await back()).headers.location).toBe(RETURN_PAGES.paid)
     expect(await courses(b.userId)).toEqual([{ course_id: b.courseId }])
+  })
+})
+
+describe('one order paid in the shell and in a browser', () => {
+  const extraPayments = (orderId: number) => t.db.selectFrom('extra_payments').select(['trade_no', 'amount', 'status']).where('order_id', '=', orderId).execute()
+
+  it('places both trades; the first paid settles the order, a second payment is kept and refunded to its own trade', async () => {
+    const b = await buyer()
+    const app = await appOrder(b)
+    const h5 = await h5Order(b)
+    expect(h5.trade.trade_type).toBe('MWEB')
+    // And back in the shell: still its own APP trade.
+    expect(((await get('ajaxjxwxpay', b.token, { id: b.payids })).data as Record<string, string>).prepayid).toBe(app.trade.prepay_id)
+
+    expect(await notify(fake.notice(fake.pay(h5.trade.out_trade_no)))).toEqual({ status: 204, body: '' })
+    const paid = await orderOf(b)
+    expect(paid).toMatchObject({ status: 'TRADE_SUCCESS', paid_trade_no: h5.trade.out_trade_no })
+    // The user paid the APP trade as well: the order stays paid once, the second payment waits for its refund.
+    expect(await notify(fake.notice(fake.pay(app.orderNo)))).toEqual({ status: 204, body: '' })
+    expect(await notify(fake.notice(app.trade))).toEqual({ status: 204, body: '' })
+    expect(await orderOf(b)).toMatchObject({ status: 'TRADE_SUCCESS', paid_at: paid.paid_at, paid_trade_no: h5.trade.out_trade_no })
+    expect(await courses(b.userId)).toEqual([{ course_id: b.courseId }])
+    expect(await extraPayments(paid.id)).toEqual([{ trade_no: app.orderNo, amount: '380.00', status: 'REFUND_PENDING' }])
+
+    const payment = createPaymentProvider(t.settings)
+    expect(await refundOrder(t.db, payment, paid.order_no, t.app.log)).toBe('refunded')
+    expect(await refundOrder(t.db, payment, paid.order_no, t.app.log)).toBe('not-pending')
+    expect([...app.trade.refunds]).toEqual([[app.orderNo, 38000]])
+    expect([...h5.trade.refunds]).toEqual([])
+    expect(await extraPayments(paid.id)).toEqual([{ trade_no: app.orderNo, amount: '380.00', status: 'REFUNDED' }])
+    expect((await orderOf(b)).status).toBe('TRADE_SUCCESS')
+  })
+
+  it('refuses a notice of the other trade of another amount, and takes nothing for it', async () => {
+    const b = await buyer()
+    const app = await appOrder(b)
+    const h5 = await h5Order(b)
+    expect((await notify(fake.notice(fake.pay(app.orderNo)))).status).toBe(204)
+    expect((await notify(fake.notice(fake.pay(h5.trade.out_trade_no), { amount: { total: 1, payer_total: 1, currency: 'CNY' } }))).status).toBe(500)
+    expect(await extraPayments((await orderOf(b)).id)).toEqual([])
+  })
+
+  it.each([
+    ['the APP trade', () => null],
+    ['the H5 trade', (b: { token: string; payids: string }) => h5Order(b)],
+  ])('gives the money of a refund-pending order paid by %s back to that trade', async (_case, place) => {
+    const b = await buyer()
+    const app = await appOrder(b)
+    const h5 = await place(b)
+    const paidTrade = h5?.trade ?? app.trade
+    await t.db.insertInto('user_courses').values({ user_id: b.userId, course_id: b.courseId, source: 'free' }).execute()
+    expect((await notify(fake.notice(fake.pay(paidTrade.out_trade_no)))).status).toBe(204)
+    expect((await orderOf(b)).status).toBe('REFUND_PENDING')
+    expect(await refundOrder(t.db, createPaymentProvider(t.settings), app.orderNo, t.app.log)).toBe('refunded')
+    expect([...fake.trades.values()].filter((trade) => trade.refunds.size > 0 && trade.out_trade_no.startsWith(app.orderNo)).map((trade) => [...trade.refunds])).toEqual([[[paidTrade.out_trade_no, 38000]]])
+    expect((await orderOf(b)).status).toBe('TRADE_CLOSED')
   })
 })
 
@@ -203,24 +269,51 @@ describe('lapsed orders and refunds', () => {
   it('asks about each lapsed order once, settles one paid after all, and closes the rest at WeChat Pay', async () => {
     const [unpaid, paidThere, neverPlaced] = await Promise.all([buyer(), buyer(), buyer()])
     const placed = [await appOrder(unpaid), await appOrder(paidThere)]
+    // The unpaid one was also opened in a browser.
+    const h5 = await h5Order(unpaid)
     fake.pay(placed[1].orderNo, new Date(Date.now() - 10 * 60_000))
     await get('ajaxjxwxpay', neverPlaced.token, { id: neverPlaced.payids })
     const neverNo = fake.calls.at(-1)!.body.out_trade_no as string
     fake.trades.delete(neverNo)
     const lapsed = [placed[0].orderNo, placed[1].orderNo, neverNo]
     await t.db.updateTable('orders').set({ expires_at: new Date(Date.now() - 5 * 60_000) }).where('order_no', 'in', lapsed).execute()
-    const queried = () => fake.calls.filter((c) => c.method === 'GET' && lapsed.some((no) => c.path.startsWith(`/v3/pay/transactions/out-trade-no/${no}?mchid=${MCH_ID}`))).length
+    const tradeNos = lapsed.flatMap((no) => [no, no + H5_SUFFIX])
+    expect(tradeNos).toContain(h5.trade.out_trade_no)
+    const queried = () => fake.calls.filter((c) => c.method === 'GET' && tradeNos.some((no) => c.path.startsWith(`/v3/pay/transactions/out-trade-no/${no}?mchid=${MCH_ID}`))).length
 
     const payment = createPaymentProvider(t.settings)
     await Promise.all([settleLapsedOrders(t.db, payment, t.app.log), settleLapsedOrders(t.db, payment, t.app.log)])
-    expect(queried()).toBe(3)
+    // Each order's APP and H5 trade, once: six, one of the H5 ones placed.
+    expect(queried()).toBe(6)
     expect(fake.trades.get(placed[0].orderNo)?.trade_state).toBe('CLOSED')
+    expect(h5.trade.trade_state).toBe('CLOSED')
     expect((await order(placed[0].orderNo)).status).toBe('PAY_TIME_OUT')
     expect((await order(placed[1].orderNo)).status).toBe('TRADE_SUCCESS')
     expect(await courses(paidThere.userId)).toEqual([{ course_id: paidThere.courseId }])
     expect((await order(neverNo)).status).toBe('PAY_TIME_OUT')
     await settleLapsedOrders(t.db, payment, t.app.log)
-    expect(queried()).toBe(3)
+    expect(queried()).toBe(6)
+  })
+
+  it('settles an order both of whose trades were paid once, keeps the later payment for its refund, and closes nothing paid', async () => {
+    const [both, h5Only] = await Promise.all([buyer(), buyer()])
+    const app = await appOrder(both)
+    const h5 = await h5Order(both)
+    const alone = await h5Order(h5Only)
+    fake.pay(h5.trade.out_trade_no, new Date(Date.now() - 12 * 60_000))
+    fake.pay(app.orderNo, new Date(Date.now() - 11 * 60_000))
+    fake.pay(alone.trade.out_trade_no, new Date(Date.now() - 11 * 60_000))
+    const orders = [await orderOf(both), await orderOf(h5Only)]
+    await t.db.updateTable('orders').set({ expires_at: new Date(Date.now() - 5 * 60_000) }).where('id', 'in', orders.map((o) => o.id)).execute()
+    const closing = fake.calls.length
+
+    expect(await settleLapsedOrders(t.db, createPaymentProvider(t.settings), t.app.log)).toMatchObject({ paid: 2, failed: 0 })
+    expect(await orderOf(both)).toMatchObject({ status: 'TRADE_SUCCESS', paid_trade_no: h5.trade.out_trade_no })
+    expect(await orderOf(h5Only)).toMatchObject({ status: 'TRADE_SUCCESS', paid_trade_no: alone.trade.out_trade_no })
+    expect(await courses(both.userId)).toEqual([{ course_id: both.courseId }])
+    expect(await t.db.selectFrom('extra_payments').select(['trade_no', 'status']).where('order_id', '=', orders[0].id).execute()).toEqual([{ trade_no: app.orderNo, status: 'REFUND_PENDING' }])
+    // The browser-only order's APP trade was never placed: nothing to close.
+    expect(fake.calls.slice(closing).filter((c) => c.path.endsWith('/close'))).toEqual([])
   })
 
   it('gives the money of a refund-pending order back once, and closes the order', async () => {

@@ -42,6 +42,7 @@ export const MESSAGES = {
   owned: '订单中的商品您已拥有',
   wrongAmount: '支付金额与订单不符',
   refund: '订单中的商品您已拥有，款项将原路退回',
+  paidTwice: '订单已支付，重复支付的款项原路退回',
 } as const
 
 export type ItemKind = GoodsKind
@@ -222,20 +223,22 @@ export async function orderForPayment(db: Db, userId: number, channel: PaymentCh
   return { orderNo: order.order_no, amount: yuan(toCents(order.payprice)), subject, expiresAt: order.expires_at }
 }
 
-export type Completion = 'paid' | 'already-paid' | 'refund'
+export type Completion = 'paid' | 'already-paid' | 'refund' | 'second-payment'
 
 const REFUSED = { 'no-order': MESSAGES.noOrder, 'wrong-amount': MESSAGES.wrongAmount, 'timed-out': MESSAGES.timedOut, closed: MESSAGES.closed } as const
 
 /**
  * A verified payment: the order becomes "TRADE_SUCCESS" and what it buys is given, once; or, for goods the
  * user has by now, "REFUND_PENDING" ('refund'). An order past paying is refused. `paidAt`, the provider's time
- * of the payment (never later than now), decides whether it came in time: a notice may come late.
+ * of the payment (never later than now), decides whether it came in time: a notice may come late. `tradeNo`, the
+ * provider's trade that was paid when it is numbered otherwise than the order: a second trade of the order paid
+ * after the order was ('second-payment') is kept to be refunded.
  */
-export async function completePayment(db: Db, channel: PaymentChannel, orderNo: string, amount: string, paidAt?: Date): Promise<Completion> {
+export async function completePayment(db: Db, channel: PaymentChannel, orderNo: string, amount: string, paidAt?: Date, tradeNo = orderNo): Promise<Completion> {
   const validAmount = /^\d+(\.\d{1,2})?$/.test(amount)
   const now = new Date()
   const at = paidAt && paidAt.getTime() < now.getTime() ? paidAt : now
-  const outcome = await settleOrder(db, orderNo, PLATFORM_TEXT[channel], (payprice) => validAmount && toCents(amount) === toCents(payprice), at)
-  if (outcome === 'paid' || outcome === 'already-paid' || outcome === 'refund') return outcome
+  const outcome = await settleOrder(db, orderNo, PLATFORM_TEXT[channel], (payprice) => validAmount && toCents(amount) === toCents(payprice), at, tradeNo)
+  if (outcome === 'paid' || outcome === 'already-paid' || outcome === 'refund' || outcome === 'second-payment') return outcome
   fail(REFUSED[outcome])
 }

@@ -13,6 +13,7 @@ import type { Settings } from '../settings.ts'
 import type { PaymentGateway, PaymentProvider } from '../payment/index.ts'
 import { isPaymentChannel, SandboxPayment } from '../payment/sandbox.ts'
 import { errorText, settleVerifiedPayment } from '../payment/settle.ts'
+import { settlePaidTrades } from '../payment/trades.ts'
 
 export interface PaymentRouteOptions {
   db: Kysely<Database>
@@ -123,8 +124,7 @@ async function gatewayRoutes(app: FastifyInstance, { db, settings, gateway, chan
     let order = orderNo ? await orderByNumber(db, orderNo) : undefined
     if (order?.status === 'WAIT_BUYER_PAY' || order?.status === 'PAY_TIME_OUT') {
       try {
-        const trade = await gateway.query(order.order_no)
-        if (trade.state === 'paid') await settleVerifiedPayment(db, channel, trade.notice, request.log)
+        await settlePaidTrades(db, gateway, order.order_no, request.log)
       } catch (error) {
         request.log.warn({ channel, orderNo, reason: errorText(error) }, 'payment query failed')
       }

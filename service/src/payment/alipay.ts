@@ -94,6 +94,11 @@ export class AlipayGateway implements PaymentGateway {
     return (await this.#sdk.exec(method, { bizContent }, { validateSign: true })) as AlipayResult
   }
 
+  /** The shell's and the browser's payments are one trade at Alipay, numbered as the order. */
+  tradeNumbers(orderNo: string): string[] {
+    return [orderNo]
+  }
+
   async query(orderNo: string): Promise<TradeState> {
     const result = await this.#exec('alipay.trade.query', { out_trade_no: orderNo })
     if (result.code !== '10000') {

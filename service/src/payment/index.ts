@@ -23,6 +23,8 @@ export interface PaymentRequest {
 /** What a verified notification says was paid. */
 export interface PaymentNotice {
   orderNo: string
+  /** The provider's trade that was paid, when it is numbered otherwise than the order. */
+  tradeNo?: string
   /** Amount in yuan as text, as the provider reports it. */
   amount: string
   /** When the provider took the money, when it says. */
@@ -80,11 +82,14 @@ export interface PaymentGateway {
   checkout(request: PaymentRequest, page: { returnUrl: string; clientIp: string }): Promise<string>
   readNotice(notice: IncomingNotice, log: FastifyBaseLogger): Promise<NoticeReading>
   answerNotice(settled: boolean): NoticeAnswer
-  query(orderNo: string): Promise<TradeState>
+  /** The trade numbers the order may have at the provider, one for each way of paying it that has its own. */
+  tradeNumbers(orderNo: string): string[]
+  /** What the provider knows of the trade; a paid one's notice names its order and the trade. */
+  query(tradeNo: string): Promise<TradeState>
   /** Closes an unpaid trade, so that nobody can pay it any more. */
-  close(orderNo: string): Promise<void>
-  /** Gives the amount back; asking again for the same order gives nothing more. */
-  refund(orderNo: string, amount: string, reason: string): Promise<void>
+  close(tradeNo: string): Promise<void>
+  /** Gives the amount of the trade back; asking again for the same trade gives nothing more. */
+  refund(tradeNo: string, amount: string, reason: string): Promise<void>
 }
 
 /** Until a provider is configured every payment fails with a clear message. */

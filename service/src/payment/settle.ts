@@ -11,8 +11,8 @@ import type { PaymentNotice } from './index.ts'
  */
 export async function settleVerifiedPayment(db: Parameters<typeof completePayment>[0], channel: PaymentChannel, notice: PaymentNotice, log: FastifyBaseLogger): Promise<Completion | undefined> {
   try {
-    const outcome = await completePayment(db, channel, notice.orderNo, notice.amount, notice.paidAt)
-    log.info({ channel, orderNo: notice.orderNo, outcome }, 'payment settled')
+    const outcome = await completePayment(db, channel, notice.orderNo, notice.amount, notice.paidAt, notice.tradeNo)
+    log.info({ channel, orderNo: notice.orderNo, tradeNo: notice.tradeNo, outcome }, 'payment settled')
     return outcome
   } catch (error) {
     if (!(error instanceof ServiceFailure)) throw error

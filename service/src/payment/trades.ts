@@ -3,8 +3,8 @@ import type { PaymentChannel } from '@quenmark/protocol'
 import { MESSAGES, toCents, yuan } from '../commerce/orders.ts'
 import { expireOrder } from '../db/queries/commerce.ts'
 import type { Db } from '../db/queries/index.ts'
-import { closeRefundedOrder, orderByNumber, releaseLapsedOrder, takeLapsedOrders } from '../db/queries/payments.ts'
-import type { PaymentProvider } from './index.ts'
+import { closeRefundedOrder, extraPaymentsToRefund, markExtraPaymentRefunded, orderByNumber, releaseLapsedOrder, takeLapsedOrders } from '../db/queries/payments.ts'
+import type { PaymentGateway, PaymentProvider } from './index.ts'
 import { errorText, settleVerifiedPayment } from './settle.ts'
 
 const CHANNEL_OF = { 支付宝: 'alipay', 微信: 'wxpay' } as const
@@ -21,9 +21,23 @@ export interface LapsedCounts {
 }
 
 /**
- * Unpaid orders whose time ran out, each asked about once at its provider: one paid there after all (its
- * notice never came) is settled as a notice would have settled it; the others are closed there, so that
- * nobody can still pay them, and marked timed out. An order whose provider could not be reached is asked
+ * Asks the provider about every trade the order may have there and settles each one paid, earliest first, as its
+ * notice would have: the first pays the order, a later one is a second payment, kept to be refunded. Answers what
+ * the provider said of each trade.
+ */
+export async function settlePaidTrades(db: Db, gateway: PaymentGateway, orderNo: string, log: FastifyBaseLogger) {
+  const trades = await Promise.all(gateway.tradeNumbers(orderNo).map(async (tradeNo) => ({ tradeNo, trade: await gateway.query(tradeNo) })))
+  const paid = trades.flatMap(({ trade }) => (trade.state === 'paid' ? [trade.notice] : []))
+  paid.sort((a, b) => (a.paidAt?.getTime() ?? Infinity) - (b.paidAt?.getTime() ?? Infinity))
+  for (const notice of paid) await settleVerifiedPayment(db, gateway.channel, notice, log)
+  return trades
+}
+
+/**
+ * Unpaid orders whose time ran out, each asked about once at its provider, every trade it may have there: a
+ * trade paid after all (its notice never came) is settled as a notice would have settled it; the trades still
+ * open are closed there, so that nobody can still pay them, and an order none of whose trades was paid is marked
+ * timed out. A trade never placed is nothing to close. An order whose provider could not be reached is asked
  * again next time. Two processes running this at once take different orders.
  */
 export async function settleLapsedOrders(db: Db, payment: PaymentProvider, log: FastifyBaseLogger, now = new Date()): Promise<LapsedCounts> {
@@ -36,13 +50,12 @@ export async function settleLapsedOrders(db: Db, payment: PaymentProvider, log: 
     const gateway = channel && payment.gateway?.(channel)
     if (!channel || !gateway) continue
     try {
-      const trade = await gateway.query(order.order_no)
-      if (trade.state === 'paid') {
-        await settleVerifiedPayment(db, channel, trade.notice, log)
+      const trades = await settlePaidTrades(db, gateway, order.order_no, log)
+      for (const { tradeNo, trade } of trades) if (trade.state === 'unpaid') await gateway.close(tradeNo)
+      if (trades.some(({ trade }) => trade.state === 'paid')) {
         counts.paid++
         continue
       }
-      if (trade.state !== 'closed') await gateway.close(order.order_no)
       await expireOrder(db, order.id)
       counts.closed++
     } catch (error) {
@@ -55,17 +68,27 @@ export async function settleLapsedOrders(db: Db, payment: PaymentProvider, log: 
 }
 
 /**
- * Gives back the money of an order paid for goods the user had by then ("REFUND_PENDING"), through its
- * provider, and closes the order. The provider refunds an order once however often this is asked.
+ * Gives back, through its provider, the money of an order paid for goods the user had by then
+ * ("REFUND_PENDING"), to the trade that paid it, and closes the order; and the money of any second payment of
+ * the order (another of its trades paid after it was). The provider refunds a trade once however often this is asked.
  */
 export async function refundOrder(db: Db, payment: PaymentProvider, orderNo: string, log: FastifyBaseLogger): Promise<'refunded' | 'not-pending'> {
   const order = await orderByNumber(db, orderNo)
-  if (!order || order.status !== 'REFUND_PENDING' || order.payplatform === '银联') return 'not-pending'
+  if (!order || order.payplatform === '银联') return 'not-pending'
+  const extra = await extraPaymentsToRefund(db, order.id)
+  if (order.status !== 'REFUND_PENDING' && extra.length === 0) return 'not-pending'
   const channel = CHANNEL_OF[order.payplatform]
   const gateway = payment.gateway?.(channel)
   if (!gateway) throw new Error(`no ${channel} provider to refund order ${orderNo} through`)
-  await gateway.refund(order.order_no, yuan(toCents(order.payprice)), MESSAGES.owned)
-  const closed = await closeRefundedOrder(db, order.id)
-  log.info({ channel, orderNo, closed }, 'order refunded')
+  for (const payment of extra) {
+    await gateway.refund(payment.trade_no, yuan(toCents(payment.amount)), MESSAGES.paidTwice)
+    await markExtraPaymentRefunded(db, payment.id)
+    log.info({ channel, orderNo, tradeNo: payment.trade_no }, 'second payment refunded')
+  }
+  if (order.status === 'REFUND_PENDING') {
+    await gateway.refund(order.paid_trade_no ?? order.order_no, yuan(toCents(order.payprice)), MESSAGES.owned)
+    const closed = await closeRefundedOrder(db, order.id)
+    log.info({ channel, orderNo, tradeNo: order.paid_trade_no, closed }, 'order refunded')
+  }
   return 'refunded'
 }

@@ -99,6 +99,24 @@ function amountOf({ amount }: Transaction): string {
   return Number.isSafeInteger(total) && (total as number) >= 0 ? yuan(total as number) : String(total)
 }
 
+/**
+ * WeChat Pay keeps one kind of trade per merchant trade number ("商户订单号重复" for another): the APP trade is
+ * numbered as the order, the H5 trade as the order with this suffix. Trade numbers are 6 to 32 of digits, letters
+ * and `_-|*`; our order numbers are letters and digits only, so the suffix never ends an APP trade's number.
+ */
+export const H5_SUFFIX = '-H5'
+const TRADE_NO = /^[0-9A-Za-z_\-|*]{6,32}$/
+
+/** The merchant trade number of the order's trade of this kind. */
+export function wxTradeNo(orderNo: string, kind: 'app' | 'h5'): string {
+  const tradeNo = kind === 'h5' ? orderNo + H5_SUFFIX : orderNo
+  if (!TRADE_NO.test(tradeNo) || orderNo.endsWith(H5_SUFFIX)) throw new Error(`order number ${orderNo} makes no WeChat Pay trade number`)
+  return tradeNo
+}
+
+/** The order a merchant trade number is of. */
+export const orderNoOfTrade = (tradeNo: string) => (tradeNo.endsWith(H5_SUFFIX) ? tradeNo.slice(0, -H5_SUFFIX.length) : tradeNo)
+
 const NOT_FOUND = 'ORDER_NOT_EXIST'
 const UNPAID = new Set(['NOTPAY', 'USERPAYING', 'PAYERROR'])
 
@@ -107,7 +125,7 @@ const UNPAID = new Set(['NOTPAY', 'USERPAYING', 'PAYERROR'])
  * `Authorization` header, answers and notices verified with the platform's key (certificate or public key,
  * by the serial they name) within five minutes of our clock, notices' resources decrypted with the API v3 key.
  * APP payment for the shell (`prepay_id`, then the object its SDK signs nothing more of), H5 payment for
- * browsers, and query, close and refund by our trade number.
+ * browsers, each under its own trade number (`wxTradeNo`), and query, close and refund by trade number.
  */
 export class WxpayGateway implements PaymentGateway {
   readonly channel = 'wxpay' as const
@@ -175,13 +193,13 @@ export class WxpayGateway implements PaymentGateway {
     throw new Error(`WeChat Pay ${new URL(this.#options.gateway + path).pathname} answered ${status} ${String(data.code ?? '')}`)
   }
 
-  #order({ orderNo, amount, subject, expiresAt }: PaymentRequest) {
+  #order({ orderNo, amount, subject, expiresAt }: PaymentRequest, kind: 'app' | 'h5') {
     const { appId, mchId, notifyUrl } = this.#options
     return {
       appid: appId,
       mchid: mchId,
       description: utf8Prefix(subject, 127),
-      out_trade_no: orderNo,
+      out_trade_no: wxTradeNo(orderNo, kind),
       time_expire: rfc3339China(expiresAt),
       notify_url: notifyUrl,
       amount: { total: toCents(amount), currency: 'CNY' },
@@ -189,7 +207,7 @@ export class WxpayGateway implements PaymentGateway {
   }
 
   async appOrder(request: PaymentRequest): Promise<Record<string, string>> {
-    const { prepay_id: prepayid } = await this.#expect('POST', '/v3/pay/transactions/app', this.#order(request))
+    const { prepay_id: prepayid } = await this.#expect('POST', '/v3/pay/transactions/app', this.#order(request, 'app'))
     if (typeof prepayid !== 'string' || !prepayid) throw new Error('WeChat Pay answered no prepay_id')
     const { appId, mchId } = this.#options
     const timestamp = String(seconds())
@@ -198,7 +216,7 @@ export class WxpayGateway implements PaymentGateway {
   }
 
   async checkout(request: PaymentRequest, { returnUrl, clientIp }: { returnUrl: string; clientIp: string }): Promise<string> {
-    const { h5_url: h5Url } = await this.#expect('POST', '/v3/pay/transactions/h5', { ...this.#order(request), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } } })
+    const { h5_url: h5Url } = await this.#expect('POST', '/v3/pay/transactions/h5', { ...this.#order(request, 'h5'), scene_info: { payer_client_ip: clientIp, h5_info: { type: 'Wap' } } })
     if (typeof h5Url !== 'string' || !/^https?:\/\//.test(h5Url)) throw new Error('WeChat Pay answered no h5_url')
     // WeChat's page sends the browser back here once the payment is over.
     const page = new URL(h5Url)
@@ -220,14 +238,15 @@ export class WxpayGateway implements PaymentGateway {
     } catch {
       return { kind: 'refused', reason: 'resource does not decrypt' }
     }
-    const orderNo = typeof transaction.out_trade_no === 'string' && transaction.out_trade_no ? transaction.out_trade_no : undefined
+    const tradeNo = typeof transaction.out_trade_no === 'string' && transaction.out_trade_no ? transaction.out_trade_no : undefined
+    const orderNo = tradeNo && orderNoOfTrade(tradeNo)
     if (transaction.mchid !== this.#options.mchId) return { kind: 'refused', reason: `mchid ${String(transaction.mchid)} is not ours`, orderNo }
     if (transaction.appid !== this.#options.appId) return { kind: 'refused', reason: `appid ${String(transaction.appid)} is not ours`, orderNo }
-    if (!orderNo) return { kind: 'refused', reason: 'no out_trade_no' }
+    if (!tradeNo || !orderNo) return { kind: 'refused', reason: 'no out_trade_no' }
     // A signature's nonce is taken once while its timestamp is in the window.
     const once = { nonce: header(headers, 'wechatpay-nonce'), until: new Date((Number(header(headers, 'wechatpay-timestamp')) + SIGNATURE_WINDOW_S) * 1000) }
     if (event.event_type !== 'TRANSACTION.SUCCESS' || transaction.trade_state !== 'SUCCESS') return { kind: 'other', orderNo, state: String(transaction.trade_state ?? event.event_type), once }
-    return { kind: 'paid', notice: { orderNo, amount: amountOf(transaction), paidAt: paidAtOf(transaction.success_time) }, once }
+    return { kind: 'paid', notice: { orderNo, tradeNo, amount: amountOf(transaction), paidAt: paidAtOf(transaction.success_time) }, once }
   }
 
   answerNotice(settled: boolean): NoticeAnswer {
@@ -235,30 +254,36 @@ export class WxpayGateway implements PaymentGateway {
     return { code: 500, type: 'application/json; charset=utf-8', body: JSON.stringify({ code: 'FAIL', message: '失败' }) }
   }
 
-  #tradePath(orderNo: string) {
-    return `/v3/pay/transactions/out-trade-no/${encodeURIComponent(orderNo)}`
+  /** The shell's APP trade and the browser's H5 trade: either, both or neither placed. */
+  tradeNumbers(orderNo: string): string[] {
+    return [wxTradeNo(orderNo, 'app'), wxTradeNo(orderNo, 'h5')]
   }
 
-  async query(orderNo: string): Promise<TradeState> {
-    const { status, data } = await this.#call('GET', `${this.#tradePath(orderNo)}?${new URLSearchParams({ mchid: this.#options.mchId })}`)
+  #tradePath(tradeNo: string) {
+    return `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}`
+  }
+
+  async query(tradeNo: string): Promise<TradeState> {
+    const { status, data } = await this.#call('GET', `${this.#tradePath(tradeNo)}?${new URLSearchParams({ mchid: this.#options.mchId })}`)
     if (status === 404 && data.code === NOT_FOUND) return { state: 'unknown' }
     if (status !== 200) throw new Error(`WeChat Pay query answered ${status} ${String(data.code ?? '')}`)
     const trade = data as Transaction
-    if (trade.mchid !== this.#options.mchId || trade.out_trade_no !== orderNo) throw new Error('WeChat Pay query answered about another trade')
-    if (trade.trade_state === 'SUCCESS') return { state: 'paid', notice: { orderNo, amount: amountOf(trade), paidAt: paidAtOf(trade.success_time) } }
+    if (trade.mchid !== this.#options.mchId || trade.out_trade_no !== tradeNo) throw new Error('WeChat Pay query answered about another trade')
+    if (trade.appid !== this.#options.appId) throw new Error(`WeChat Pay query answered a trade of appid ${String(trade.appid)}`)
+    if (trade.trade_state === 'SUCCESS') return { state: 'paid', notice: { orderNo: orderNoOfTrade(tradeNo), tradeNo, amount: amountOf(trade), paidAt: paidAtOf(trade.success_time) } }
     return UNPAID.has(String(trade.trade_state)) ? { state: 'unpaid' } : { state: 'closed' }
   }
 
-  async close(orderNo: string): Promise<void> {
-    const { status, data } = await this.#call('POST', `${this.#tradePath(orderNo)}/close`, { mchid: this.#options.mchId })
+  async close(tradeNo: string): Promise<void> {
+    const { status, data } = await this.#call('POST', `${this.#tradePath(tradeNo)}/close`, { mchid: this.#options.mchId })
     // A trade never placed at WeChat Pay (the user did not go on to pay) is as closed as can be.
     if (status !== 204 && status !== 200 && !(status === 404 && data.code === NOT_FOUND)) throw new Error(`WeChat Pay close answered ${status} ${String(data.code ?? '')}`)
   }
 
-  async refund(orderNo: string, amount: string, reason: string): Promise<void> {
+  async refund(tradeNo: string, amount: string, reason: string): Promise<void> {
     const fen = toCents(amount)
-    // One refund per order: the refund's number is the order's, so asking again refunds nothing more.
-    const result = await this.#expect('POST', '/v3/refund/domestic/refunds', { out_trade_no: orderNo, out_refund_no: orderNo, reason, amount: { refund: fen, total: fen, currency: 'CNY' } })
+    // One refund per trade: the refund's number is the trade's, so asking again refunds nothing more.
+    const result = await this.#expect('POST', '/v3/refund/domestic/refunds', { out_trade_no: tradeNo, out_refund_no: tradeNo, reason, amount: { refund: fen, total: fen, currency: 'CNY' } })
     if (result.status !== 'SUCCESS' && result.status !== 'PROCESSING') throw new Error(`WeChat Pay refund is ${String(result.status)}`)
   }
 }

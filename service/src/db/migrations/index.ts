@@ -19,6 +19,7 @@ import * as liveServer from './022_live_server.ts'
 import * as paymentNoticeNonces from './023_payment_notice_nonces.ts'
 import * as questionBank from './024_question_bank.ts'
 import * as staffConsole from './025_staff_console.ts'
+import * as orderTrades from './026_order_trades.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '023_payment_notice_nonces': paymentNoticeNonces,
   '024_question_bank': questionBank,
   '025_staff_console': staffConsole,
+  '026_order_trades': orderTrades,
 }

@@ -153,7 +153,7 @@ export async function setOrderPayment(db: Db, id: number, payplatform: '支付�
     .execute()
 }
 
-export type Settlement = 'paid' | 'already-paid' | 'refund' | 'no-order' | 'wrong-amount' | 'timed-out' | 'closed'
+export type Settlement = 'paid' | 'already-paid' | 'refund' | 'second-payment' | 'no-order' | 'wrong-amount' | 'timed-out' | 'closed'
 
 /**
  * A verified payment of the order with this trade number, in one transaction: the order becomes
@@ -161,6 +161,8 @@ export type Settlement = 'paid' | 'already-paid' | 'refund' | 'no-order' | 'wron
  * order, a free sign-up), nothing is given and the order becomes "REFUND_PENDING". An order no longer awaiting
  * payment, or paid (`now`) past its payment time (marked so here), is refused. The user's order lock makes a second
  * notification of the order, or one of another order of the same goods, wait and then see what the first gave.
+ * `tradeNo` is the provider's trade that was paid: kept with the order; a payment of another of the order's trades
+ * once it was paid (the user paid twice) gives nothing and is kept to be refunded ('second-payment').
  */
 export async function settleOrder(
   db: Db,
@@ -168,14 +170,24 @@ export async function settleOrder(
   payplatform: '支付宝' | '微信',
   amountMatches: (payprice: string) => boolean,
   now = new Date(),
+  tradeNo = orderNo,
 ): Promise<Settlement> {
   return db.transaction().execute(async (trx) => {
     // The user's lock first, then the row, in the order confirmation takes them: else each could wait for the other.
     const owner = await trx.selectFrom('orders').select('user_id').where('order_no', '=', orderNo).executeTakeFirst()
     if (!owner) return 'no-order'
     await lockOrdersOf(trx, owner.user_id)
-    const order = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'payprice', 'expires_at']).where('order_no', '=', orderNo).forUpdate().executeTakeFirst()
+    const order = await trx.selectFrom('orders').select(['id', 'user_id', 'status', 'payprice', 'expires_at', 'paid_trade_no']).where('order_no', '=', orderNo).forUpdate().executeTakeFirst()
     if (!order) return 'no-order'
+    if (order.paid_trade_no !== null && order.paid_trade_no !== tradeNo) {
+      if (!amountMatches(order.payprice)) return 'wrong-amount'
+      await trx
+        .insertInto('extra_payments')
+        .values({ order_id: order.id, trade_no: tradeNo, amount: order.payprice, status: 'REFUND_PENDING', paid_at: now })
+        .onConflict((oc) => oc.columns(['order_id', 'trade_no']).doNothing())
+        .execute()
+      return 'second-payment'
+    }
     if (order.status === 'TRADE_SUCCESS') return 'already-paid'
     if (order.status === 'REFUND_PENDING') return 'refund'
     if (order.status === 'TRADE_CLOSED') return 'closed'
@@ -191,11 +203,11 @@ export async function settleOrder(
     const goods = items.flatMap((item) => goodsOfItem(item) ?? [])
     for (const { kind, refId } of goods) {
       if (await ownsGoods(trx, userId, kind, refId)) {
-        await trx.updateTable('orders').set({ status: 'REFUND_PENDING', paid_at: now, payplatform }).where('id', '=', order.id).execute()
+        await trx.updateTable('orders').set({ status: 'REFUND_PENDING', paid_at: now, payplatform, paid_trade_no: tradeNo }).where('id', '=', order.id).execute()
         return 'refund'
       }
     }
-    await trx.updateTable('orders').set({ status: 'TRADE_SUCCESS', paid_at: now, payplatform }).where('id', '=', order.id).execute()
+    await trx.updateTable('orders').set({ status: 'TRADE_SUCCESS', paid_at: now, payplatform, paid_trade_no: tradeNo }).where('id', '=', order.id).execute()
     for (const { kind, refId } of goods) {
       if (kind === 'course') await grantCourse(trx, userId, refId, 'order', order.id)
       else if (kind === 'training') await enrol(trx, userId, refId, 'order')

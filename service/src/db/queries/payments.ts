@@ -4,7 +4,7 @@ type Platform = '支付宝' | '微信'
 
 /** Any order by its trade number, whoever's it is (the providers name orders by it alone). */
 export function orderByNumber(db: Db, orderNo: string) {
-  return db.selectFrom('orders').select(['id', 'user_id', 'order_no', 'status', 'payprice', 'payplatform']).where('order_no', '=', orderNo).executeTakeFirst()
+  return db.selectFrom('orders').select(['id', 'user_id', 'order_no', 'status', 'payprice', 'payplatform', 'paid_trade_no']).where('order_no', '=', orderNo).executeTakeFirst()
 }
 
 /**
@@ -42,6 +42,15 @@ export async function releaseLapsedOrder(db: Db, id: number) {
 export async function closeRefundedOrder(db: Db, id: number): Promise<boolean> {
   const result = await db.updateTable('orders').set({ status: 'TRADE_CLOSED' }).where('id', '=', id).where('status', '=', 'REFUND_PENDING').executeTakeFirst()
   return result.numUpdatedRows > 0n
+}
+
+/** The order's second payments whose money has not gone back yet. */
+export function extraPaymentsToRefund(db: Db, orderId: number) {
+  return db.selectFrom('extra_payments').select(['id', 'trade_no', 'amount']).where('order_id', '=', orderId).where('status', '=', 'REFUND_PENDING').orderBy('id').execute()
+}
+
+export async function markExtraPaymentRefunded(db: Db, id: number, now = new Date()) {
+  await db.updateTable('extra_payments').set({ status: 'REFUNDED', refunded_at: now }).where('id', '=', id).where('status', '=', 'REFUND_PENDING').execute()
 }
 
 /**

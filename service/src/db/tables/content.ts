@@ -421,6 +421,21 @@ export interface ContentTables {
     paid_at: Date | null
     /** When its provider was asked about it after its time ran out (once; null until then). */
     provider_checked_at: Date | null
+    /** The provider's trade that paid it (null while unpaid): its refund goes there. */
+    paid_trade_no: string | null
+  }
+  /**
+   * A payment of another of an order's trades at its provider after the order was paid (the user paid twice):
+   * "REFUND_PENDING" until its money went back, then "REFUNDED".
+   */
+  extra_payments: {
+    id: Generated<number>
+    order_id: number
+    trade_no: string
+    amount: Money
+    status: 'REFUND_PENDING' | 'REFUNDED'
+    paid_at: Date
+    refunded_at: Date | null
   }
   /** Nonces of providers' signed notices, kept while their timestamps are in the window (replays are refused). */
   payment_notice_nonces: {
