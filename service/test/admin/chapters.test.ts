@@ -49,7 +49,7 @@ function tusClient(t: TestApp, client: ConsoleClient) {
   }
   async function send(method: string, url: string, head: Record<string, string>, body?: Buffer): Promise<Answer> {
     if (!listening.has(t.app)) listening.set(t.app, t.app.listen({ port: 0, host: '127.0.0.1' }))
-    const res = await fetch((await listening.get(t.app)!) + url, { method, headers: head, body })
+    const res = await fetch((await listening.get(t.app)!) + url, { method, headers: head, body: body && new Uint8Array(body) })
     const text = await res.text()
     return { statusCode: res.status, headers: Object.fromEntries(res.headers), body: text, json: () => JSON.parse(text) }
   }
