@@ -83,7 +83,7 @@ test('staff add an uploaded video, resumed after a cut connection, and a web les
   await page.addInitScript((session) => window.localStorage.setItem('qm:userinfo', JSON.stringify(session)), { id: login.id })
   await openApp(page, `#/pages/course/view?id=${id}`)
   await expectTop(page, 'pages/course/view')
-  const chapters = topLayer(page).getByRole('tabpanel').getByRole('button')
+  const chapters = topLayer(page).locator('.chapters .media-item')
   await expect(chapters).toHaveCount(2)
   await expect(chapters.nth(0)).toContainText('1 . 第二章 安全规程')
   await expect(chapters.nth(1)).toContainText('2 . 第一章 车辆检查')
