@@ -101,5 +101,6 @@ test('an order left unpaid turns up under 待付款 and is paid from there', asy
   await topLayer(page).getByRole('button', { name: '查看订单' }).click()
   await expectTop(page, 'pages/order/order')
   await topLayer(page).getByRole('tab', { name: '已完成' }).click()
-  await expect(topLayer(page).locator('.pane[data-state="3"] .card').first().locator('.card__goods-title')).toHaveText(UNPAID)
+  // Listed by when the order was placed: other roads may have placed later ones meanwhile.
+  await expect(topLayer(page).locator('.pane[data-state="3"] .card', { hasText: UNPAID }).first().locator('.card__state')).toHaveText('已完成')
 })

@@ -1,16 +1,15 @@
 // Rules of the study player, as pure functions: the trial limit, no skipping ahead, the source of a
 // chapter, which record a tick sends and which replies still count, the web-frame clock, the snapshot's compressed path, the questions and the stream address.
 
-/** A trial shows at most 180 s, and at most a third of a short chapter. */
-export const TRIAL_MAX_SECONDS = 180
+import { trialLimit } from '@quenmark/protocol'
+
+export { TRIAL_MAX_SECONDS, trialLimit } from '@quenmark/protocol'
+
 /** How far past the furthest accepted position a jump may land and still count as watching. */
 export const SKIP_SLACK_SECONDS = 3
 /** Each recording tick of a web-frame chapter counts as this much study. */
 export const WEB_FRAME_TICK_SECONDS = 10
 
-export function trialLimit(duration: number): number {
-  return Math.min(TRIAL_MAX_SECONDS, duration / 3)
-}
 
 export interface TimeUpdateState {
   /** The chapter's completion: "no" while not complete. */

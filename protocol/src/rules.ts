@@ -153,3 +153,12 @@ export const INVITATION_CODE_MAX = 500
  */
 export const checkoutPath = (channel: 'alipay' | 'wxpay') => `/pay/${channel}/checkout` as const
 
+
+/**
+ * What a learner who does not own a course may watch of a chapter: at most 180 s, and at most a third of a short
+ * one. The player stops there; the console shows it beside each chapter.
+ */
+export const TRIAL_MAX_SECONDS = 180
+export function trialLimit(duration: number): number {
+  return Math.min(TRIAL_MAX_SECONDS, duration / 3)
+}

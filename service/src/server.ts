@@ -7,6 +7,7 @@ import type { OperationName } from '@quenmark/protocol'
 import type { Database } from './db/tables/index.ts'
 import { adminHandlers } from './admin/index.ts'
 import { adminRoutes } from './http/admin.ts'
+import { chapterUploadRoutes } from './http/chapter-upload.ts'
 import { demoRoutes } from './http/demo.ts'
 import { downloadRoutes } from './http/downloads.ts'
 import { liveRoutes } from './http/live.ts'
@@ -135,6 +136,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(operationRoutes, { services, operations: options.operations ?? allOperations, schemas: options.schemas })
   await app.register(adminRoutes, { services, handlers: adminHandlers })
+  await app.register(chapterUploadRoutes, { services })
   await app.register(wktUploadRoutes, { services })
   await app.register(downloadRoutes, { settings })
   if (settings.demoMode && services.sms instanceof DemoSmsSender) await app.register(demoRoutes, { outbox: services.sms })

@@ -99,6 +99,8 @@ export interface Settings {
   coverMaxBytes: number
   /** WKT_UPLOAD_MAX_BYTES: largest micro-lesson video accepted, in bytes, default 200 MiB (a few minutes of phone video). */
   wktUploadMaxBytes: number
+  /** CHAPTER_VIDEO_MAX_BYTES: largest chapter video the console uploads, in bytes, default 2 GiB. */
+  chapterVideoMaxBytes: number
   live: LiveSettings
   /** PROCTOR_KEEP_DAYS: proctoring recordings are deleted by the clean-up this many days after their day; default 30. */
   proctorKeepDays: number
@@ -396,6 +398,7 @@ export function loadSettings(env: Env = process.env): Settings {
     portraitMaxBytes: integer(env, 'PORTRAIT_MAX_BYTES', 2 * 1024 * 1024),
     coverMaxBytes: integer(env, 'COVER_MAX_BYTES', 2 * 1024 * 1024),
     wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),
+    chapterVideoMaxBytes: integer(env, 'CHAPTER_VIDEO_MAX_BYTES', 2 * 1024 * 1024 * 1024),
     live: liveSettings(env, { demoMode, port, host, dataDir }),
     proctorKeepDays: positive(env, 'PROCTOR_KEEP_DAYS', 30),
     questionImportMaxBytes: positive(env, 'QUESTION_IMPORT_MAX_BYTES', 10 * 1024 * 1024),

@@ -89,8 +89,10 @@ export interface TestAppOptions extends Partial<Pick<AppOptions, 'operations' | 
 export async function buildTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const database = await testDatabase()
   const storageDir = await mkdtemp(path.join(tmpdir(), 'quenmark-storage-'))
+  // The service's own files (uploads in progress) stay out of the working tree.
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-data-'))
   const settings: Settings = {
-    ...loadSettings({ STORAGE_DIR: storageDir, APP_DIR: path.join(storageDir, 'no-app'), ...options.env }),
+    ...loadSettings({ STORAGE_DIR: storageDir, DATA_DIR: dataDir, APP_DIR: path.join(storageDir, 'no-app'), ...options.env }),
     ...options.settings,
   }
   const logs: string[] = []
@@ -127,6 +129,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
       await app.close()
       await database.close()
       await rm(storageDir, { recursive: true, force: true })
+      await rm(dataDir, { recursive: true, force: true })
     },
   }
 }

@@ -25,6 +25,7 @@ const routes: RouteRecordRaw[] = [
       { path: 'password', name: 'password', component: () => import('../pages/password.vue'), meta: { title: '修改密码' } },
       { path: 'categories', name: 'categories', component: () => import('../pages/categories.vue'), meta: { title: '课程分类', group: '课程管理', needs: 'categoryTree' } },
       { path: 'courses', name: 'courses', component: () => import('../pages/courses.vue'), meta: { title: '课程列表', group: '课程管理', needs: 'courseList' } },
+      { path: 'courses/:id/chapters', name: 'chapters', component: () => import('../pages/chapters.vue'), meta: { title: '章节管理', group: '课程管理', needs: 'chapterList', parent: 'courses' } },
       { path: 'courses/:id', name: 'course', component: () => import('../pages/course-edit.vue'), meta: { title: '编辑课程', group: '课程管理', needs: 'courseGet', parent: 'courses' } },
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },

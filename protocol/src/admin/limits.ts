@@ -9,3 +9,5 @@ export const STAFF_PASSWORD_MESSAGE = '密码须为8至64位，且同时包含�
 export const COURSE_DESCRIPTION_MAX = 100_000
 export const COURSE_TITLE_MAX = 100
 export const CATEGORY_NAME_MAX = 30
+export const CHAPTER_NAME_MAX = 100
+export const CHAPTER_ADDRESS_MAX = 1000

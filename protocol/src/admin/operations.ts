@@ -15,7 +15,7 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course'
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -23,6 +23,7 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   audit: '操作日志',
   category: '课程分类',
   course: '课程',
+  chapter: '章节',
 }
 
 /**
@@ -66,6 +67,12 @@ export const adminOperations = {
   courseSave: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
   coursePublish: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
   courseDelete: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
+
+  // A course's chapters; their video files arrive first through the resumable upload (CHAPTER_UPLOAD_PATH).
+  chapterList: { method: 'GET', area: 'chapter', access: CATALOGUE_READ },
+  chapterSave: { method: 'POST', area: 'chapter', access: CATALOGUE_WRITE },
+  chapterMove: { method: 'POST', area: 'chapter', access: CATALOGUE_WRITE },
+  chapterDelete: { method: 'POST', area: 'chapter', access: CATALOGUE_WRITE },
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations
@@ -74,6 +81,12 @@ export const adminOperationNames = Object.keys(adminOperations) as AdminOperatio
 /** Where an operation is answered. */
 export const ADMIN_API_PREFIX = '/admin/api/'
 export const adminOperationPath = (name: AdminOperationName) => `${ADMIN_API_PREFIX}${name}`
+
+/**
+ * Where a chapter's video file is uploaded, resumably (the tus protocol), before the chapter is saved with it:
+ * staff who may save chapters, with the session's cookie and CSRF token on every request.
+ */
+export const CHAPTER_UPLOAD_PATH = `${ADMIN_API_PREFIX}uploads/chapter-video`
 
 /** The header every write carries with the session's CSRF token. */
 export const CSRF_HEADER = 'x-csrf-token'

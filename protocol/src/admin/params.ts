@@ -1,7 +1,7 @@
 import { Type, type TObject } from '@sinclair/typebox'
 import { optionalRecordId, recordId } from '../areas/shared.ts'
 import { ADMIN_PAGE_SIZE, AREA_LABELS, ROLES, type AdminOperationName } from './operations.ts'
-import { CATEGORY_NAME_MAX, COURSE_DESCRIPTION_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
+import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, COURSE_DESCRIPTION_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
 
 
 const pageParams = {
@@ -98,4 +98,28 @@ export const adminParamSchemas = {
   }),
   coursePublish: Type.Object({ id: recordId('课程不存在'), version, published: Type.Boolean({ title: '上架' }) }),
   courseDelete: Type.Object({ id: recordId('课程不存在') }),
+
+  chapterList: Type.Object({ courseId: recordId('课程不存在') }),
+  /**
+   * A chapter of the course read at `version` (every chapter write raises the course's version): a new one
+   * without `id`. A video chapter names its finished upload (`uploadId`; an edit without one keeps its file);
+   * an HLS stream or a web lesson gives its address and the minutes it runs or asks for.
+   */
+  chapterSave: Type.Object({
+    courseId: recordId('课程不存在'),
+    version,
+    id: optionalRecordId('章节不存在'),
+    indexname: Type.String({ minLength: 1, maxLength: CHAPTER_NAME_MAX, errorMessage: `请输入章节名称（最多${CHAPTER_NAME_MAX}字）` }),
+    kind: Type.Union([Type.Literal('video'), Type.Literal('hls'), Type.Literal('web')], { errorMessage: '章节类型不正确' }),
+    uploadId: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]*$', errorMessage: '视频上传不存在，请重新上传' })),
+    url: Type.Optional(Type.String({ maxLength: CHAPTER_ADDRESS_MAX, errorMessage: `地址最多${CHAPTER_ADDRESS_MAX}个字符` })),
+    minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440, title: '时长', errorMessage: '时长须为1至1440分钟' })),
+  }),
+  /** The course's chapters in their new order: every chapter's id once. */
+  chapterMove: Type.Object({
+    courseId: recordId('课程不存在'),
+    version,
+    order: Type.Array(Type.String({ pattern: '^[1-9][0-9]{0,9}$', errorMessage: '章节不存在' }), { maxItems: 1000, errorMessage: '章节顺序不正确' }),
+  }),
+  chapterDelete: Type.Object({ courseId: recordId('课程不存在'), version, id: recordId('章节不存在') }),
 } satisfies Record<AdminOperationName, TObject>

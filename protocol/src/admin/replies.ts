@@ -84,6 +84,25 @@ export interface CourseForm {
   imgpath: string
 }
 
+export type ChapterKind = 'video' | 'hls' | 'web'
+
+export interface ChapterRow {
+  id: string
+  indexno: number
+  indexname: string
+  kind: ChapterKind
+  /** The video's path under the service, or the stream's or web lesson's address. */
+  url: string
+  /** Seconds: read from a video's file; a stream's or web lesson's as staff gave it. */
+  duration: number
+}
+
+/** A course's chapters as the console lists them, with the course's version every chapter write checks. */
+export interface CourseChapters {
+  course: { id: string; title: string; version: number; withoutChapters: boolean }
+  chapters: ChapterRow[]
+}
+
 export interface AdminReplies {
   signIn: StaffSession
   signOut: null
@@ -106,6 +125,10 @@ export interface AdminReplies {
   courseSave: CourseForm
   coursePublish: CourseForm
   courseDelete: null
+  chapterList: CourseChapters
+  chapterSave: CourseChapters
+  chapterMove: CourseChapters
+  chapterDelete: CourseChapters
 }
 
 // Every console operation declares its reply: this stops compiling when one does not.

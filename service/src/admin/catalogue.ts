@@ -60,7 +60,7 @@ function courseForm(c: CourseRecord): CourseForm {
 /** A lecturer reads only the courses of the teacher the account stands for. */
 const lecturerTeacher = (ctx: AdminContext) => (ctx.staff.role === 'lecturer' ? ctx.staff.teacher_id : undefined)
 
-async function readableCourse(ctx: AdminContext, id: number) {
+export async function readableCourse(ctx: AdminContext, id: number) {
   const course = await courseById(ctx.db, id)
   const teacher = lecturerTeacher(ctx)
   if (!course || (teacher !== undefined && course.teacher_id !== teacher)) fail(CATALOGUE_MESSAGES.noCourse)

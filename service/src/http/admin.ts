@@ -16,7 +16,7 @@ import { validateParams } from '../operations/params.ts'
 import { envelope, failure, MESSAGES } from './envelope.ts'
 
 /** The areas whose writes change what the phone's catalogue and home floors show. */
-const CONTENT_AREAS: ReadonlySet<AdminArea> = new Set(['category', 'course'])
+const CONTENT_AREAS: ReadonlySet<AdminArea> = new Set(['category', 'course', 'chapter'])
 
 /** The console's session cookie: sent only to the console's own addresses, never to the phone's operations. */
 export const STAFF_COOKIE = 'qm_staff'
@@ -40,6 +40,26 @@ const sameText = (a: string, b: string) => a.length === b.length && timingSafeEq
 
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+export type StaffCheck = { ok: true; session: StaffRecord & { csrf: string } } | { ok: false; status: number; message: string }
+
+/**
+ * The staff member a request's cookie names, allowed what `name` needs: the session (unused for less than the
+ * idle time, which the call renews), the CSRF token when `write`, the role, and the first password changed.
+ */
+export async function staffOf(services: Services, request: FastifyRequest, name: AdminOperationName, write: boolean): Promise<StaffCheck> {
+  const now = new Date()
+  const token = cookieToken(request)
+  const session = token ? await useStaffSession(services.db, tokenKey(token), new Date(now.getTime() - IDLE_MS), now) : undefined
+  if (!session) return { ok: false, status: 200, message: SIGN_IN_MESSAGE }
+  if (write) {
+    const sent = request.headers[CSRF_HEADER]
+    if (typeof sent !== 'string' || !sameText(sent, session.csrf)) return { ok: false, status: 403, message: ADMIN_MESSAGES.csrf }
+  }
+  if (!mayCall(session.role, name)) return { ok: false, status: 403, message: ADMIN_MESSAGES.forbidden }
+  if (session.must_change_password && adminOperations[name].area !== 'session') return { ok: false, status: 200, message: ADMIN_MESSAGES.mustChangePassword }
+  return { ok: true, session }
 }
 
 /** A write's body may carry a cover picture as base64 text: its bound (four characters for three bytes) and a tenth more. */
@@ -69,18 +89,12 @@ export async function adminRoutes(app: FastifyInstance, { services, handlers }: 
     const handle = registry[name]
     if (!handle) return failure(reply, 200, MESSAGES.notAvailable)
 
-    const now = new Date()
     const token = cookieToken(request)
     let session: (StaffRecord & { csrf: string }) | undefined
     if (operation.access !== 'anyone') {
-      session = token ? await useStaffSession(services.db, tokenKey(token), new Date(now.getTime() - IDLE_MS), now) : undefined
-      if (!session) return failure(reply, 200, SIGN_IN_MESSAGE)
-      if (operation.method === 'POST') {
-        const sent = request.headers[CSRF_HEADER]
-        if (typeof sent !== 'string' || !sameText(sent, session.csrf)) return failure(reply, 403, ADMIN_MESSAGES.csrf)
-      }
-      if (!mayCall(session.role, name)) return failure(reply, 403, ADMIN_MESSAGES.forbidden)
-      if (session.must_change_password && operation.area !== 'session') return failure(reply, 200, ADMIN_MESSAGES.mustChangePassword)
+      const checked = await staffOf(services, request, name, operation.method === 'POST')
+      if (!checked.ok) return failure(reply, checked.status, checked.message)
+      session = checked.session
     }
 
     const input = operation.method === 'GET' ? request.query : (request.body ?? {})

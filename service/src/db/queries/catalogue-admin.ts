@@ -163,3 +163,41 @@ export function teacherExists(db: Db, id: number) {
 export function organisationExists(db: Db, id: number) {
   return db.selectFrom('organisations').select('id').where('id', '=', id).executeTakeFirst()
 }
+
+// ---------------------------------------------------------------- chapters
+
+/** A course's chapters in their order. */
+export function chaptersOf(db: Db, courseId: number) {
+  return db.selectFrom('course_chapters').selectAll().where('course_id', '=', courseId).orderBy('indexno').orderBy('id').execute()
+}
+
+/** A new chapter, last of its course. */
+export function insertChapter(db: Db, values: Omit<Insertable<ContentTables['course_chapters']>, 'indexno'>) {
+  const next = db.selectFrom('course_chapters').select(sql<number>`coalesce(max(indexno) + 1, 1)`.as('next')).where('course_id', '=', values.course_id)
+  return db.insertInto('course_chapters').values({ ...values, indexno: next }).returningAll().executeTakeFirstOrThrow()
+}
+
+/** Changes a chapter of the course; undefined when the course has no such chapter. */
+export function updateChapter(db: Db, courseId: number, id: number, changes: Updateable<ContentTables['course_chapters']>) {
+  return db.updateTable('course_chapters').set(changes).where('id', '=', id).where('course_id', '=', courseId).returningAll().executeTakeFirst()
+}
+
+export function chapterOfCourse(db: Db, courseId: number, id: number) {
+  return db.selectFrom('course_chapters').selectAll().where('id', '=', id).where('course_id', '=', courseId).executeTakeFirst()
+}
+
+/** Deletes a chapter of the course (its learners' progress goes with it) and numbers the rest again 1, 2, 3… */
+export async function deleteChapter(db: Db, courseId: number, id: number) {
+  const deleted = await db.deleteFrom('course_chapters').where('id', '=', id).where('course_id', '=', courseId).returningAll().executeTakeFirst()
+  if (deleted) await orderChapters(db, courseId, (await chaptersOf(db, courseId)).map((c) => c.id))
+  return deleted
+}
+
+/**
+ * Numbers the course's chapters 1, 2, 3… in the order given, which the caller has checked holds each of them
+ * once. Through negative numbers first: the order is unique at every row, not only at the end of the statement.
+ */
+export async function orderChapters(db: Db, courseId: number, order: number[]) {
+  await sql`update course_chapters as c set indexno = -o.n from (select * from unnest(${order}::int[]) with ordinality as o(id, n)) as o where c.id = o.id and c.course_id = ${courseId}`.execute(db)
+  await db.updateTable('course_chapters').set({ indexno: sql`-indexno` }).where('course_id', '=', courseId).where('indexno', '<', 0).execute()
+}
