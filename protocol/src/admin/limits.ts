@@ -9,3 +9,8 @@ export const STAFF_PASSWORD_MESSAGE = '密码须为8至64位，且同时包含�
 export const COURSE_DESCRIPTION_MAX = 100_000
 export const COURSE_TITLE_MAX = 100
 export const CATEGORY_NAME_MAX = 30
+/** Rich text of notices, articles and organisations' descriptions, as HTML before it is sanitised. */
+export const CONTENT_HTML_MAX = 200_000
+export const CONTENT_TITLE_MAX = 100
+/** The carousel holds at most this many pictures. */
+export const SLIDES_MAX = 20

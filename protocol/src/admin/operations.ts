@@ -15,7 +15,10 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course'
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | ContentArea
+
+/** The home screen and the content staff write (教务). */
+type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -23,6 +26,11 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   audit: '操作日志',
   category: '课程分类',
   course: '课程',
+  home: '首页轮播与楼层',
+  notice: '通知公告',
+  article: '文章',
+  organisation: '机构',
+  picture: '图片',
 }
 
 /**
@@ -40,6 +48,7 @@ interface AdminOperation {
 const ADMIN: readonly Role[] = ['admin']
 const CATALOGUE_READ: readonly Role[] = ['admin', 'academic', 'lecturer']
 const CATALOGUE_WRITE: readonly Role[] = ['admin', 'academic']
+const CONTENT: readonly Role[] = ['admin', 'academic']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -66,6 +75,27 @@ export const adminOperations = {
   courseSave: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
   coursePublish: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
   courseDelete: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
+
+  // Home screen and content (教务)
+  slideList: { method: 'GET', area: 'home', access: CONTENT },
+  slideSave: { method: 'POST', area: 'home', access: CONTENT },
+  slideOrder: { method: 'POST', area: 'home', access: CONTENT },
+  slideDelete: { method: 'POST', area: 'home', access: CONTENT },
+  floorList: { method: 'GET', area: 'home', access: CONTENT },
+  floorOrder: { method: 'POST', area: 'home', access: CONTENT },
+  floorPicture: { method: 'POST', area: 'home', access: CONTENT },
+  noticeList: { method: 'GET', area: 'notice', access: CONTENT },
+  noticeGet: { method: 'GET', area: 'notice', access: CONTENT },
+  noticeSave: { method: 'POST', area: 'notice', access: CONTENT },
+  noticeDelete: { method: 'POST', area: 'notice', access: CONTENT },
+  articleList: { method: 'GET', area: 'article', access: CONTENT },
+  articleGet: { method: 'GET', area: 'article', access: CONTENT },
+  articleSave: { method: 'POST', area: 'article', access: CONTENT },
+  articleDelete: { method: 'POST', area: 'article', access: CONTENT },
+  organisationList: { method: 'GET', area: 'organisation', access: CONTENT },
+  organisationGet: { method: 'GET', area: 'organisation', access: CONTENT },
+  organisationSave: { method: 'POST', area: 'organisation', access: CONTENT },
+  pictureUpload: { method: 'POST', area: 'picture', access: CONTENT },
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

@@ -1,6 +1,7 @@
 import type { AdminOperationSet } from './define.ts'
 import { catalogueOperations } from './catalogue.ts'
+import { contentOperations } from './content.ts'
 import { staffOperations } from './staff.ts'
 
 /** Every console operation's handler. */
-export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations }
+export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...contentOperations }
