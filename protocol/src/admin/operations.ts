@@ -130,6 +130,8 @@ export const ADMIN_MESSAGES = {
 
 /** The catalogue draws covers at 16 : 10; the console crops to it. */
 export const COVER_RATIO = 16 / 10
+/** The home carousel draws its pictures at 750 : 320; the console crops to it. */
+export const SLIDE_RATIO = 750 / 320
 /** Rows per page of the console's tables, when the table does not say. */
 export const ADMIN_PAGE_SIZE = 20
 /** A session unused this long ends. */
