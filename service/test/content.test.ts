@@ -30,7 +30,6 @@ beforeAll(async () => {
   await db.insertInto('notices').values(
     Array.from({ length: 12 }, (_, i) => ({ title: `通知${i}`, tneworgan: '应急管理厅', content: i === 0 ? HOSTILE : `<p>内容${i}</p>`, checkdate: ago(i) })),
   ).execute()
-  await db.insertInto('article_types').values([{ id: 0, name: '通知公告' }, { id: 1, name: '政策法规' }]).execute()
   await db.insertInto('articles').values([
     ...Array.from({ length: 11 }, (_, i) => ({ type: 1, title: `法规${i}`, author: '应急管理部', source: '网站', content: HOSTILE, published_at: ago(i) })),
     { type: 0, title: '公告甲', published_at: ago(0.5) },

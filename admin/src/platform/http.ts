@@ -59,3 +59,8 @@ export async function cropToRatio(file: Blob, ratio: number, maxWidth = 1280): P
   bitmap.close()
   return canvas.toDataURL('image/jpeg', 0.88)
 }
+
+/** The picture files a paste or a drop carries (none for text). */
+export function picturesOf(data: DataTransfer | null): File[] {
+  return [...(data?.files ?? [])].filter((file) => file.type.startsWith('image/'))
+}

@@ -11,3 +11,8 @@ export const COURSE_TITLE_MAX = 100
 export const CATEGORY_NAME_MAX = 30
 export const CHAPTER_NAME_MAX = 100
 export const CHAPTER_ADDRESS_MAX = 1000
+/** Rich text of notices, articles and organisations' descriptions, as HTML before it is sanitised. */
+export const CONTENT_HTML_MAX = 200_000
+export const CONTENT_TITLE_MAX = 100
+/** The carousel holds at most this many pictures. */
+export const SLIDES_MAX = 20

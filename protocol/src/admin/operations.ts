@@ -15,7 +15,10 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter'
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea
+
+/** The home screen and the content staff write (教务). */
+type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -24,6 +27,11 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   category: '课程分类',
   course: '课程',
   chapter: '章节',
+  home: '首页轮播与楼层',
+  notice: '通知公告',
+  article: '文章',
+  organisation: '机构',
+  picture: '图片',
 }
 
 /**
@@ -41,6 +49,7 @@ interface AdminOperation {
 const ADMIN: readonly Role[] = ['admin']
 const CATALOGUE_READ: readonly Role[] = ['admin', 'academic', 'lecturer']
 const CATALOGUE_WRITE: readonly Role[] = ['admin', 'academic']
+const CONTENT: readonly Role[] = ['admin', 'academic']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -73,6 +82,26 @@ export const adminOperations = {
   chapterSave: { method: 'POST', area: 'chapter', access: CATALOGUE_WRITE },
   chapterMove: { method: 'POST', area: 'chapter', access: CATALOGUE_WRITE },
   chapterDelete: { method: 'POST', area: 'chapter', access: CATALOGUE_WRITE },
+  // Home screen and content (教务)
+  slideList: { method: 'GET', area: 'home', access: CONTENT },
+  slideSave: { method: 'POST', area: 'home', access: CONTENT },
+  slideOrder: { method: 'POST', area: 'home', access: CONTENT },
+  slideDelete: { method: 'POST', area: 'home', access: CONTENT },
+  floorList: { method: 'GET', area: 'home', access: CONTENT },
+  floorOrder: { method: 'POST', area: 'home', access: CONTENT },
+  floorPicture: { method: 'POST', area: 'home', access: CONTENT },
+  noticeList: { method: 'GET', area: 'notice', access: CONTENT },
+  noticeGet: { method: 'GET', area: 'notice', access: CONTENT },
+  noticeSave: { method: 'POST', area: 'notice', access: CONTENT },
+  noticeDelete: { method: 'POST', area: 'notice', access: CONTENT },
+  articleList: { method: 'GET', area: 'article', access: CONTENT },
+  articleGet: { method: 'GET', area: 'article', access: CONTENT },
+  articleSave: { method: 'POST', area: 'article', access: CONTENT },
+  articleDelete: { method: 'POST', area: 'article', access: CONTENT },
+  organisationList: { method: 'GET', area: 'organisation', access: CONTENT },
+  organisationGet: { method: 'GET', area: 'organisation', access: CONTENT },
+  organisationSave: { method: 'POST', area: 'organisation', access: CONTENT },
+  pictureUpload: { method: 'POST', area: 'picture', access: CONTENT },
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations
@@ -113,6 +142,8 @@ export const ADMIN_MESSAGES = {
 
 /** The catalogue draws covers at 16 : 10; the console crops to it. */
 export const COVER_RATIO = 16 / 10
+/** The home carousel draws its pictures at 750 : 320; the console crops to it. */
+export const SLIDE_RATIO = 750 / 320
 /** Rows per page of the console's tables, when the table does not say. */
 export const ADMIN_PAGE_SIZE = 20
 /** A session unused this long ends. */

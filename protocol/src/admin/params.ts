@@ -1,7 +1,7 @@
 import { Type, type TObject } from '@sinclair/typebox'
 import { optionalRecordId, recordId } from '../areas/shared.ts'
 import { ADMIN_PAGE_SIZE, AREA_LABELS, ROLES, type AdminOperationName } from './operations.ts'
-import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, COURSE_DESCRIPTION_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
+import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
 
 
 const pageParams = {
@@ -14,6 +14,12 @@ const categoryId = (errorMessage: string) => Type.String({ minLength: 1, maxLeng
 const date = (title: string) => Type.Optional(Type.String({ pattern: '^(\\d{4}-\\d{2}-\\d{2})?$', title, errorMessage: `${title}格式不正确` }))
 /** The version a form was read at: a save of an older one is refused. */
 const version = Type.Integer({ minimum: 1, maximum: 2 ** 31 - 1, title: '版本', errorMessage: '缺少版本信息，请刷新后再试' })
+/** A picture as a base64 data address (JPEG or PNG, told by its content on the service). */
+const picture = (errorMessage: string) => Type.String({ minLength: 1, maxLength: 8_000_000, multiline: true, errorMessage })
+const contentTitle = Type.String({ minLength: 1, maxLength: CONTENT_TITLE_MAX, errorMessage: `请输入标题（最多${CONTENT_TITLE_MAX}字）` })
+const contentHtml = (errorMessage: string) => Type.String({ maxLength: CONTENT_HTML_MAX, multiline: true, errorMessage })
+const articleType = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { errorMessage: '文章类别不正确' })
+const floorKey = Type.Union([Type.Literal('first'), Type.Literal('second'), Type.Literal('third')], { errorMessage: '楼层不存在' })
 const yuan = (title: string) => Type.Number({ minimum: 0, maximum: 1_000_000, title, errorMessage: `${title}须为0至1000000之间的数` })
 
 export const adminParamSchemas = {
@@ -122,4 +128,67 @@ export const adminParamSchemas = {
     order: Type.Array(Type.String({ pattern: '^[1-9][0-9]{0,9}$', errorMessage: '章节不存在' }), { maxItems: 1000, errorMessage: '章节顺序不正确' }),
   }),
   chapterDelete: Type.Object({ courseId: recordId('课程不存在'), version, id: recordId('章节不存在') }),
+  // Home screen and content (教务)
+  slideList: Type.Object({}),
+  /** A new slide without `id` (its picture then required); an edit with the `id` and `version` it was read at. */
+  slideSave: Type.Object({
+    id: optionalRecordId('轮播图不存在'),
+    version: Type.Optional(version),
+    /** The course the picture opens; absent: it opens nothing. */
+    courseId: optionalRecordId('课程不存在'),
+    picture: Type.Optional(picture('图片过大')),
+  }),
+  /** Every slide's id in the new order, as the list was read. */
+  slideOrder: Type.Object({ ids: Type.Array(recordId('轮播图不存在'), { maxItems: SLIDES_MAX, title: '顺序' }) }),
+  slideDelete: Type.Object({ id: recordId('轮播图不存在'), version }),
+  floorList: Type.Object({}),
+  /** The floor's tiles in the new order, every one of them as the floor was read. */
+  floorOrder: Type.Object({
+    floor: floorKey,
+    ids: Type.Array(Type.String({ minLength: 1, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$', errorMessage: '楼层内容不存在' }), { maxItems: 100, title: '顺序' }),
+  }),
+  /** A new picture of a category tile (the second and third floors). */
+  floorPicture: Type.Object({ categoryId: categoryId('分类不存在'), picture: picture('图片过大') }),
+
+  noticeList: Type.Object({ ...pageParams, title: Type.Optional(Type.String({ maxLength: 50, title: '标题' })) }),
+  noticeGet: Type.Object({ id: recordId('公告不存在') }),
+  noticeSave: Type.Object({
+    id: optionalRecordId('公告不存在'),
+    version: Type.Optional(version),
+    title: contentTitle,
+    tneworgan: Type.String({ maxLength: 50, errorMessage: '发布单位最多50字' }),
+    content: contentHtml('公告内容过长'),
+  }),
+  noticeDelete: Type.Object({ id: recordId('公告不存在'), version }),
+  articleList: Type.Object({
+    ...pageParams,
+    type: Type.Optional(articleType),
+    title: Type.Optional(Type.String({ maxLength: 50, title: '标题' })),
+  }),
+  articleGet: Type.Object({ id: recordId('文章不存在') }),
+  articleSave: Type.Object({
+    id: optionalRecordId('文章不存在'),
+    version: Type.Optional(version),
+    type: articleType,
+    title: contentTitle,
+    author: Type.String({ maxLength: 50, errorMessage: '作者最多50字' }),
+    source: Type.String({ maxLength: 50, errorMessage: '来源最多50字' }),
+    content: contentHtml('文章内容过长'),
+  }),
+  articleDelete: Type.Object({ id: recordId('文章不存在'), version }),
+  organisationList: Type.Object({ ...pageParams, name: Type.Optional(Type.String({ maxLength: 50, title: '机构名称' })) }),
+  organisationGet: Type.Object({ id: recordId('机构不存在') }),
+  organisationSave: Type.Object({
+    id: optionalRecordId('机构不存在'),
+    version: Type.Optional(version),
+    name: Type.String({ minLength: 1, maxLength: 50, errorMessage: '请输入机构名称（最多50字）' }),
+    linkman: Type.String({ maxLength: 30, errorMessage: '联系人最多30字' }),
+    linktel: Type.String({ maxLength: 30, pattern: '^[0-9+() -]*$', errorMessage: '联系电话只能包含数字、空格和 + - ( )' }),
+    linkaddr: Type.String({ maxLength: 100, errorMessage: '通信地址最多100字' }),
+    hyly: Type.String({ maxLength: 50, errorMessage: '行业领域最多50字' }),
+    orgdetail: contentHtml('机构介绍过长'),
+    picture: Type.Optional(picture('图片过大')),
+  }),
+  /** A picture for rich text (one pasted into the editor), stored in the media store. */
+  pictureUpload: Type.Object({ picture: picture('图片过大') }),
 } satisfies Record<AdminOperationName, TObject>

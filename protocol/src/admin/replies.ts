@@ -103,6 +103,82 @@ export interface CourseChapters {
   chapters: ChapterRow[]
 }
 
+export interface SlideRow {
+  id: string
+  version: number
+  imgpath: string
+  /** The course the picture opens ("" for none). */
+  courseId: string
+  courseTitle: string
+}
+
+export type FloorKey = 'first' | 'second' | 'third'
+
+/** A tile of a home floor as the phone draws it: a course (first floor) or a sub-category (second and third). */
+export interface FloorTile {
+  id: string
+  name: string
+  imgpath: string
+}
+
+export interface FloorRow {
+  key: FloorKey
+  /** The category the floor shows. */
+  categoryId: string
+  name: string
+  tiles: 'courses' | 'categories'
+  items: FloorTile[]
+}
+
+export interface NoticeForm {
+  id: string
+  version: number
+  title: string
+  tneworgan: string
+  /** HTML as stored: already cleaned as the phone's cleaner leaves it. */
+  content: string
+  checkdate: string
+}
+
+export type NoticeRow = Omit<NoticeForm, 'content'>
+
+/** Kinds of article: 0 通知公告, 1 政策法规, 2 行业动态. */
+export type ArticleType = 0 | 1 | 2
+
+export interface ArticleForm {
+  id: string
+  version: number
+  type: ArticleType
+  title: string
+  author: string
+  source: string
+  content: string
+  publishedAt: string
+}
+
+export type ArticleRow = Omit<ArticleForm, 'content'>
+
+export interface OrganisationForm {
+  id: string
+  version: number
+  name: string
+  imgpath: string
+  linkman: string
+  linktel: string
+  linkaddr: string
+  hyly: string
+  orgdetail: string
+}
+
+export interface OrganisationRow {
+  id: string
+  version: number
+  name: string
+  linktel: string
+  linkaddr: string
+  courses: number
+}
+
 export interface AdminReplies {
   signIn: StaffSession
   signOut: null
@@ -129,6 +205,27 @@ export interface AdminReplies {
   chapterSave: CourseChapters
   chapterMove: CourseChapters
   chapterDelete: CourseChapters
+  slideList: SlideRow[]
+  slideSave: SlideRow
+  slideOrder: SlideRow[]
+  slideDelete: null
+  floorList: FloorRow[]
+  floorOrder: FloorRow
+  floorPicture: FloorRow
+  noticeList: Paged<NoticeRow>
+  noticeGet: NoticeForm
+  noticeSave: NoticeForm
+  noticeDelete: null
+  articleList: Paged<ArticleRow>
+  articleGet: ArticleForm
+  articleSave: ArticleForm
+  articleDelete: null
+  organisationList: Paged<OrganisationRow>
+  /** The organisation and the courses it gives. */
+  organisationGet: OrganisationForm & { courses: CourseRow[] }
+  organisationSave: OrganisationForm
+  /** The stored picture's path under the service. */
+  pictureUpload: { path: string }
 }
 
 // Every console operation declares its reply: this stops compiling when one does not.

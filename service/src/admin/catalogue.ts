@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { ADMIN_MESSAGES, type CategoryRow, type CourseForm } from '@quenmark/protocol/admin'
+import { ADMIN_MESSAGES, type CategoryRow, type CourseForm, type CourseRow } from '@quenmark/protocol/admin'
 import { cleanHtml, plainText } from '../content/sanitize.ts'
 import {
   categoriesWithCounts, categoryById, courseById, courseForChange, coursePage, deleteCourseWithoutBuyers,
@@ -10,8 +10,8 @@ import { categorySubtree, titleWords } from '../db/queries/courses.ts'
 import { pageOf } from '../db/queries/index.ts'
 import type { ContentTables } from '../db/tables/content.ts'
 import { UPLOAD_PREFIX } from '../media/index.ts'
-import { decodePicture, isDataAddress } from '../media/picture.ts'
 import { defineAdminOperations, fail, type AdminContext } from './define.ts'
+import { dropReplaced, storePicture } from './pictures.ts'
 
 export const CATALOGUE_MESSAGES = {
   noCategory: '分类不存在',
@@ -21,8 +21,6 @@ export const CATALOGUE_MESSAGES = {
   noCourse: '课程不存在',
   noTeacher: '讲师不存在',
   noOrganisation: '机构不存在',
-  notPicture: '封面须为JPG或PNG图片',
-  pictureTooLarge: (maxBytes: number) => `封面图片不能超过${Math.floor(maxBytes / 1024)}KB`,
   hasBuyers: '该课程已有学员购买，不能删除，可改为下架',
 } as const
 
@@ -57,6 +55,21 @@ function courseForm(c: CourseRecord): CourseForm {
   }
 }
 
+/** A row of a console list of courses. */
+export const courseRow = (r: Awaited<ReturnType<typeof coursePage>>['rows'][number]): CourseRow => ({
+  id: String(r.id),
+  title: r.title,
+  categoryId: r.category_id,
+  categoryName: r.category_name ?? '',
+  teacherName: r.teacher_name ?? '',
+  price: Number(r.price),
+  hours: Number(r.xf),
+  published: r.published,
+  buyers: Number(r.buyers ?? 0),
+  version: r.version,
+  updatedAt: r.updated_at.toISOString(),
+})
+
 /** A lecturer reads only the courses of the teacher the account stands for. */
 const lecturerTeacher = (ctx: AdminContext) => (ctx.staff.role === 'lecturer' ? ctx.staff.teacher_id : undefined)
 
@@ -67,16 +80,8 @@ export async function readableCourse(ctx: AdminContext, id: number) {
   return course
 }
 
-/** The new cover as stored (its path), or undefined to keep the old; removed again when the write rolls back. */
-async function storeCover(ctx: AdminContext, cover: string | undefined): Promise<string | undefined> {
-  if (!cover) return undefined
-  const picture = isDataAddress(cover) ? decodePicture(cover, ctx.settings.coverMaxBytes) : null
-  if (picture === null) fail(CATALOGUE_MESSAGES.notPicture)
-  if (picture === 'too large') fail(CATALOGUE_MESSAGES.pictureTooLarge(ctx.settings.coverMaxBytes))
-  const stored = await ctx.media.save(picture.data, picture.ext)
-  ctx.onRollback(() => ctx.media.remove(stored))
-  return stored
-}
+/** The new cover as stored (its path), or undefined to keep the old. */
+const storeCover = async (ctx: AdminContext, cover: string | undefined) => (cover ? storePicture(ctx, cover, '封面') : undefined)
 
 /** The course category tree and the courses, as staff keep them. */
 export const catalogueOperations = defineAdminOperations({
@@ -130,19 +135,7 @@ export const catalogueOperations = defineAdminOperations({
     }
     const { rows, total } = await coursePage(ctx.db, filter, pageOf(pageNumber, pageSize ?? 20))
     return {
-      rows: rows.map((r) => ({
-        id: String(r.id),
-        title: r.title,
-        categoryId: r.category_id,
-        categoryName: r.category_name ?? '',
-        teacherName: r.teacher_name ?? '',
-        price: Number(r.price),
-        hours: Number(r.xf),
-        published: r.published,
-        buyers: Number(r.buyers ?? 0),
-        version: r.version,
-        updatedAt: r.updated_at.toISOString(),
-      })),
+      rows: rows.map(courseRow),
       total,
     }
   },
@@ -177,10 +170,7 @@ export const catalogueOperations = defineAdminOperations({
       ? ((await updateCourseAt(db, before.id, before.version, values)) ?? fail(ADMIN_MESSAGES.stale))
       : await insertCourse(db, values)
     ctx.audit(`course:${after.id}`, before ?? null, after)
-    if (before && imgpath && before.imgpath.startsWith(UPLOAD_PREFIX)) {
-      const old = before.imgpath
-      ctx.onCommit(() => ctx.media.remove(old))
-    }
+    if (before) dropReplaced(ctx, before.imgpath, imgpath)
     return courseForm(after)
   },
 

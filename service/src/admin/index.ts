@@ -1,7 +1,8 @@
 import type { AdminOperationSet } from './define.ts'
 import { catalogueOperations } from './catalogue.ts'
 import { chapterOperations } from './chapters.ts'
+import { contentOperations } from './content.ts'
 import { staffOperations } from './staff.ts'
 
 /** Every console operation's handler. */
-export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations }
+export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations }

@@ -1,7 +1,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  ADMIN_API_PREFIX, ADMIN_MESSAGES, CSRF_HEADER, STAFF_IDLE_MINUTES, adminOperationNames, adminOperationPath, adminOperations,
+  ADMIN_API_PREFIX, ADMIN_MESSAGES, CONTENT_HTML_MAX, CSRF_HEADER, STAFF_IDLE_MINUTES, adminOperationNames, adminOperationPath, adminOperations,
   adminParamSchemas, isAuditedWrite, mayCall, type AdminArea, type AdminOperationName,
 } from '@quenmark/protocol/admin'
 import { SIGN_IN_MESSAGE, SUCCESS } from '@quenmark/protocol'
@@ -15,8 +15,8 @@ import type { Services } from '../operations/define.ts'
 import { validateParams } from '../operations/params.ts'
 import { envelope, failure, MESSAGES } from './envelope.ts'
 
-/** The areas whose writes change what the phone's catalogue and home floors show. */
-const CONTENT_AREAS: ReadonlySet<AdminArea> = new Set(['category', 'course', 'chapter'])
+/** The areas whose writes change what the phone's catalogue, carousel and home floors show (all cached by content version). */
+const CONTENT_AREAS: ReadonlySet<AdminArea> = new Set(['category', 'course', 'chapter', 'home'])
 
 /** The console's session cookie: sent only to the console's own addresses, never to the phone's operations. */
 export const STAFF_COOKIE = 'qm_staff'
@@ -62,9 +62,16 @@ export async function staffOf(services: Services, request: FastifyRequest, name:
   return { ok: true, session }
 }
 
-/** A write's body may carry a cover picture as base64 text: its bound (four characters for three bytes) and a tenth more. */
+/** The writes whose body may carry a picture as base64 text. */
+const WITH_PICTURE: ReadonlySet<AdminOperationName> = new Set(['courseSave', 'slideSave', 'floorPicture', 'organisationSave', 'pictureUpload'])
+/** The writes whose body carries rich text. */
+const WITH_RICH_TEXT: ReadonlySet<AdminOperationName> = new Set(['noticeSave', 'articleSave', 'organisationSave'])
+
+/** A picture's bound as base64 text (four characters for three bytes) and a tenth more; rich text's, as UTF-8. */
 const bodyLimitOf = (name: AdminOperationName, services: Services) =>
-  services.settings.bodyLimit + (name === 'courseSave' ? Math.ceil(((services.settings.coverMaxBytes * 4) / 3) * 1.1) : 0)
+  services.settings.bodyLimit +
+  (WITH_PICTURE.has(name) ? Math.ceil(((services.settings.coverMaxBytes * 4) / 3) * 1.1) : 0) +
+  (WITH_RICH_TEXT.has(name) ? CONTENT_HTML_MAX * 3 : 0)
 
 /**
  * Every console operation at `/admin/api/<name>`, as the phone's dispatcher does it: the method, the staff

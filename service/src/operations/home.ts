@@ -7,7 +7,7 @@ import { defineOperations, fail } from './define.ts'
 
 /** The category whose courses make the home screen's first floor (特种设备). */
 export const FIRST_FLOOR_CATEGORY = HOME_FLOOR_CATEGORIES.first
-const FIRST_FLOOR_SIZE = 8
+export const FIRST_FLOOR_SIZE = 8
 /** The name of the tree's top level, which is no category of its own. */
 export const TOP_LEVEL_TEXT = '课程分类'
 

@@ -20,6 +20,7 @@ import * as paymentNoticeNonces from './023_payment_notice_nonces.ts'
 import * as questionBank from './024_question_bank.ts'
 import * as staffConsole from './025_staff_console.ts'
 import * as orderTrades from './026_order_trades.ts'
+import * as consoleContent from './027_console_content.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '024_question_bank': questionBank,
   '025_staff_console': staffConsole,
   '026_order_trades': orderTrades,
+  '027_console_content': consoleContent,
 }

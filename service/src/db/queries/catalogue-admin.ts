@@ -75,6 +75,41 @@ export function deleteEmptyCategory(db: Db, id: string) {
     .executeTakeFirst()
 }
 
+/**
+ * Numbers the sub-categories of `parentId` 0, 1, 2… in the order of `ids`, when `ids` names each of them once;
+ * false (nothing changed) when the sub-categories have changed since they were read.
+ */
+export async function orderSubcategories(db: Db, parentId: string, ids: string[]): Promise<boolean> {
+  const current = (await db.selectFrom('course_categories').select('id').where('parent_id', '=', parentId).forUpdate().execute()).map((r) => r.id)
+  if (!sameMembers(current, ids)) return false
+  await sql`update course_categories as c set sort = o.sort - 1 from (select * from unnest(${ids}::text[]) with ordinality as o(id, sort)) as o where c.id = o.id`.execute(db)
+  return true
+}
+
+/** The picture of the category's tile on the home floors. */
+export function setCategoryIcon(db: Db, id: string, icon: string) {
+  return db.updateTable('course_categories').set({ icon }).where('id', '=', id).returningAll().executeTakeFirst()
+}
+
+/** Whether `ids` names each of `current` exactly once. */
+export const sameMembers = <T>(current: readonly T[], ids: readonly T[]) =>
+  new Set(ids).size === ids.length && ids.length === current.length && current.every((id) => ids.includes(id))
+
+/**
+ * Puts the courses of `ids` (all of `categories`) first in the catalogue's default order of those categories, in
+ * the order given: their weights become the highest there, the first the highest. Only their weights change.
+ */
+export async function putCoursesFirst(db: Db, categories: string[], ids: number[]) {
+  const others = await db
+    .selectFrom('courses')
+    .select(sql<number>`coalesce(max(sort), 0)`.as('top'))
+    .where('category_id', 'in', categories.length ? categories : [''])
+    .where('id', 'not in', ids.length ? ids : [0])
+    .executeTakeFirstOrThrow()
+  const base = Number(others.top) + ids.length
+  await sql`update courses as c set sort = ${base} - (o.n - 1) from (select * from unnest(${ids}::integer[]) with ordinality as o(id, n)) as o where c.id = o.id`.execute(db)
+}
+
 // ---------------------------------------------------------------- courses
 
 export interface CourseFilter {
@@ -84,6 +119,7 @@ export interface CourseFilter {
   free?: boolean
   /** A lecturer's list: only this teacher's courses (null: none). */
   teacherId?: number | null
+  organisationId?: number
 }
 
 /** The console's course list: every course, newest first, with its category, teacher and number of holders. */
@@ -93,6 +129,7 @@ export async function coursePage(db: Db, filter: CourseFilter, { limit, offset }
   if (filter.categories) query = query.where('courses.category_id', 'in', filter.categories.length ? filter.categories : [''])
   if (filter.published !== undefined) query = query.where('courses.published', '=', filter.published)
   if (filter.free !== undefined) query = query.where('courses.price', filter.free ? '<=' : '>', '0')
+  if (filter.organisationId !== undefined) query = query.where('courses.organisation_id', '=', filter.organisationId)
   if (filter.teacherId !== undefined) query = filter.teacherId === null ? query.where(sql<boolean>`false`) : query.where('courses.teacher_id', '=', filter.teacherId)
   const [rows, count] = await Promise.all([
     query

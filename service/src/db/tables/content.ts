@@ -41,6 +41,9 @@ export interface ContentTables {
     region_code: Generated<string>
     sort: Generated<number>
     created_at: Generated<Date>
+    /** Raised by every console save: a save of an older version is refused. */
+    version: Generated<number>
+    updated_at: Generated<Date>
   }
   teachers: {
     id: Generated<number>
@@ -153,6 +156,9 @@ export interface ContentTables {
     imgpath: string
     course_id: number | null
     sort: Generated<number>
+    /** Raised by every console save: a save of an older version is refused. */
+    version: Generated<number>
+    updated_at: Generated<Date>
   }
   /** How many times the catalogue's content was written: the one row the content replies' cache compares. */
   content_version: {
@@ -483,6 +489,9 @@ export interface ContentTables {
     tneworgan: Generated<string>
     /** Publication time. */
     checkdate: Generated<Date>
+    /** Raised by every console save: a save of an older version is refused. */
+    version: Generated<number>
+    updated_at: Generated<Date>
   }
   /** Kinds of article: 0 通知公告, 1 政策法规, 2 行业动态. */
   article_types: {
@@ -498,6 +507,9 @@ export interface ContentTables {
     /** Body, HTML. */
     content: Generated<string>
     published_at: Generated<Date>
+    /** Raised by every console save: a save of an older version is refused. */
+    version: Generated<number>
+    updated_at: Generated<Date>
   }
   ask_categories: {
     id: Generated<number>

@@ -1,4 +1,4 @@
-import { insertAll, insertRows, media, type Clock, type Db } from './util.ts'
+import { insertAll, media, type Clock, type Db } from './util.ts'
 
 // [title, publisher]
 const notices: [string, string][] = [
@@ -122,7 +122,7 @@ export async function seedArticles(db: Db, t: Clock): Promise<AskCategories> {
   await insertAll(db, 'notices', notices.map(([title, tneworgan], i) => ({
     title, tneworgan, content: noticeBody(title, i), checkdate: t.daysAgo(i * 6 + 1, 3),
   })))
-  await insertRows(db, 'article_types', [{ id: 0, name: '通知公告' }, { id: 1, name: '政策法规' }, { id: 2, name: '行业动态' }])
+  // The kinds of article come with the schema.
   await insertAll(db, 'articles', articles.map(([type, title, author, source], i) => ({
     type, title, author, source, content: articleBody(type, title, i), published_at: t.daysAgo(i * 4 + 2),
   })))

@@ -1,0 +1,74 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { expect, test, type Page } from '@playwright/test'
+import sharp from 'sharp'
+import { openApp, topLayer } from '../fixtures.ts'
+
+const demoAdministrator = () => JSON.parse(readFileSync(path.join(process.env.E2E_DATA_DIR!, 'db', 'demo-administrator.json'), 'utf8')) as { name: string; password: string }
+
+async function signIn(page: Page) {
+  const admin = demoAdministrator()
+  await page.goto('./admin/')
+  await page.getByLabel('用户名').fill(admin.name)
+  await page.getByLabel('密码').fill(admin.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.staff-name')).toBeVisible()
+}
+
+const menu = (page: Page, group: string, item: string) =>
+  page.locator('.el-sub-menu', { hasText: group }).locator('.el-sub-menu__title').click().then(() => page.locator('.el-menu-item', { hasText: item }).click())
+
+/** Pastes into the editor what a clipboard would carry: a picture file, or HTML. */
+async function paste(page: Page, what: { png?: number[]; html?: string }) {
+  await page.getByTestId('rich-text').evaluate((editor, { png, html }) => {
+    const data = new DataTransfer()
+    if (png) data.items.add(new File([new Uint8Array(png)], 'pasted.png', { type: 'image/png' }))
+    if (html) data.setData('text/html', html)
+    editor.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }))
+  }, what)
+}
+
+test('a notice written in the editor, bold and with a pasted picture, shows on the phone as written and without scripts', async ({ page }) => {
+  await signIn(page)
+  await menu(page, '首页与内容', '通知公告')
+  await page.getByRole('button', { name: '发布公告' }).click()
+  await expect(page.locator('.el-card__header')).toHaveText('发布公告')
+  await page.getByLabel('标题').fill('锅炉年检安排')
+  await page.getByLabel('发布单位').fill('特种设备检验所')
+  const editor = page.getByTestId('rich-text')
+  await editor.click()
+  await page.getByRole('button', { name: '加粗' }).click()
+  await page.keyboard.type('五月起停炉检验')
+  await page.getByRole('button', { name: '加粗' }).click()
+  await page.keyboard.press('Enter')
+  await paste(page, { html: '<p>请提前准备<script>window.pwned = 1</script></p><img src="x" onerror="window.pwned = 1">' })
+  const picture = await sharp({ create: { width: 120, height: 80, channels: 3, background: { r: 200, g: 60, b: 40 } } }).png().toBuffer()
+  await paste(page, { png: [...picture] })
+  await expect(editor.locator('img[src^="/media/upload/"]')).toBeVisible()
+  await expect(page.getByTestId('phone-preview').locator('strong')).toHaveText('五月起停炉检验')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page).toHaveURL(/#\/notices\/\d+$/)
+  const id = /notices\/(\d+)$/.exec(page.url())![1]
+
+  await openApp(page, `#/pages/notice/view?id=${id}`)
+  const body = topLayer(page).locator('.my-rich-text')
+  await expect(body.locator('strong')).toHaveText('五月起停炉检验')
+  await expect(body).toContainText('请提前准备')
+  await expect(body.locator('img[src*="/media/upload/"]')).toHaveJSProperty('complete', true)
+  expect(await body.locator('img[src*="/media/upload/"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(120)
+  await expect(body.locator('script, [onerror]')).toHaveCount(0)
+  expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
+})
+
+test('a carousel picture moved up to first shows first on the phone\'s home', async ({ page }) => {
+  await signIn(page)
+  await menu(page, '首页与内容', '首页轮播图')
+  const rows = page.locator('.el-table__body tr')
+  await expect(rows.nth(1)).toBeVisible()
+  const second = await rows.nth(1).locator('img').getAttribute('src')
+  await rows.nth(1).getByRole('button', { name: '上移' }).click()
+  await expect(rows.first().locator('img')).toHaveAttribute('src', second!)
+
+  await openApp(page, '#/pages/index/index')
+  await expect(topLayer(page).locator('.carousel__img[fetchpriority="high"]')).toHaveAttribute('src', new RegExp(`${second!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))
+})
