@@ -9,3 +9,13 @@ export const STAFF_PASSWORD_MESSAGE = '密码须为8至64位，且同时包含�
 export const COURSE_DESCRIPTION_MAX = 100_000
 export const COURSE_TITLE_MAX = 100
 export const CATEGORY_NAME_MAX = 30
+
+// ---- reviews, questions and live sessions
+/** Why a micro-lesson was turned down: its owner reads it. */
+export const REVIEW_REASON_MAX = 200
+export const ASK_ANSWER_MAX = 100_000
+export const ASK_CATEGORY_NAME_MAX = 30
+export const LIVE_TITLE_MAX = 100
+export const LIVE_SEATS_MAX = 100_000
+/** Invitation codes made in one batch. */
+export const LIVE_CODES_BATCH_MAX = 1000

@@ -16,6 +16,8 @@ export const ROLE_LABELS: Record<Role, string> = {
 }
 
 export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course'
+  // reviews, questions and live sessions
+  | 'lesson' | 'ask' | 'live'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -23,6 +25,10 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   audit: '操作日志',
   category: '课程分类',
   course: '课程',
+  // reviews, questions and live sessions
+  lesson: '微课审核',
+  ask: '问题解答',
+  live: '直播',
 }
 
 /**
@@ -40,6 +46,8 @@ interface AdminOperation {
 const ADMIN: readonly Role[] = ['admin']
 const CATALOGUE_READ: readonly Role[] = ['admin', 'academic', 'lecturer']
 const CATALOGUE_WRITE: readonly Role[] = ['admin', 'academic']
+/** Reviews of micro-lessons, questions and answers, live sessions. */
+const TEACHING: readonly Role[] = ['admin', 'lecturer']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -66,6 +74,24 @@ export const adminOperations = {
   courseSave: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
   coursePublish: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
   courseDelete: { method: 'POST', area: 'course', access: CATALOGUE_WRITE },
+
+  // ---- reviews of micro-lessons, questions and answers, live sessions
+  lessonReviewList: { method: 'GET', area: 'lesson', access: TEACHING },
+  lessonReview: { method: 'POST', area: 'lesson', access: TEACHING },
+  askList: { method: 'GET', area: 'ask', access: TEACHING },
+  askAnswer: { method: 'POST', area: 'ask', access: TEACHING },
+  askHide: { method: 'POST', area: 'ask', access: TEACHING },
+  askCategoryList: { method: 'GET', area: 'ask', access: TEACHING },
+  askCategorySave: { method: 'POST', area: 'ask', access: TEACHING },
+  askCategoryDelete: { method: 'POST', area: 'ask', access: TEACHING },
+  liveList: { method: 'GET', area: 'live', access: TEACHING },
+  liveGet: { method: 'GET', area: 'live', access: TEACHING },
+  liveSave: { method: 'POST', area: 'live', access: TEACHING },
+  liveState: { method: 'POST', area: 'live', access: TEACHING },
+  liveCodesAdd: { method: 'POST', area: 'live', access: TEACHING },
+  liveCodeList: { method: 'GET', area: 'live', access: TEACHING },
+  liveSeatList: { method: 'GET', area: 'live', access: TEACHING },
+  // ---- end of reviews, questions and live sessions
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

@@ -68,7 +68,7 @@ async function readableCourse(ctx: AdminContext, id: number) {
 }
 
 /** The new cover as stored (its path), or undefined to keep the old; removed again when the write rolls back. */
-async function storeCover(ctx: AdminContext, cover: string | undefined): Promise<string | undefined> {
+export async function storeCover(ctx: AdminContext, cover: string | undefined): Promise<string | undefined> {
   if (!cover) return undefined
   const picture = isDataAddress(cover) ? decodePicture(cover, ctx.settings.coverMaxBytes) : null
   if (picture === null) fail(CATALOGUE_MESSAGES.notPicture)

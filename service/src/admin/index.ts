@@ -1,6 +1,7 @@
 import type { AdminOperationSet } from './define.ts'
 import { catalogueOperations } from './catalogue.ts'
 import { staffOperations } from './staff.ts'
+import { teachingOperations } from './teaching.ts'
 
 /** Every console operation's handler. */
-export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations }
+export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...teachingOperations }

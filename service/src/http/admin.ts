@@ -42,9 +42,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
+/** The writes whose body may carry a cover picture. */
+const COVER_CARRIERS: ReadonlySet<AdminOperationName> = new Set(['courseSave', 'liveSave'])
+
 /** A write's body may carry a cover picture as base64 text: its bound (four characters for three bytes) and a tenth more. */
 const bodyLimitOf = (name: AdminOperationName, services: Services) =>
-  services.settings.bodyLimit + (name === 'courseSave' ? Math.ceil(((services.settings.coverMaxBytes * 4) / 3) * 1.1) : 0)
+  services.settings.bodyLimit + (COVER_CARRIERS.has(name) ? Math.ceil(((services.settings.coverMaxBytes * 4) / 3) * 1.1) : 0)
 
 /**
  * Every console operation at `/admin/api/<name>`, as the phone's dispatcher does it: the method, the staff

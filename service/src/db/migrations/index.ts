@@ -17,6 +17,7 @@ import * as orderProviderChecks from './020_order_provider_checks.ts'
 import * as contentVersion from './021_content_version.ts'
 import * as liveServer from './022_live_server.ts'
 import * as staffConsole from './025_staff_console.ts'
+import * as consoleReviews from './028_console_reviews.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '021_content_version': contentVersion,
   '022_live_server': liveServer,
   '025_staff_console': staffConsole,
+  '028_console_reviews': consoleReviews,
 }
