@@ -118,6 +118,7 @@ export interface AskCategoryRow {
   id: string
   parentId: string | null
   name: string
+  sort: number
   /** Questions filed directly under it. */
   asks: number
 }

@@ -64,10 +64,11 @@ const askRow = (r: NonNullable<Awaited<ReturnType<typeof askForConsole>>>): AskR
   answeredAt: r.answered_at?.toISOString() ?? '',
 })
 
-const askCategoryRow = (c: { id: number; parent_id: number | null; name: string; asks?: string | number | null }): AskCategoryRow => ({
+const askCategoryRow = (c: { id: number; parent_id: number | null; name: string; sort: number; asks?: string | number | null }): AskCategoryRow => ({
   id: String(c.id),
   parentId: c.parent_id === null ? null : String(c.parent_id),
   name: c.name,
+  sort: c.sort,
   asks: Number(c.asks ?? 0),
 })
 
