@@ -12,3 +12,14 @@ export function downloadCsv(fileName: string, rows: readonly (readonly (string |
   link.click()
   setTimeout(() => URL.revokeObjectURL(link.href), 1000)
 }
+
+/** Puts the text on the clipboard; false where the browser does not allow it (an address without HTTPS). */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch (error) {
+    console.debug('clipboard refused', error)
+    return false
+  }
+}
