@@ -139,6 +139,12 @@ export const INVOICE_FIELD_MAX = {
 export const WKT_NAME_MAX = 50
 export const WKT_SHORTNOTE_MAX = 500
 
+/** A micro-lesson's state as its owner reads it in 我的微课堂. */
+export const WKT_STATUS_LABELS: Record<string, string> = { '0': '草稿', '1': '审核中', '2': '已通过', '3': '未通过' }
+
+/** What the asker of a hidden question reads on its date line. */
+export const ASK_HIDDEN_NOTE = '（已隐藏，仅自己可见）'
+
 /** The multipart field that carries the video of a micro-lesson upload. */
 export const WKT_FILE_FIELD = 'classfile'
 

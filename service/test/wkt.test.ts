@@ -211,8 +211,9 @@ describe('micro-lesson operations', () => {
     const general = await t.operation('ajaxwktlist', { pageNumber: 1 })
     expect(general.data!.slice(-5).map((l) => l.name)).toEqual(['p0', 'p1', 'p2', 'p3', 'p4'])
     const own = await t.operation('ajaxwktlist', { pageNumber: 1, type: '1' }, tokens.author)
-    expect(own.data!.map((l) => l.name)).toContain('review')
-    expect(own.data!.every((l) => !l.name.startsWith('p'))).toBe(true)
+    // The owner's grid tells each lesson's state before its title.
+    expect(own.data!.map((l) => l.name)).toContain('【审核中】review')
+    expect(own.data!.every((l) => /^【(草稿|审核中|已通过|未通过)】/.test(l.name) && !/】p\d/.test(l.name))).toBe(true)
     expect(await t.operation('ajaxwktlist', { pageNumber: 1, type: '1' })).toMatchObject({ status: 'error', message: SIGN_IN_MESSAGE })
   })
 

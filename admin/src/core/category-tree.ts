@@ -4,8 +4,15 @@ export interface CategoryNode extends CategoryRow {
   children: CategoryNode[]
 }
 
+/** What a tree is built of: the course categories, the question categories. */
+type TreeRow = Pick<CategoryRow, 'id' | 'parentId' | 'name' | 'sort'>
+export type TreeNode<R extends TreeRow> = R & { children: TreeNode<R>[] }
+
 /** The flat rows as a tree, siblings in their order; a row whose parent is missing stands at the top. */
-export function categoryTree(rows: readonly CategoryRow[]): CategoryNode[] {
+export function categoryTree<R extends TreeRow>(rows: readonly R[]): TreeNode<R>[]
+export function categoryTree(rows: readonly CategoryRow[]): CategoryNode[]
+export function categoryTree<R extends TreeRow>(rows: readonly R[]): TreeNode<R>[] {
+  type CategoryNode = TreeNode<R>
   const nodes = new Map(rows.map((r) => [r.id, { ...r, children: [] as CategoryNode[] }]))
   const top: CategoryNode[] = []
   for (const node of nodes.values()) {

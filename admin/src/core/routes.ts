@@ -36,6 +36,13 @@ const routes: RouteRecordRaw[] = [
       { path: 'articles/:id', name: 'article', component: () => import('../pages/article-edit.vue'), meta: { title: '编辑文章', group: '首页与内容', needs: 'articleGet', parent: 'articles' } },
       { path: 'organisations', name: 'organisations', component: () => import('../pages/organisations.vue'), meta: { title: '机构', group: '首页与内容', needs: 'organisationList' } },
       { path: 'organisations/:id', name: 'organisation', component: () => import('../pages/organisation-edit.vue'), meta: { title: '编辑机构', group: '首页与内容', needs: 'organisationGet', parent: 'organisations' } },
+      // ---- reviews, questions and live sessions
+      { path: 'lessons', name: 'lessons', component: () => import('../pages/lessons.vue'), meta: { title: '微课审核', group: '教学互动', needs: 'lessonReviewList' } },
+      { path: 'asks', name: 'asks', component: () => import('../pages/asks.vue'), meta: { title: '问题解答', group: '教学互动', needs: 'askList' } },
+      { path: 'ask-categories', name: 'ask-categories', component: () => import('../pages/ask-categories.vue'), meta: { title: '问题分类', group: '教学互动', needs: 'askCategoryList' } },
+      { path: 'lives', name: 'lives', component: () => import('../pages/lives.vue'), meta: { title: '直播管理', group: '教学互动', needs: 'liveList' } },
+      { path: 'lives/:id', name: 'live', component: () => import('../pages/live-edit.vue'), meta: { title: '编辑直播', group: '教学互动', needs: 'liveGet', parent: 'lives' } },
+      // ---- end of reviews, questions and live sessions
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
     ],

@@ -16,3 +16,13 @@ export const CONTENT_HTML_MAX = 200_000
 export const CONTENT_TITLE_MAX = 100
 /** The carousel holds at most this many pictures. */
 export const SLIDES_MAX = 20
+
+// ---- reviews, questions and live sessions
+/** Why a micro-lesson was turned down: its owner reads it. */
+export const REVIEW_REASON_MAX = 200
+export const ASK_ANSWER_MAX = 100_000
+export const ASK_CATEGORY_NAME_MAX = 30
+export const LIVE_TITLE_MAX = 100
+export const LIVE_SEATS_MAX = 100_000
+/** Invitation codes made in one batch. */
+export const LIVE_CODES_BATCH_MAX = 1000

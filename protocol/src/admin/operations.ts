@@ -15,10 +15,12 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
+/** Reviews of micro-lessons, questions and answers, live sessions. */
+type TeachingArea = 'lesson' | 'ask' | 'live'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -32,6 +34,10 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   article: '文章',
   organisation: '机构',
   picture: '图片',
+  // reviews, questions and live sessions
+  lesson: '微课审核',
+  ask: '问题解答',
+  live: '直播',
 }
 
 /**
@@ -50,6 +56,8 @@ const ADMIN: readonly Role[] = ['admin']
 const CATALOGUE_READ: readonly Role[] = ['admin', 'academic', 'lecturer']
 const CATALOGUE_WRITE: readonly Role[] = ['admin', 'academic']
 const CONTENT: readonly Role[] = ['admin', 'academic']
+/** Reviews of micro-lessons, questions and answers, live sessions. */
+const TEACHING: readonly Role[] = ['admin', 'lecturer']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -102,6 +110,23 @@ export const adminOperations = {
   organisationGet: { method: 'GET', area: 'organisation', access: CONTENT },
   organisationSave: { method: 'POST', area: 'organisation', access: CONTENT },
   pictureUpload: { method: 'POST', area: 'picture', access: CONTENT },
+  // ---- reviews of micro-lessons, questions and answers, live sessions
+  lessonReviewList: { method: 'GET', area: 'lesson', access: TEACHING },
+  lessonReview: { method: 'POST', area: 'lesson', access: TEACHING },
+  askList: { method: 'GET', area: 'ask', access: TEACHING },
+  askAnswer: { method: 'POST', area: 'ask', access: TEACHING },
+  askHide: { method: 'POST', area: 'ask', access: TEACHING },
+  askCategoryList: { method: 'GET', area: 'ask', access: TEACHING },
+  askCategorySave: { method: 'POST', area: 'ask', access: TEACHING },
+  askCategoryDelete: { method: 'POST', area: 'ask', access: TEACHING },
+  liveList: { method: 'GET', area: 'live', access: TEACHING },
+  liveGet: { method: 'GET', area: 'live', access: TEACHING },
+  liveSave: { method: 'POST', area: 'live', access: TEACHING },
+  liveState: { method: 'POST', area: 'live', access: TEACHING },
+  liveCodesAdd: { method: 'POST', area: 'live', access: TEACHING },
+  liveCodeList: { method: 'GET', area: 'live', access: TEACHING },
+  liveSeatList: { method: 'GET', area: 'live', access: TEACHING },
+  // ---- end of reviews, questions and live sessions
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

@@ -2,6 +2,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { optionalRecordId, recordId } from '../areas/shared.ts'
 import { ADMIN_PAGE_SIZE, AREA_LABELS, ROLES, type AdminOperationName } from './operations.ts'
 import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
+import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
 const pageParams = {
@@ -191,4 +192,64 @@ export const adminParamSchemas = {
   }),
   /** A picture for rich text (one pasted into the editor), stored in the media store. */
   pictureUpload: Type.Object({ picture: picture('图片过大') }),
+  // ---- reviews of micro-lessons, questions and answers, live sessions
+  /** `status` "1" (the default) the queue, oldest first; "2" passed, "3" turned down, "" every submitted one. */
+  lessonReviewList: Type.Object({
+    ...pageParams,
+    status: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')], { errorMessage: '审核状态不正确' })),
+  }),
+  /** Passes or turns down the lesson as it was at `version`; turning down needs a reason. */
+  lessonReview: Type.Object({
+    id: recordId('微课不存在'),
+    version,
+    approve: Type.Boolean({ title: '审核结果' }),
+    reason: Type.Optional(Type.String({ maxLength: REVIEW_REASON_MAX, multiline: true, errorMessage: `不通过原因最多${REVIEW_REASON_MAX}字` })),
+  }),
+  askList: Type.Object({
+    ...pageParams,
+    categoryId: optionalRecordId('分类不存在'),
+    state: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('unanswered'), Type.Literal('answered'), Type.Literal('hidden')], { errorMessage: '状态不正确' })),
+    title: Type.Optional(Type.String({ maxLength: 50, title: '问题' })),
+  }),
+  askAnswer: Type.Object({
+    id: recordId('问题不存在'),
+    answer: Type.String({ minLength: 1, maxLength: ASK_ANSWER_MAX, multiline: true, errorMessage: '请填写回复内容' }),
+  }),
+  askHide: Type.Object({ id: recordId('问题不存在'), hidden: Type.Boolean({ title: '隐藏' }) }),
+  askCategoryList: Type.Object({}),
+  /** A new category without `id` (under `parentId`, or at the top); with `id` a rename. */
+  askCategorySave: Type.Object({
+    id: optionalRecordId('分类不存在'),
+    parentId: optionalRecordId('上级分类不存在'),
+    name: Type.String({ minLength: 1, maxLength: ASK_CATEGORY_NAME_MAX, errorMessage: `请输入分类名称（最多${ASK_CATEGORY_NAME_MAX}字）` }),
+  }),
+  askCategoryDelete: Type.Object({ id: recordId('分类不存在') }),
+  liveList: Type.Object({ ...pageParams, title: Type.Optional(Type.String({ maxLength: 50, title: '直播名称' })) }),
+  liveGet: Type.Object({ id: recordId('直播不存在') }),
+  /** A new session without `id`; an edit with the `id` and `version` it was read at. Times in China's time. */
+  liveSave: Type.Object({
+    id: optionalRecordId('直播不存在'),
+    version: Type.Optional(version),
+    title: Type.String({ minLength: 1, maxLength: LIVE_TITLE_MAX, errorMessage: `请输入直播名称（最多${LIVE_TITLE_MAX}字）` }),
+    startsAt: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$', errorMessage: '请选择开始时间' }),
+    endsAt: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$', errorMessage: '请选择结束时间' }),
+    /** "0" free sign-up, "1" sign-up with the fee `price`, "2" sign-up with an invitation code. */
+    type: Type.Union([Type.Literal('0'), Type.Literal('1'), Type.Literal('2')], { errorMessage: '报名方式不正确' }),
+    price: yuan('报名费'),
+    seats: Type.Integer({ minimum: 0, maximum: LIVE_SEATS_MAX, title: '名额', errorMessage: `名额须为0至${LIVE_SEATS_MAX}之间的整数` }),
+    /** An administrator assigns the teacher; a lecturer's sessions are their own. */
+    teacherId: optionalRecordId('讲师不存在'),
+    organisationId: optionalRecordId('机构不存在'),
+    /** A new cover as base64 JPEG or PNG; absent keeps the current one. */
+    cover: Type.Optional(Type.String({ maxLength: 8_000_000, multiline: true, errorMessage: '封面图片过大' })),
+  }),
+  /** Puts the session on air ("2") or ends it ("3"). */
+  liveState: Type.Object({ id: recordId('直播不存在'), status: Type.Union([Type.Literal('2'), Type.Literal('3')], { errorMessage: '直播状态不正确' }) }),
+  liveCodesAdd: Type.Object({
+    id: recordId('直播不存在'),
+    count: Type.Integer({ minimum: 1, maximum: LIVE_CODES_BATCH_MAX, title: '数量', errorMessage: `每次可生成1至${LIVE_CODES_BATCH_MAX}个邀约码` }),
+  }),
+  liveCodeList: Type.Object({ id: recordId('直播不存在') }),
+  liveSeatList: Type.Object({ ...pageParams, id: recordId('直播不存在') }),
+  // ---- end of reviews, questions and live sessions
 } satisfies Record<AdminOperationName, TObject>

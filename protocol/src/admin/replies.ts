@@ -179,6 +179,86 @@ export interface OrganisationRow {
   courses: number
 }
 
+// ---- reviews of micro-lessons, questions and answers, live sessions
+
+export interface LessonReviewRow {
+  id: string
+  name: string
+  shortnote: string
+  /** The video's and the cover's paths under the service. */
+  src: string
+  imgpath: string
+  /** "1" waiting, "2" passed, "3" turned down. */
+  status: string
+  reason: string
+  ownerName: string
+  version: number
+  updatedAt: string
+}
+
+export interface AskRow {
+  id: string
+  title: string
+  askcontent: string
+  categoryName: string
+  askerName: string
+  /** The answer as HTML, cleaned; "" for none yet. */
+  answer: string
+  hidden: boolean
+  askedAt: string
+  answeredAt: string
+}
+
+export interface AskCategoryRow {
+  id: string
+  parentId: string | null
+  name: string
+  sort: number
+  /** Questions filed directly under it. */
+  asks: number
+}
+
+export interface LiveRow {
+  id: string
+  title: string
+  imgpath: string
+  teacherName: string
+  startsAt: string
+  endsAt: string
+  type: '0' | '1' | '2'
+  price: number
+  seats: number
+  signedUp: number
+  /** "1" not started, "2" on air, "3" ended. */
+  status: '1' | '2' | '3'
+  version: number
+}
+
+export interface LiveForm extends LiveRow {
+  teacherId: string
+  organisationId: string
+  /** Where the teacher's streaming software publishes, and its stream key (the session's id with its key). */
+  publishServer: string
+  streamKey: string
+  codes: number
+  codesUsed: number
+}
+
+export interface InvitationCodeRow {
+  code: string
+  usedBy: string
+  usedAt: string
+}
+
+export interface SeatRow {
+  userId: string
+  name: string
+  phone: string
+  /** "free", "code" or "order". */
+  via: string
+  at: string
+}
+
 export interface AdminReplies {
   signIn: StaffSession
   signOut: null
@@ -226,6 +306,23 @@ export interface AdminReplies {
   organisationSave: OrganisationForm
   /** The stored picture's path under the service. */
   pictureUpload: { path: string }
+  // ---- reviews, questions and live sessions
+  lessonReviewList: Paged<LessonReviewRow>
+  lessonReview: LessonReviewRow
+  askList: Paged<AskRow>
+  askAnswer: AskRow
+  askHide: AskRow
+  askCategoryList: AskCategoryRow[]
+  askCategorySave: AskCategoryRow
+  askCategoryDelete: null
+  liveList: Paged<LiveRow>
+  liveGet: LiveForm
+  liveSave: LiveForm
+  liveState: LiveForm
+  /** The codes made by this batch. */
+  liveCodesAdd: { codes: string[] }
+  liveCodeList: InvitationCodeRow[]
+  liveSeatList: Paged<SeatRow>
 }
 
 // Every console operation declares its reply: this stops compiling when one does not.

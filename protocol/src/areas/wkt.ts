@@ -64,8 +64,10 @@ export interface MicroLesson {
   src: string
   /** Path of the cover picture. */
   imgpath: string
-  /** "0" saved, "1" submitted for review; the service may report later review states. */
+  /** "0" saved, "1" submitted for review, "2" passed, "3" turned down. */
   status: string
+  /** Review's word as the owner reads it: the state, and why it was turned down ("" for a draft). */
+  review: string
 }
 
 /** A card of the lesson grids. */

@@ -81,7 +81,7 @@ export async function readableCourse(ctx: AdminContext, id: number) {
 }
 
 /** The new cover as stored (its path), or undefined to keep the old. */
-const storeCover = async (ctx: AdminContext, cover: string | undefined) => (cover ? storePicture(ctx, cover, '封面') : undefined)
+export const storeCover = async (ctx: AdminContext, cover: string | undefined) => (cover ? storePicture(ctx, cover, '封面') : undefined)
 
 /** The course category tree and the courses, as staff keep them. */
 export const catalogueOperations = defineAdminOperations({

@@ -3,6 +3,7 @@ import { catalogueOperations } from './catalogue.ts'
 import { chapterOperations } from './chapters.ts'
 import { contentOperations } from './content.ts'
 import { staffOperations } from './staff.ts'
+import { teachingOperations } from './teaching.ts'
 
 /** Every console operation's handler. */
-export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations }
+export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations, ...teachingOperations }

@@ -63,9 +63,9 @@ export async function staffOf(services: Services, request: FastifyRequest, name:
 }
 
 /** The writes whose body may carry a picture as base64 text. */
-const WITH_PICTURE: ReadonlySet<AdminOperationName> = new Set(['courseSave', 'slideSave', 'floorPicture', 'organisationSave', 'pictureUpload'])
+const WITH_PICTURE: ReadonlySet<AdminOperationName> = new Set(['courseSave', 'liveSave', 'slideSave', 'floorPicture', 'organisationSave', 'pictureUpload'])
 /** The writes whose body carries rich text. */
-const WITH_RICH_TEXT: ReadonlySet<AdminOperationName> = new Set(['noticeSave', 'articleSave', 'organisationSave'])
+const WITH_RICH_TEXT: ReadonlySet<AdminOperationName> = new Set(['noticeSave', 'articleSave', 'organisationSave', 'askAnswer'])
 
 /** A picture's bound as base64 text (four characters for three bytes) and a tenth more; rich text's, as UTF-8. */
 const bodyLimitOf = (name: AdminOperationName, services: Services) =>

@@ -1,4 +1,4 @@
-import { PAGE_SIZES, chinaTime } from '@quenmark/protocol'
+import { ASK_HIDDEN_NOTE, PAGE_SIZES, chinaTime } from '@quenmark/protocol'
 import { addressKey } from '../account/client-address.ts'
 import { cleanHtml } from '../content/sanitize.ts'
 import { countAttempt, type AttemptLimit } from '../db/queries/account.ts'
@@ -129,7 +129,7 @@ export const contentOperations = defineOperations({
     async handle({ pageNumber, type, isgwc, title }, { db, user }) {
       // "My questions" are a signed-in user's; a guest is asked to sign in rather than shown someone else's.
       if (isgwc && !user) signInRequired()
-      const filter = { categoryId: type, userId: isgwc ? user?.id : undefined, words: titleWords(title) }
+      const filter = { categoryId: type, userId: isgwc ? user?.id : undefined, words: titleWords(title), viewerId: user?.id ?? null }
       const rows = await askPage(db, filter, pageOf(pageNumber, PAGE_SIZES.ajaxasklist))
       return rows.map((r) => ({
         id: String(r.id),
@@ -137,7 +137,8 @@ export const contentOperations = defineOperations({
         askcontent: r.askcontent,
         tusername: r.tusername ?? '',
         tuserimg: r.tuserimg ?? '',
-        askdate: chinaTime(r.created_at, true),
+        // The asker of a hidden question still sees it, told so by its date line.
+        askdate: r.hidden ? `${chinaTime(r.created_at, true)} ${ASK_HIDDEN_NOTE}` : chinaTime(r.created_at, true),
         ishf: r.answcontent !== null,
         answcontent: cleanHtml(r.answcontent),
         // Sent set: an answer starts folded, and a question without one shows that it has none yet.

@@ -1,6 +1,6 @@
 import { PAGE_SIZES, chinaTime, type LiveSession } from '@quenmark/protocol'
 import { pageOf } from '../db/queries/index.ts'
-import { isSignedUp, liveSession, liveSessions, liveStream, signUp, signUpWithCode, type LiveTab } from '../db/queries/live.ts'
+import { isSignedUp, liveSession, liveSessions, liveStream, signUpFree, signUpWithCode, type LiveTab } from '../db/queries/live.ts'
 import { playAddress } from '../live/links.ts'
 import { codeGuesses } from './code-guesses.ts'
 import { defineOperations, fail, type Services } from './define.ts'
@@ -13,6 +13,7 @@ export const LIVE_MESSAGES = {
   notInvitation: '该直播无需邀约码',
   wrongCode: '邀约码不正确',
   notSignedUp: '您还未报名该直播',
+  full: '该直播名额已满',
 } as const
 
 type SessionRow = Awaited<ReturnType<typeof liveSessions>>[number]
@@ -77,7 +78,7 @@ export const liveOperations = defineOperations({
       if (session.type === '2') fail(LIVE_MESSAGES.invitation)
       if (session.type === '1' && Number(session.bmf) > 0) fail(LIVE_MESSAGES.paid)
       // A seat already held stays as it was: signing up twice is signing up once.
-      await signUp(db, user.id, session.id, 'free')
+      if ((await signUpFree(db, user.id, session.id)) === 'full') fail(LIVE_MESSAGES.full)
       return null
     },
   },
@@ -92,6 +93,7 @@ export const liveOperations = defineOperations({
       await guesses.open()
       const outcome = await signUpWithCode(db, user.id, session.id, code.trim(), guesses.open)
       if (outcome === 'wrong-code') return guesses.wrong(LIVE_MESSAGES.wrongCode)
+      if (outcome === 'full') fail(LIVE_MESSAGES.full)
       await guesses.right()
       return null
     },

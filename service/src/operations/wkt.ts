@@ -1,4 +1,4 @@
-import { PAGE_SIZES, SIGN_IN_MESSAGE, type DataOf } from '@quenmark/protocol'
+import { PAGE_SIZES, SIGN_IN_MESSAGE, WKT_STATUS_LABELS, type DataOf } from '@quenmark/protocol'
 import { pageOf, type Db } from '../db/queries/index.ts'
 import {
   deleteLesson,
@@ -27,6 +27,13 @@ export async function forgetFiles(media: MediaStore, ...paths: string[]): Promis
   await Promise.all(paths.map((p) => media.remove(p)))
 }
 
+/** The review's word on the owner's lesson: its state, and for one turned down the reason. */
+export function reviewNote({ status, review_reason }: { status: string; review_reason: string }): string {
+  if (status === '0') return ''
+  const label = WKT_STATUS_LABELS[status] ?? ''
+  return status === '3' && review_reason ? `${label}：${review_reason}` : label
+}
+
 const clip = (row: { id: number; src: string; imgpath: string }): DataOf<'ajaxwkt'> => ({ id: String(row.id), src: row.src, imgpath: row.imgpath })
 
 /** Micro-lessons: the published list and the owner's own, the editor's save and delete, and the swiper's ring. */
@@ -36,8 +43,10 @@ export const wktOperations = defineOperations({
     handle: async ({ pageNumber, type }, { db, user }) => {
       const page = pageOf(pageNumber, PAGE_SIZES.ajaxwktlist)
       if (type === '1' && !user) fail(SIGN_IN_MESSAGE)
-      const rows = await lessonPage(db, type === '1' && user ? user.id : undefined, page)
-      return rows.map((r) => ({ id: String(r.id), name: r.name, imgpath: r.imgpath }))
+      const own = type === '1' && user ? user.id : undefined
+      const rows = await lessonPage(db, own, page)
+      // The owner's grid tells each lesson's state before its title; the general list holds passed ones only.
+      return rows.map((r) => ({ id: String(r.id), name: own === undefined ? r.name : `【${WKT_STATUS_LABELS[r.status]}】${r.name}`, imgpath: r.imgpath }))
     },
   },
 
@@ -45,7 +54,7 @@ export const wktOperations = defineOperations({
     user: 'required',
     handle: async ({ id }, { db, user }) => {
       const row = (await ownLesson(db, user.id, id)) ?? fail(WKT_MESSAGES.noLesson)
-      return { id: String(row.id), name: row.name, shortnote: row.shortnote, src: row.src, imgpath: row.imgpath, status: row.status }
+      return { id: String(row.id), name: row.name, shortnote: row.shortnote, src: row.src, imgpath: row.imgpath, status: row.status, review: reviewNote(row) }
     },
   },
 

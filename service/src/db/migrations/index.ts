@@ -21,6 +21,7 @@ import * as questionBank from './024_question_bank.ts'
 import * as staffConsole from './025_staff_console.ts'
 import * as orderTrades from './026_order_trades.ts'
 import * as consoleContent from './027_console_content.ts'
+import * as consoleReviews from './028_console_reviews.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -46,4 +47,5 @@ export const migrations: Record<string, Migration> = {
   '025_staff_console': staffConsole,
   '026_order_trades': orderTrades,
   '027_console_content': consoleContent,
+  '028_console_reviews': consoleReviews,
 }

@@ -75,14 +75,17 @@ export interface AskFilter {
   userId?: number
   /** Patterns (`titleWords`) each of which the title or the question must match. */
   words: string[]
+  /** Who reads: hidden questions are listed to their asker alone. */
+  viewerId: number | null
 }
 
 /** Questions newest first, with the asker's name and picture (none for a guest's or a removed user's). */
-export function askPage(db: Db, { categoryId, userId, words }: AskFilter, { limit, offset }: Page) {
+export function askPage(db: Db, { categoryId, userId, words, viewerId }: AskFilter, { limit, offset }: Page) {
   let query = db
     .selectFrom('asks')
     .leftJoin('users', 'users.id', 'asks.user_id')
-    .select(['asks.id', 'asks.title', 'asks.askcontent', 'asks.answcontent', 'asks.created_at', 'users.name as tusername', 'users.portrait as tuserimg'])
+    .select(['asks.id', 'asks.title', 'asks.askcontent', 'asks.answcontent', 'asks.hidden', 'asks.created_at', 'users.name as tusername', 'users.portrait as tuserimg'])
+    .where((eb) => eb.or([eb('asks.hidden', '=', false), eb('asks.user_id', '=', viewerId ?? -1)]))
   if (categoryId !== undefined) {
     query = query.where((eb) =>
       eb('asks.category_id', '=', categoryId).or('asks.category_id', 'in', eb.selectFrom('ask_categories').select('id').where('parent_id', '=', categoryId)),

@@ -59,7 +59,31 @@ export function liveSessions(db: Db, userId: number | null, tab: LiveTab | undef
   return query.orderBy('live_sessions.id', 'desc').limit(page.limit).offset(page.offset).execute()
 }
 
-export type InvitationOutcome = 'signed-up' | 'already' | 'wrong-code'
+export type InvitationOutcome = 'signed-up' | 'already' | 'wrong-code' | 'full'
+
+/** Whether every seat of the session is taken (a session of 0 seats has no limit). Read under the session's lock. */
+async function seatsTaken(trx: Db, liveId: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('live_sessions')
+    .select(['seats', (eb) => eb.selectFrom('live_signups').select(eb.fn.countAll<string>().as('n')).where('live_session_id', '=', liveId).as('taken')])
+    .where('id', '=', liveId)
+    .executeTakeFirst()
+  return row !== undefined && row.seats > 0 && Number(row.taken) >= row.seats
+}
+
+/**
+ * A free sign-up within the session's seats: under the session's row lock, so that two sign-ups at once cannot
+ * take more seats than there are.
+ */
+export function signUpFree(db: Db, userId: number, liveId: number): Promise<'signed-up' | 'already' | 'full'> {
+  return db.transaction().execute(async (trx) => {
+    await trx.selectFrom('live_sessions').select('id').where('id', '=', liveId).forUpdate().executeTakeFirst()
+    if (await isSignedUp(trx, userId, liveId)) return 'already'
+    if (await seatsTaken(trx, liveId)) return 'full'
+    await signUp(trx, userId, liveId, 'free')
+    return 'signed-up'
+  })
+}
 
 /**
  * Signs the user up with an invitation code of the session. A code seats one user; the user who used it may
@@ -78,6 +102,7 @@ export function signUpWithCode(
     await lockOrdersOf(trx, userId)
     await trx.selectFrom('live_sessions').select('id').where('id', '=', liveId).forUpdate().executeTakeFirst()
     if (await isSignedUp(trx, userId, liveId)) return 'already'
+    if (await seatsTaken(trx, liveId)) return 'full'
     const used = await trx
       .updateTable('live_invitation_codes')
       .set({ used_by: userId, used_at: new Date() })

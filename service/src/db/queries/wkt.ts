@@ -5,7 +5,7 @@ export type LessonStatus = '0' | '1' | '2' | '3'
 /** A lesson others see: one that review let through. */
 export const PUBLISHED: LessonStatus = '2'
 
-const cardColumns = ['id', 'name', 'imgpath'] as const
+const cardColumns = ['id', 'name', 'imgpath', 'status'] as const
 const clipColumns = ['id', 'src', 'imgpath'] as const
 
 /**
@@ -28,7 +28,7 @@ export function lessonPage(db: Db, userId: number | undefined, page: Page) {
 export function ownLesson(db: Db, userId: number, id: number) {
   return db
     .selectFrom('micro_lessons')
-    .select(['id', 'name', 'shortnote', 'src', 'imgpath', 'status'])
+    .select(['id', 'name', 'shortnote', 'src', 'imgpath', 'status', 'review_reason'])
     .where('id', '=', id)
     .where('user_id', '=', userId)
     .executeTakeFirst()
@@ -96,7 +96,8 @@ export async function updateLesson(db: Db, userId: number, id: number, fields: L
     .with('old', () => old)
     .updateTable('micro_lessons')
     .from('old')
-    .set({ ...fields, ...media, updated_at: sql`now()` })
+    // A change by its owner is a new version: a review of the one before it no longer applies.
+    .set({ ...fields, ...media, updated_at: sql`now()`, version: sql`micro_lessons.version + 1` })
     .whereRef('micro_lessons.id', '=', 'old.id')
     .returning(['old.src as oldSrc', 'old.imgpath as oldImgpath'])
     .executeTakeFirst()

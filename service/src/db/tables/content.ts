@@ -527,6 +527,8 @@ export interface ContentTables {
     answcontent: string | null
     created_at: Generated<Date>
     answered_at: Date | null
+    /** Hidden by staff: only its asker still sees it. */
+    hidden: Generated<boolean>
   }
 
   // ---------------------------------------------------------------- micro-lessons and live sessions
@@ -544,6 +546,11 @@ export interface ContentTables {
     status: '0' | '1' | '2' | '3'
     created_at: Generated<Date>
     updated_at: Generated<Date>
+    /** Why review turned it down (shown to its owner while status is "3"). */
+    review_reason: Generated<string>
+    /** Grows with every change by its owner or by review: a review decides about the version it saw. */
+    version: Generated<number>
+    reviewed_at: Date | null
   }
   /**
    * Live sessions (直播). type "0" free sign-up, "1" sign-up with the fee bmf (free when 0), "2" sign-up with an
@@ -564,6 +571,11 @@ export interface ContentTables {
     created_at: Generated<Date>
     /** The teacher's publishing key of a session broadcast through the live server; null for one that is not. */
     stream_key: string | null
+    /** The teacher it is assigned to: a lecturer's console shows only theirs. */
+    teacher_id: number | null
+    /** How many may sign up; 0 for no limit. */
+    seats: Generated<number>
+    version: Generated<number>
   }
   /**
    * The streams the live server is receiving: `app` "zb" a session's (stream_id its id), "live" a study record's

@@ -1,0 +1,25 @@
+/** Hands the browser a file to save: a table exported as CSV (with the byte-order mark spreadsheets want for Chinese). */
+export function downloadCsv(fileName: string, rows: readonly (readonly (string | number)[])[]) {
+  const cell = (value: string | number) => {
+    // A cell a spreadsheet would take for a formula is kept as text.
+    const text = /^[=+\-@]/.test(String(value)) ? `'${value}` : String(value)
+    return /[",\n\r]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text
+  }
+  const text = `\ufeff${rows.map((r) => r.map(cell).join(',')).join('\r\n')}\r\n`
+  const link = document.createElement('a')
+  link.href = URL.createObjectURL(new Blob([text], { type: 'text/csv;charset=utf-8' }))
+  link.download = fileName
+  link.click()
+  setTimeout(() => URL.revokeObjectURL(link.href), 1000)
+}
+
+/** Puts the text on the clipboard; false where the browser does not allow it (an address without HTTPS). */
+export async function copyText(text: string): Promise<boolean> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return true
+  } catch (error) {
+    console.debug('clipboard refused', error)
+    return false
+  }
+}
