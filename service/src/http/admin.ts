@@ -7,7 +7,7 @@ import {
 import { SIGN_IN_MESSAGE, SUCCESS } from '@quenmark/protocol'
 import type { AdminContext, AdminOperationSet } from '../admin/define.ts'
 import { tokenKey } from '../auth/index.ts'
-import { contentChanged } from '../db/queries/content-version.ts'
+import { contentChanged, contentCommitted } from '../db/queries/content-version.ts'
 import type { Db } from '../db/queries/index.ts'
 import { endStaffSession, insertAudit, insertStaffSession, useStaffSession, type AuditEntry, type StaffRecord } from '../db/queries/staff.ts'
 import { ServiceFailure } from '../failure.ts'
@@ -143,14 +143,16 @@ export async function adminRoutes(app: FastifyInstance, { services, handlers }: 
     try {
       let result: unknown
       if (isAuditedWrite(name)) {
+        let contentVersion: number | undefined
         result = await services.db.transaction().execute(async (tx) => {
           const value = await handle(checked.params, context(tx))
           if (entries.length === 0) throw new Error(`console write ${name} recorded nothing in the audit log`)
           await insertAudit(tx, entries)
           // The phone's cached catalogue and home floors follow a write of what they show, in the same transaction.
-          if (CONTENT_AREAS.has(operation.area)) await contentChanged(tx)
+          if (CONTENT_AREAS.has(operation.area)) contentVersion = await contentChanged(tx)
           return value
         })
+        if (contentVersion !== undefined) contentCommitted(services.db, contentVersion)
       } else {
         result = await handle(checked.params, context(services.db))
       }

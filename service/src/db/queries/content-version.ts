@@ -27,9 +27,16 @@ export async function changeContent<T>(db: Db, write: (trx: Db) => Promise<T>): 
     const result = await write(trx)
     return { result, version: await contentChanged(trx) }
   })
-  // Committed: this process answers the new content from now on, without waiting for its own notification.
-  listeners.get(db)?.committed(version)
+  contentCommitted(db, version)
   return result
+}
+
+/**
+ * After the commit of a transaction that moved the version (`contentChanged`): this process answers the new content
+ * from now on, without waiting for its own notification.
+ */
+export function contentCommitted(db: Db, version: number): void {
+  listeners.get(db)?.committed(version)
 }
 
 /**
