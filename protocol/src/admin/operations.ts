@@ -15,12 +15,14 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
 /** Reviews of micro-lessons, questions and answers, live sessions. */
 type TeachingArea = 'lesson' | 'ask' | 'live'
+/** The question banks: the subject tree and its questions. */
+type QuestionBankArea = 'subject' | 'question'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -38,6 +40,9 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   lesson: '微课审核',
   ask: '问题解答',
   live: '直播',
+  // question banks
+  subject: '题库科目',
+  question: '题目',
 }
 
 /**
@@ -58,6 +63,8 @@ const CATALOGUE_WRITE: readonly Role[] = ['admin', 'academic']
 const CONTENT: readonly Role[] = ['admin', 'academic']
 /** Reviews of micro-lessons, questions and answers, live sessions. */
 const TEACHING: readonly Role[] = ['admin', 'lecturer']
+/** The question banks. */
+const QUESTION_BANK: readonly Role[] = ['admin', 'academic']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -127,6 +134,16 @@ export const adminOperations = {
   liveCodeList: { method: 'GET', area: 'live', access: TEACHING },
   liveSeatList: { method: 'GET', area: 'live', access: TEACHING },
   // ---- end of reviews, questions and live sessions
+  // ---- question banks: the subject tree, its questions, the workbook's import, template and export
+  subjectTree: { method: 'GET', area: 'subject', access: QUESTION_BANK },
+  subjectAdd: { method: 'POST', area: 'subject', access: QUESTION_BANK },
+  subjectRename: { method: 'POST', area: 'subject', access: QUESTION_BANK },
+  subjectDelete: { method: 'POST', area: 'subject', access: QUESTION_BANK },
+  questionList: { method: 'GET', area: 'question', access: QUESTION_BANK },
+  questionImport: { method: 'POST', area: 'question', access: QUESTION_BANK },
+  questionTemplate: { method: 'GET', area: 'question', access: QUESTION_BANK },
+  questionExport: { method: 'GET', area: 'question', access: QUESTION_BANK },
+  // ---- end of question banks
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

@@ -2,6 +2,7 @@ import { Type, type TObject } from '@sinclair/typebox'
 import { optionalRecordId, recordId } from '../areas/shared.ts'
 import { ADMIN_PAGE_SIZE, AREA_LABELS, ROLES, type AdminOperationName } from './operations.ts'
 import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
+import { limits as questionLimits } from '../question-bank.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -21,6 +22,7 @@ const contentTitle = Type.String({ minLength: 1, maxLength: CONTENT_TITLE_MAX, e
 const contentHtml = (errorMessage: string) => Type.String({ maxLength: CONTENT_HTML_MAX, multiline: true, errorMessage })
 const articleType = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { errorMessage: '文章类别不正确' })
 const floorKey = Type.Union([Type.Literal('first'), Type.Literal('second'), Type.Literal('third')], { errorMessage: '楼层不存在' })
+const subjectName = Type.String({ minLength: 1, maxLength: questionLimits.pathLevel, errorMessage: `请输入科目名称（最多${questionLimits.pathLevel}字）` })
 const yuan = (title: string) => Type.Number({ minimum: 0, maximum: 1_000_000, title, errorMessage: `${title}须为0至1000000之间的数` })
 
 export const adminParamSchemas = {
@@ -252,4 +254,21 @@ export const adminParamSchemas = {
   liveCodeList: Type.Object({ id: recordId('直播不存在') }),
   liveSeatList: Type.Object({ ...pageParams, id: recordId('直播不存在') }),
   // ---- end of reviews, questions and live sessions
+  // ---- question banks
+  subjectTree: Type.Object({}),
+  subjectAdd: Type.Object({ parentId: optionalRecordId('上级科目不存在'), name: subjectName }),
+  subjectRename: Type.Object({ id: recordId('科目不存在'), version, name: subjectName }),
+  subjectDelete: Type.Object({ id: recordId('科目不存在'), version }),
+  questionList: Type.Object({
+    ...pageParams,
+    subjectId: optionalRecordId('科目不存在'),
+    qtype: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('1'), Type.Literal('2'), Type.Literal('3')], { errorMessage: '题型不正确' })),
+    kind: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('practice'), Type.Literal('exam')], { errorMessage: '题目类别不正确' })),
+    search: Type.Optional(Type.String({ maxLength: 100, title: '题干' })),
+  }),
+  /** The workbook as base64 text; its size is bounded by the service's setting, its kind told by its content. */
+  questionImport: Type.Object({ file: Type.String({ minLength: 1, maxLength: 200_000_000, multiline: true, errorMessage: '请选择要导入的工作簿' }) }),
+  questionTemplate: Type.Object({}),
+  questionExport: Type.Object({ subjectId: recordId('请选择要导出的科目') }),
+  // ---- end of question banks
 } satisfies Record<AdminOperationName, TObject>

@@ -1,3 +1,4 @@
+import type { Qtype } from '../question-bank.ts'
 import type { AdminArea, AdminOperationName, Role } from './operations.ts'
 
 /** A page of a console table: its rows and the count of every row the filters match. */
@@ -259,6 +260,47 @@ export interface SeatRow {
   at: string
 }
 
+// ---- question banks
+export interface SubjectRow {
+  id: string
+  parentId: string | null
+  name: string
+  sort: number
+  version: number
+  /** Practice questions hanging on it. */
+  questions: number
+  /** Questions of training papers filed under it. */
+  examQuestions: number
+}
+
+export interface QuestionRow {
+  id: string
+  subjectId: string
+  subjectName: string
+  qtype: Qtype
+  stem: string
+  options: { tag: string; option: string }[]
+  answer: string
+  jx: string
+  points: number | null
+  kind: 'practice' | 'exam'
+  version: number
+}
+
+/** What an import stored: rows already in the bank (or repeated in the workbook) are skipped and named. */
+export interface QuestionImportResult {
+  added: number
+  subjectsCreated: number
+  skipped: { row: number; reason: string }[]
+}
+
+/** An .xlsx file answered in the envelope: its name and its bytes as base64 text. */
+export interface WorkbookFile {
+  fileName: string
+  content: string
+}
+// ---- end of question banks
+
 export interface AdminReplies {
   signIn: StaffSession
   signOut: null
@@ -323,6 +365,16 @@ export interface AdminReplies {
   liveCodesAdd: { codes: string[] }
   liveCodeList: InvitationCodeRow[]
   liveSeatList: Paged<SeatRow>
+  // ---- question banks
+  subjectTree: SubjectRow[]
+  subjectAdd: SubjectRow
+  subjectRename: SubjectRow
+  subjectDelete: null
+  questionList: Paged<QuestionRow>
+  questionImport: QuestionImportResult
+  questionTemplate: WorkbookFile
+  questionExport: WorkbookFile
+  // ---- end of question banks
 }
 
 // Every console operation declares its reply: this stops compiling when one does not.

@@ -67,10 +67,17 @@ const WITH_PICTURE: ReadonlySet<AdminOperationName> = new Set(['courseSave', 'li
 /** The writes whose body carries rich text. */
 const WITH_RICH_TEXT: ReadonlySet<AdminOperationName> = new Set(['noticeSave', 'articleSave', 'organisationSave', 'askAnswer'])
 
-/** A picture's bound as base64 text (four characters for three bytes) and a tenth more; rich text's, as UTF-8. */
+/** The writes whose body carries a question workbook as base64 text. */
+const WITH_WORKBOOK: ReadonlySet<AdminOperationName> = new Set(['questionImport'])
+
+/** A file's bound as base64 text: four characters for three bytes, and a tenth more. */
+const asBase64 = (bytes: number) => Math.ceil(((bytes * 4) / 3) * 1.1)
+
+/** A picture's and a workbook's bound as base64 text; rich text's, as UTF-8. */
 const bodyLimitOf = (name: AdminOperationName, services: Services) =>
   services.settings.bodyLimit +
-  (WITH_PICTURE.has(name) ? Math.ceil(((services.settings.coverMaxBytes * 4) / 3) * 1.1) : 0) +
+  (WITH_PICTURE.has(name) ? asBase64(services.settings.coverMaxBytes) : 0) +
+  (WITH_WORKBOOK.has(name) ? asBase64(services.settings.questionImportMaxBytes) : 0) +
   (WITH_RICH_TEXT.has(name) ? CONTENT_HTML_MAX * 3 : 0)
 
 /**

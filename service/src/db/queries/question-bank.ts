@@ -30,6 +30,14 @@ export interface ExportQuestion {
 
 const lockTree = (tx: Db) => lockWritesOf(tx, 'subjects', 0)
 
+/**
+ * Runs the work in a transaction of its own, or in the caller's when `db` is one already (a console write runs
+ * in one with its audit rows): a refusal answered then leaves the caller to roll its transaction back.
+ */
+function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}
+
 // ------------------------------------------------------------------ the subject tree
 
 /** Every subject (by parent, then in order), with how many questions of each kind hang on it. */
@@ -97,7 +105,7 @@ async function placeProblem(db: Db, parentId: number | null) {
 
 /** A new subject, last among its siblings. */
 export function addSubject(db: Db, parentId: number | null, name: string) {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     await lockTree(tx)
     const problem = await placeProblem(tx, parentId)
     if (problem) return problem
@@ -124,7 +132,7 @@ async function saveSubject(tx: Db, subjectId: number, version: number, values: {
 }
 
 export function renameSubject(db: Db, subjectId: number, version: number, name: string) {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     await lockTree(tx)
     const subject = await tx.selectFrom('exam_subjects').select('parent_id').where('id', '=', subjectId).executeTakeFirst()
     if (!subject) return 'missing' as const
@@ -135,7 +143,7 @@ export function renameSubject(db: Db, subjectId: number, version: number, name: 
 
 /** Puts the subject under another (null: the top) at the given place among its new siblings. */
 export function moveSubject(db: Db, subjectId: number, version: number, to: { parentId: number | null; sort: number }) {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     await lockTree(tx)
     const subject = await tx.selectFrom('exam_subjects').select(['name']).where('id', '=', subjectId).executeTakeFirst()
     if (!subject) return 'missing' as const
@@ -149,7 +157,7 @@ export function moveSubject(db: Db, subjectId: number, version: number, to: { pa
 
 /** Deletes the subject only when nothing is below it and no question hangs on it. */
 export function deleteSubject(db: Db, subjectId: number, version: number) {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     await lockTree(tx)
     const subject = await tx.selectFrom('exam_subjects').select('version').where('id', '=', subjectId).executeTakeFirst()
     if (!subject) return 'missing' as const
@@ -162,7 +170,7 @@ export function deleteSubject(db: Db, subjectId: number, version: number) {
 
 /** The subject's mock-exam settings, saved when the form is not stale (check them with mockSettingsProblems first). */
 export function setMockSettings(db: Db, subjectId: number, version: number, settings: MockSettings) {
-  return db.transaction().execute((tx) => saveSubject(tx, subjectId, version, settings))
+  return inTransaction(db, (tx) => saveSubject(tx, subjectId, version, settings))
 }
 
 // ------------------------------------------------------------------ questions
@@ -231,7 +239,7 @@ async function insertOptions(db: Db, questions: { id: number; options: readonly 
 
 /** A practice question, last in its subject's bank (check it with checkQuestion first). */
 export function createQuestion(db: Db, subjectId: number, question: QuestionInput) {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     await lockTree(tx)
     const problem = await leafProblem(tx, subjectId)
     if (problem) return problem
@@ -249,7 +257,7 @@ export function createQuestion(db: Db, subjectId: number, question: QuestionInpu
 
 /** Saves the question (its subject, wording, options, answer, points) when the form is not stale; it keeps its kind. */
 export function updateQuestion(db: Db, questionId: number, version: number, subjectId: number, question: QuestionInput) {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     await lockTree(tx)
     const current = await tx.selectFrom('questions').select(['version', 'kind']).where('id', '=', questionId).forUpdate().executeTakeFirst()
     if (!current) return 'missing' as const
@@ -271,7 +279,7 @@ export function updateQuestion(db: Db, questionId: number, version: number, subj
 
 /** Deletes a question of the bank; a question set in a paper stays with it. */
 export function deleteQuestion(db: Db, questionId: number, version: number) {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const question = await tx.selectFrom('questions').select('version').where('id', '=', questionId).forUpdate().executeTakeFirst()
     if (!question) return 'missing' as const
     if (question.version !== version) return 'stale' as const
@@ -299,7 +307,7 @@ export type ImportResult =
  */
 export async function importQuestions(db: Db, questions: readonly WorkbookQuestion[]): Promise<ImportResult> {
   try {
-    return await db.transaction().execute(async (tx) => importInto(tx, questions))
+    return await inTransaction(db, async (tx) => importInto(tx, questions))
   } catch (e) {
     if (e instanceof RowErrors) return { ok: false, errors: e.errors }
     throw e
@@ -448,7 +456,7 @@ export function trainingPapersOf(db: Db, classId: number) {
  */
 export function createTrainingPaper(db: Db, classId: number, settings: PaperSettings, chosen: PaperQuestions) {
   // Every refusal comes before the first write.
-  return db.transaction().execute(async (tx): Promise<PaperRefusal | Selectable<Database['training_papers']>> => {
+  return inTransaction(db, async (tx): Promise<PaperRefusal | Selectable<Database['training_papers']>> => {
     const trainingClass = await tx.selectFrom('training_classes').select('id').where('id', '=', classId).forUpdate().executeTakeFirst()
     if (!trainingClass) return { refused: 'no class' }
     const questions = 'fixed' in chosen ? await lockFixed(tx, chosen.fixed) : await drawPractice(tx, chosen.draw)
@@ -527,7 +535,7 @@ async function takeIntoExam(tx: Db, ids: readonly number[]) {
  * to practice: their wording left the bank). 'sat' once an attempt exists.
  */
 export function deleteTrainingPaper(db: Db, paperId: number) {
-  return db.transaction().execute(async (tx) => {
+  return inTransaction(db, async (tx) => {
     const paper = await tx.selectFrom('training_papers').select('id').where('id', '=', paperId).forUpdate().executeTakeFirst()
     if (!paper) return 'missing' as const
     if (await tx.selectFrom('training_exams').select('id').where('paper_id', '=', paperId).limit(1).executeTakeFirst()) return 'sat' as const
