@@ -9,8 +9,12 @@ import { send } from '../platform/http.ts'
 /** Who is signed in, and the token the service wants back on every write. */
 export const session = reactive<{ staff: StaffSelf | null; csrf: string }>({ staff: null, csrf: '' })
 
-/** A failed call: its message has been shown already. */
-export class ServiceError extends Error {}
+/** A failed call: its message has been shown already; `data` is what the failure carried (an import's row errors). */
+export class ServiceError extends Error {
+  constructor(message: string, readonly data: unknown = null) {
+    super(message)
+  }
+}
 
 let onSignedOut: () => void = () => undefined
 /** What the console does when the service asks for a sign-in (the sign-in page). */
@@ -38,7 +42,7 @@ export async function call<N extends AdminOperationName>(name: N, params: Partia
     onSignedOut()
   }
   if (!options.quiet || answer.message !== SIGN_IN_MESSAGE) ElMessage.error(answer.message || '操作失败')
-  throw new ServiceError(answer.message)
+  throw new ServiceError(answer.message, answer.data)
 }
 
 /** Runs a call for its effect: a failure has been shown, so it only ends the step. */

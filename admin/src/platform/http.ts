@@ -42,6 +42,12 @@ export function readAsDataAddress(file: Blob): Promise<string> {
   })
 }
 
+/** A file's bytes as base64 text (a data address without its head), as an import sends a workbook. */
+export async function readAsBase64(file: Blob): Promise<string> {
+  const address = await readAsDataAddress(file)
+  return address.slice(address.indexOf(',') + 1)
+}
+
 /**
  * The picture cut to `ratio` (width over height) around its centre, at most `maxWidth` wide, as a JPEG data
  * address; a file that is no picture the browser can draw rejects.
