@@ -2,8 +2,9 @@ import type { AdminOperationSet } from './define.ts'
 import { catalogueOperations } from './catalogue.ts'
 import { chapterOperations } from './chapters.ts'
 import { contentOperations } from './content.ts'
+import { orderOperations } from './orders.ts'
 import { staffOperations } from './staff.ts'
 import { teachingOperations } from './teaching.ts'
 
 /** Every console operation's handler. */
-export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations, ...teachingOperations }
+export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations, ...teachingOperations, ...orderOperations }
