@@ -67,7 +67,7 @@ export const orderOperations = defineAdminOperations({
    * so its refund is only recorded.
    */
   orderRefund: async ({ id, reason }, ctx) => {
-    const outcome = await refundPaidOrder(ctx.db, id, { id: ctx.staff.id, name: ctx.staff.name }, reason.trim())
+    const outcome = await refundPaidOrder(ctx.db, id, { id: ctx.staff.id, name: ctx.staff.display_name }, reason.trim())
     if (outcome.kind !== 'refunded') fail(REFUSED[outcome.kind])
     const { order, before } = outcome
     if (!(ctx.payment instanceof SandboxPayment)) {

@@ -47,7 +47,7 @@ describe('console refunds with the sandbox provider', () => {
       refunded: true,
       items: [{ type: '课程', refId: String(order.courseId), price: '380.00' }],
       payments: [{ tradeNo: order.orderNo, amount: '380.00', kind: '已支付' }],
-      refund: { amount: '380.00', reason: '学员申请退款', staffName: record.name },
+      refund: { amount: '380.00', reason: '学员申请退款', staffName: record.display_name },
     })
     expect(await order.owns()).toBe(false)
 
