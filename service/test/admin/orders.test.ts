@@ -3,6 +3,7 @@ import { ADMIN_MESSAGES } from '@quenmark/protocol/admin'
 import { createSession, createUser } from '../../src/auth/index.ts'
 import { completePayment, placeOrder, resolveItems } from '../../src/commerce/orders.ts'
 import { refundPaidOrder } from '../../src/db/queries/orders-admin.ts'
+import { enrol } from '../../src/db/queries/training.ts'
 import { ProviderPayments, SandboxPayment, type PaymentGateway } from '../../src/payment/index.ts'
 import { useTestApp, type TestApp } from '../helpers.ts'
 import { signedInStaff } from './console.ts'
@@ -109,6 +110,42 @@ describe('console refunds with the sandbox provider', () => {
     release()
     expect(await Promise.all([a, b])).toEqual(['refunded', 'refunded-already'])
     expect(await refundRows(t, order.orderId)).toHaveLength(1)
+  })
+
+  it('an order paid for a course the learner had already gave nothing: its refund leaves the course owned', async () => {
+    const order = await learnerWithOrder(t)
+    await t.db.insertInto('user_courses').values({ user_id: order.userId, course_id: order.courseId, source: 'free' }).execute()
+    expect(await order.pay()).toBe('refund')
+    const { client } = await signedInStaff(t, 'finance')
+    expect(await client.call('orderRefund', { id: order.orderId, reason: '重复购买' })).toMatchObject({ status: 'success', data: { status: 'TRADE_CLOSED', refunded: true } })
+    expect(await order.owns()).toBe(true)
+  })
+
+  it('takes back a paid class with its courses, keeping a course another class of the learner gives', async () => {
+    const order = await learnerWithOrder(t)
+    const [own, shared] = await t.db.insertInto('courses').values([0, 1].map((i) => ({ category_id: `orders-${made}`, title: `班级课程${made}-${i}`, price: 0 }))).returning('id').execute()
+    const classes = await t.db
+      .insertInto('training_classes')
+      .values([0, 1].map((i) => ({ title: `复审班${made}-${i}`, money: 100, state: '1', starts_at: new Date(), ends_at: new Date() })))
+      .returning('id')
+      .execute()
+    await t.db.insertInto('training_class_courses').values([
+      { training_class_id: classes[0].id, course_id: own.id, sort: 1 },
+      { training_class_id: classes[0].id, course_id: shared.id, sort: 2 },
+      { training_class_id: classes[1].id, course_id: shared.id, sort: 1 },
+    ]).execute()
+    await t.db.insertInto('cart_items').values({ user_id: order.userId, training_class_id: classes[0].id }).execute()
+    const { id } = await placeOrder(t.db, order.userId, await resolveItems(t.db, order.userId, String(classes[0].id)), 30)
+    const { order_no } = await t.db.selectFrom('orders').select('order_no').where('id', '=', id).executeTakeFirstOrThrow()
+    expect(await completePayment(t.db, 'alipay', order_no, '100.00')).toBe('paid')
+    await enrol(t.db, order.userId, classes[1].id, 'admin')
+    const courses = async () => (await t.db.selectFrom('user_courses').select('course_id').where('user_id', '=', order.userId).execute()).map((r) => r.course_id).sort()
+    expect(await courses()).toEqual([own.id, shared.id].sort())
+    const { client } = await signedInStaff(t, 'finance')
+    expect((await client.call('orderRefund', { id: String(id), reason: '退班' })).message).toBe('')
+    expect(await courses()).toEqual([shared.id])
+    const enrolled = await t.db.selectFrom('training_enrolments').select('training_class_id').where('user_id', '=', order.userId).execute()
+    expect(enrolled).toEqual([{ training_class_id: classes[1].id }])
   })
 
   it('lists orders paged with filters by state, number, phone and day, and shows one order', async () => {
