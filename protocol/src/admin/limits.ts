@@ -26,3 +26,7 @@ export const LIVE_TITLE_MAX = 100
 export const LIVE_SEATS_MAX = 100_000
 /** Invitation codes made in one batch. */
 export const LIVE_CODES_BATCH_MAX = 1000
+
+// ---- orders and refunds
+/** Why an order's money was given back, as the audit log and the order's detail keep it. */
+export const REFUND_REASON_MAX = 200

@@ -15,7 +15,7 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -23,6 +23,8 @@ type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
 type TeachingArea = 'lesson' | 'ask' | 'live'
 /** The question banks: the subject tree and its questions. */
 type QuestionBankArea = 'subject' | 'question'
+/** Orders and their refunds (财务). */
+type MoneyArea = 'order'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -43,6 +45,8 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   // question banks
   subject: '题库科目',
   question: '题目',
+  // orders and refunds
+  order: '订单',
 }
 
 /**
@@ -65,6 +69,8 @@ const CONTENT: readonly Role[] = ['admin', 'academic']
 const TEACHING: readonly Role[] = ['admin', 'lecturer']
 /** The question banks. */
 const QUESTION_BANK: readonly Role[] = ['admin', 'academic']
+/** Orders and their refunds. */
+const MONEY: readonly Role[] = ['admin', 'finance']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -144,6 +150,12 @@ export const adminOperations = {
   questionTemplate: { method: 'GET', area: 'question', access: QUESTION_BANK },
   questionExport: { method: 'GET', area: 'question', access: QUESTION_BANK },
   // ---- end of question banks
+  // ---- orders and refunds
+  orderList: { method: 'GET', area: 'order', access: MONEY },
+  orderGet: { method: 'GET', area: 'order', access: MONEY },
+  /** Gives a paid order's whole amount back and takes back the goods it gave; once per order. */
+  orderRefund: { method: 'POST', area: 'order', access: MONEY },
+  // ---- end of orders and refunds
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations
@@ -180,6 +192,10 @@ export const ADMIN_MESSAGES = {
   disabled: '该账号已停用',
   stale: '该记录已被他人修改，请刷新后再试',
   samePassword: '新密码不能与原密码相同',
+  // orders and refunds
+  noOrder: '订单不存在',
+  refunded: '该订单已退款',
+  notPaid: '该订单未支付，无法退款',
 } as const
 
 /** The catalogue draws covers at 16 : 10; the console crops to it. */
@@ -190,3 +206,15 @@ export const SLIDE_RATIO = 750 / 320
 export const ADMIN_PAGE_SIZE = 20
 /** A session unused this long ends. */
 export const STAFF_IDLE_MINUTES = 120
+
+// ---- orders and refunds
+/** An order's states as stored, and as staff read them. */
+export const ORDER_STATUS_LABELS = {
+  WAIT_BUYER_PAY: '待支付',
+  PAY_TIME_OUT: '已超时',
+  TRADE_SUCCESS: '已支付',
+  REFUND_PENDING: '待退款',
+  TRADE_CLOSED: '已关闭',
+} as const
+export type OrderStatus = keyof typeof ORDER_STATUS_LABELS
+export const ORDER_STATUSES = Object.keys(ORDER_STATUS_LABELS) as OrderStatus[]

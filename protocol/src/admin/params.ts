@@ -1,8 +1,9 @@
 import { Type, type TObject } from '@sinclair/typebox'
 import { optionalRecordId, recordId } from '../areas/shared.ts'
-import { ADMIN_PAGE_SIZE, AREA_LABELS, ROLES, type AdminOperationName } from './operations.ts'
+import { ADMIN_PAGE_SIZE, AREA_LABELS, ORDER_STATUSES, ROLES, type AdminOperationName } from './operations.ts'
 import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
 import { limits as questionLimits } from '../question-bank.ts'
+import { REFUND_REASON_MAX } from './limits.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -271,4 +272,21 @@ export const adminParamSchemas = {
   questionTemplate: Type.Object({}),
   questionExport: Type.Object({ subjectId: recordId('请选择要导出的科目') }),
   // ---- end of question banks
+  // ---- orders and refunds
+  orderList: Type.Object({
+    ...pageParams,
+    status: Type.Optional(
+      Type.Union(['', ...ORDER_STATUSES].map((s) => Type.Literal(s)), { errorMessage: '订单状态不正确' }),
+    ),
+    orderNo: Type.Optional(Type.String({ maxLength: 64, title: '订单号' })),
+    phone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+    from: date('开始日期'),
+    to: date('结束日期'),
+  }),
+  orderGet: Type.Object({ id: recordId('订单不存在') }),
+  orderRefund: Type.Object({
+    id: recordId('订单不存在'),
+    reason: Type.String({ minLength: 1, maxLength: REFUND_REASON_MAX, errorMessage: `请输入退款原因（最多${REFUND_REASON_MAX}字）` }),
+  }),
+  // ---- end of orders and refunds
 } satisfies Record<AdminOperationName, TObject>

@@ -1,5 +1,5 @@
 import type { Qtype } from '../question-bank.ts'
-import type { AdminArea, AdminOperationName, Role } from './operations.ts'
+import type { AdminArea, AdminOperationName, OrderStatus, Role } from './operations.ts'
 
 /** A page of a console table: its rows and the count of every row the filters match. */
 export interface Paged<T> {
@@ -375,6 +375,55 @@ export interface AdminReplies {
   questionTemplate: WorkbookFile
   questionExport: WorkbookFile
   // ---- end of question banks
+  // ---- orders and refunds
+  orderList: Paged<OrderRow>
+  orderGet: OrderDetail
+  orderRefund: OrderDetail
+}
+
+// ---- orders and refunds
+export interface OrderRow {
+  id: string
+  orderNo: string
+  status: OrderStatus
+  /** "支付宝", "微信" or "银联". */
+  payplatform: string
+  /** Yuan, as "380.00". */
+  payprice: string
+  userName: string
+  phone: string
+  /** What it buys, as one line ("低压电工作业等2件商品"). */
+  goods: string
+  createdAt: string
+  paidAt: string
+  refunded: boolean
+}
+export interface OrderGoodsRow {
+  /** "课程", "培训" or "直播". */
+  type: string
+  refId: string
+  title: string
+  price: string
+}
+export interface OrderPaymentRow {
+  tradeNo: string
+  amount: string
+  paidAt: string
+  /** "已支付" for the payment of the order, "重复支付" for a second one. */
+  kind: string
+  /** A second payment: "REFUND_PENDING" or "REFUNDED"; "" for the order's own. */
+  status: string
+}
+export interface OrderRefundRow {
+  amount: string
+  reason: string
+  staffName: string
+  refundedAt: string
+}
+export interface OrderDetail extends OrderRow {
+  items: OrderGoodsRow[]
+  payments: OrderPaymentRow[]
+  refund: OrderRefundRow | null
 }
 
 // Every console operation declares its reply: this stops compiling when one does not.

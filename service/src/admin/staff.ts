@@ -33,7 +33,7 @@ const staffRow = (s: StaffRecord): StaffRow => ({
 })
 
 /** China's day starts at 16:00 UTC of the day before. */
-const chinaDay = (text: string | undefined, plusDays = 0) =>
+export const chinaDay = (text: string | undefined, plusDays = 0) =>
   text ? new Date(Date.parse(`${text}T00:00:00+08:00`) + plusDays * 24 * 60 * 60 * 1000) : undefined
 
 /** The guesses of one console account: its own count, and the client address's shared with the phone's sign-in. */

@@ -38,6 +38,7 @@ export const tableColumns = {
   mock_exam_questions: ['exam_id', 'question_id', 'position', 'score', 'myanswer?', 'question_kind'],
   mock_exams: ['id', 'relation_id', 'user_id', 'name', 'timelimit', 'totalpoints', 'passmark', 'seconds', 'istj', 'score?', 'current_question_id?', 'created_at', 'submitted_at?'],
   notices: ['id', 'title', 'content', 'tneworgan', 'checkdate', 'version', 'updated_at'],
+  order_refunds: ['id', 'order_id', 'amount', 'reason', 'staff_id?', 'staff_name', 'refunded_at'],
   order_items: ['id', 'order_id', 'course_id?', 'training_class_id?', 'live_session_id?', 'title', 'imgpath', 'type', 'price'],
   orders: ['id', 'user_id', 'order_no', 'status', 'payplatform', 'payprice', 'invoice_template_id?', 'created_at', 'expires_at', 'paid_at?', 'provider_checked_at?', 'paid_trade_no?'],
   organisations: ['id', 'name', 'imgpath', 'linkman', 'linktel', 'linkaddr', 'hyly', 'orgdetail', 'region_code', 'sort', 'created_at', 'version', 'updated_at'],

@@ -22,6 +22,7 @@ import * as staffConsole from './025_staff_console.ts'
 import * as orderTrades from './026_order_trades.ts'
 import * as consoleContent from './027_console_content.ts'
 import * as consoleReviews from './028_console_reviews.ts'
+import * as consoleRefunds from './029_console_refunds.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +49,5 @@ export const migrations: Record<string, Migration> = {
   '026_order_trades': orderTrades,
   '027_console_content': consoleContent,
   '028_console_reviews': consoleReviews,
+  '029_console_refunds': consoleRefunds,
 }

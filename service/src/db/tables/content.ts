@@ -443,6 +443,16 @@ export interface ContentTables {
     paid_at: Date
     refunded_at: Date | null
   }
+  /** A paid order's money given back by staff, once per order. */
+  order_refunds: {
+    id: Generated<number>
+    order_id: number
+    amount: Money
+    reason: string
+    staff_id: number | null
+    staff_name: string
+    refunded_at: Generated<Date>
+  }
   /** Nonces of providers' signed notices, kept while their timestamps are in the window (replays are refused). */
   payment_notice_nonces: {
     channel: string
