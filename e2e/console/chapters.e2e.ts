@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { expectTop, openApp, topLayer } from '../fixtures.ts'
+import { signInAsAdministrator } from './staff.ts'
 
-const demoAdministrator = () => JSON.parse(readFileSync(path.join(process.env.E2E_DATA_DIR!, 'db', 'demo-administrator.json'), 'utf8')) as { name: string; password: string }
 
 // An 8 s H.264 clip of some 8 MB, made by ffmpeg (installed here and in CI): two of the console's 5 MB chunks.
 function clip(): Buffer {
@@ -14,18 +14,9 @@ function clip(): Buffer {
   return readFileSync(file)
 }
 
-async function signIn(page: Page) {
-  const admin = demoAdministrator()
-  await page.goto('./admin/')
-  await page.getByLabel('用户名').fill(admin.name)
-  await page.getByLabel('密码').fill(admin.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.staff-name')).toBeVisible()
-}
-
 test('staff add an uploaded video, resumed after a cut connection, and a web lesson, reorder them, and the phone plays the video', async ({ page, request }) => {
   const video = clip()
-  await signIn(page)
+  await signInAsAdministrator(page)
   await page.goto('./admin/#/categories')
   await page.getByRole('button', { name: '新增顶级分类' }).click()
   await page.locator('.el-message-box input').fill('叉车培训')

@@ -1,11 +1,8 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { openApp, topLayer } from '../fixtures.ts'
+import { demoAdministrator } from './staff.ts'
 
-// The demo administrator the service made at its first start, as it keeps it in the data folder.
-const demoAdministrator = () => JSON.parse(readFileSync(path.join(process.env.E2E_DATA_DIR!, 'db', 'demo-administrator.json'), 'utf8')) as { name: string; password: string }
 
 async function signIn(page: Page, name: string, password: string) {
   await page.goto('./admin/')

@@ -1,19 +1,8 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { openApp, topLayer } from '../fixtures.ts'
+import { signInAsAdministrator } from './staff.ts'
 
-const demoAdministrator = () => JSON.parse(readFileSync(path.join(process.env.E2E_DATA_DIR!, 'db', 'demo-administrator.json'), 'utf8')) as { name: string; password: string }
-
-async function signIn(page: Page) {
-  const admin = demoAdministrator()
-  await page.goto('./admin/')
-  await page.getByLabel('用户名').fill(admin.name)
-  await page.getByLabel('密码').fill(admin.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.staff-name')).toBeVisible()
-}
 
 const menu = (page: Page, group: string, item: string) =>
   page.locator('.el-sub-menu', { hasText: group }).locator('.el-sub-menu__title').click().then(() => page.locator('.el-menu-item', { hasText: item }).click())
@@ -29,7 +18,7 @@ async function paste(page: Page, what: { png?: number[]; html?: string }) {
 }
 
 test('a notice written in the editor, bold and with a pasted picture, shows on the phone as written and without scripts', async ({ page }) => {
-  await signIn(page)
+  await signInAsAdministrator(page)
   await menu(page, '首页与内容', '通知公告')
   await page.getByRole('button', { name: '发布公告' }).click()
   await expect(page.locator('.el-card__header')).toHaveText('发布公告')
@@ -61,7 +50,7 @@ test('a notice written in the editor, bold and with a pasted picture, shows on t
 })
 
 test('a carousel picture moved up to first shows first on the phone\'s home', async ({ page }) => {
-  await signIn(page)
+  await signInAsAdministrator(page)
   await menu(page, '首页与内容', '首页轮播图')
   const rows = page.locator('.el-table__body tr')
   await expect(rows.nth(1)).toBeVisible()

@@ -1,18 +1,10 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { expect, test, type APIRequestContext } from '@playwright/test'
+import { consoleCall, demoAdministrator } from './staff.ts'
 
 // The demo learner buys a course through the sandbox; a 财务 of the console refunds it and the learner loses it.
 const LEARNER = { username: 'demo', password: 'demo1234' }
-const demoAdministrator = () => JSON.parse(readFileSync(path.join(process.env.E2E_DATA_DIR!, 'db', 'demo-administrator.json'), 'utf8')) as { name: string; password: string }
 
 type Envelope<T = unknown> = { status: string; message: string; data: T }
-
-async function consoleCall<T>(request: APIRequestContext, csrf: string, name: string, params: Record<string, unknown> = {}): Promise<T> {
-  const body = (await (await request.post(`./admin/api/${name}`, { data: params, headers: { 'x-csrf-token': csrf } })).json()) as Envelope<T>
-  expect(body.status, `${name}: ${body.message}`).toBe('success')
-  return body.data
-}
 
 async function phone<T>(request: APIRequestContext, name: string, params: Record<string, string>): Promise<Envelope<T>> {
   return (await (await request.get(`./ws/ws!${name}.action`, { params })).json()) as Envelope<T>

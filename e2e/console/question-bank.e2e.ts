@@ -1,18 +1,7 @@
-import { readFileSync } from 'node:fs'
-import path from 'node:path'
-import { expect, test, type Page } from '@playwright/test'
+import { expect, test } from '@playwright/test'
 import { questionWorkbook } from '../../service/src/question-bank/workbook.ts'
+import { signInAsAdministrator } from './staff.ts'
 
-const demoAdministrator = () => JSON.parse(readFileSync(path.join(process.env.E2E_DATA_DIR!, 'db', 'demo-administrator.json'), 'utf8')) as { name: string; password: string }
-
-async function signIn(page: Page) {
-  const admin = demoAdministrator()
-  await page.goto('./admin/')
-  await page.getByLabel('用户名').fill(admin.name)
-  await page.getByLabel('密码').fill(admin.password)
-  await page.getByRole('button', { name: '登录' }).click()
-  await expect(page.locator('.staff-name')).toBeVisible()
-}
 
 const options = (...texts: string[]) => texts.map((option, k) => ({ tag: 'ABCDEF'[k], option }))
 const bank = (secondAnswer: string) =>
@@ -23,7 +12,7 @@ const bank = (secondAnswer: string) =>
   ])
 
 test('staff import a question workbook: one bad row is named and nothing stored, fixed it is stored and listed under its subject', async ({ page }) => {
-  await signIn(page)
+  await signInAsAdministrator(page)
   await page.goto('./admin/#/question-bank')
   const upload = page.locator('.import input[type=file]')
   await upload.setInputFiles({ name: '题库.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: await bank('ABD') })

@@ -1,26 +1,16 @@
 import { readFileSync } from 'node:fs'
-import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { expectTop, openApp, topLayer } from '../fixtures.ts'
+import { consoleCall, demoAdministrator } from './staff.ts'
 
 // A 讲师 of the console, standing for one of the demo teachers, and the demo learner of the phone.
 const LEARNER = { username: 'demo', password: 'demo1234' }
 const CLIP = fileURLToPath(new URL('../../service/media/demo/video/welding.mp4', import.meta.url))
-const demoAdministrator = () => JSON.parse(readFileSync(path.join(process.env.E2E_DATA_DIR!, 'db', 'demo-administrator.json'), 'utf8')) as { name: string; password: string }
 
 type Envelope<T = unknown> = { status: string; message: string; data: T }
 
 /** A console operation called as the console calls it, the context keeping the session's cookie. */
-async function consoleCall<T>(request: APIRequestContext, csrf: string, name: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T> {
-  const res = method === 'GET'
-    ? await request.get(`./admin/api/${name}`, { params: params as Record<string, string> })
-    : await request.post(`./admin/api/${name}`, { data: params, headers: { 'x-csrf-token': csrf } })
-  const body = (await res.json()) as Envelope<T>
-  expect(body.status, `${name}: ${body.message}`).toBe('success')
-  return body.data
-}
-
 let lecturer: { name: string; password: string } | undefined
 
 /** The administrator adds a 讲师 for the first demo teacher once; the 讲师 has set a password of their own. */

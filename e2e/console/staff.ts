@@ -1,0 +1,30 @@
+import { readFileSync } from 'node:fs'
+import path from 'node:path'
+import { expect, type APIRequestContext, type Page } from '@playwright/test'
+
+type Envelope<T = unknown> = { status: string; message: string; data: T }
+
+/** The demo administrator the service made at its first start, as it keeps it in the data folder. */
+export const demoAdministrator = () =>
+  JSON.parse(readFileSync(path.join(process.env.E2E_DATA_DIR!, 'db', 'demo-administrator.json'), 'utf8')) as { name: string; password: string }
+
+/** Signs in on the console's page as the demo administrator and waits for the top bar. */
+export async function signInAsAdministrator(page: Page) {
+  const admin = demoAdministrator()
+  await page.goto('./admin/')
+  await page.getByLabel('用户名').fill(admin.name)
+  await page.getByLabel('密码').fill(admin.password)
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.staff-name')).toBeVisible()
+}
+
+/** A console operation through its API (a write with the session's CSRF token); anything but success fails the road. */
+export async function consoleCall<T>(request: APIRequestContext, csrf: string, name: string, params: Record<string, unknown> = {}, method: 'GET' | 'POST' = 'POST'): Promise<T> {
+  const res =
+    method === 'GET'
+      ? await request.get(`./admin/api/${name}`, { params: params as Record<string, string> })
+      : await request.post(`./admin/api/${name}`, { data: params, headers: { 'x-csrf-token': csrf } })
+  const body = (await res.json()) as Envelope<T>
+  expect(body.status, `${name}: ${body.message}`).toBe('success')
+  return body.data
+}
