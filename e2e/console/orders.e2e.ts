@@ -1,8 +1,9 @@
 import { expect, test, type APIRequestContext } from '@playwright/test'
 import { consoleCall, demoAdministrator } from './staff.ts'
 
-// The demo learner buys a course through the sandbox; a 财务 of the console refunds it and the learner loses it.
-const LEARNER = { username: 'demo', password: 'demo1234' }
+// The second demo learner (whom no other road signs in) buys a course through the sandbox; a 财务 of the console
+// refunds it and the learner loses it.
+const LEARNER = { username: 'demo2', password: 'demo1234' }
 
 type Envelope<T = unknown> = { status: string; message: string; data: T }
 
@@ -31,7 +32,12 @@ test('a 财务 refunds a course the learner paid for, and the learner no longer 
   }
 
   // A paid course the learner does not have yet, bought in the sandbox.
-  const courses = (await phone<{ id: string; price: number | string }[]>(request, 'ajaxcourselist', { pageNumber: '1' })).data.filter((c) => Number(c.price) > 0)
+  const courses: { id: string; price: number | string }[] = []
+  for (let pageNumber = 1; pageNumber <= 10; pageNumber++) {
+    const page = (await phone<{ id: string; price: number | string }[]>(request, 'ajaxcourselist', { pageNumber: String(pageNumber) })).data ?? []
+    if (page.length === 0) break
+    courses.push(...page.filter((c) => Number(c.price) > 0))
+  }
   let courseId = ''
   let order: { payids: string; payprice: string } | undefined
   for (const course of courses.reverse()) {
