@@ -54,6 +54,7 @@ describe('reading a question workbook', () => {
       return file
     }, '文件不是 .xlsx 格式的工作簿'],
     ['a file over the size limit', async () => sheet(Array.from({ length: 30 }, () => good)), '文件超过4 KB', 4096],
+    ['a small file that unpacks to far more', async () => sheet([[...good.slice(0, 2), 'a'.repeat(400_000)]]), '工作簿解压后超过160 KB', 8192],
     ['more questions than the row limit', async () => sheet(Array.from({ length: 101 }, () => good)), '工作簿超过100道题'],
     ['a sheet without the header', async () => sheet([good], ['科目', '题型', '题干']), '第1行应为表头，缺少列：科目路径、选项A'],
     ['the template as downloaded', questionTemplate, '工作簿里没有题目'],
@@ -69,7 +70,11 @@ describe('reading a question workbook', () => {
       { path: ['安全生产', '主要负责人'], qtype: '2' as const, stem: '三同时包括？', options: 'ABCDEF'.split('').map((tag) => ({ tag, option: `同时${tag}` })), answer: 'ACF', jx: '', points: null },
       { path: ['安全生产', '主要负责人'], qtype: '3' as const, stem: '可以无证上岗。', options: [{ tag: 'A', option: '正确' }, { tag: 'B', option: '错误' }], answer: 'B', jx: '', points: '1' },
     ]
-    const read = await readQuestionWorkbook(await questionWorkbook(stored), limits)
+    const file = await questionWorkbook(stored)
+    // The export writes its sheet before the shared strings; a reader racing over that order misses them now and then.
+    const readings = await Promise.all(Array.from({ length: 1000 }, () => readQuestionWorkbook(file, limits)))
+    expect(readings.filter((r) => !r.ok)).toEqual([])
+    const read = readings[0]
     expect(read.ok && read.questions.map(({ path, qtype, stem, options, answer, points }) => ({ path, qtype, stem, options, answer, points }))).toEqual([
       { path: stored[0].path, qtype: '1', stem: '第一责任人是？', options: ['主要负责人', '班组长'], answer: 'A', points: 2.5 },
       { path: stored[0].path, qtype: '2', stem: '三同时包括？', options: 'ABCDEF'.split('').map((t) => `同时${t}`), answer: 'ACF', points: null },

@@ -1,9 +1,8 @@
 /**
  * The question workbook (.xlsx): one row a question under a header row. Reading checks the file by its content,
- * then streams the first sheet's rows (the file is held once, as it came; no workbook model is built) and checks
- * every row before any is stored. Writing makes the template and the export of a subject's questions.
+ * then reads the first sheet's rows and checks every row before any is stored. Writing makes the template and the export of a subject's questions.
  */
-import { PassThrough, Readable } from 'node:stream'
+import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { checkQuestion, checkSubjectPath, draftOf, optionTags, qtypeNames, rowError, type QuestionDraft, type WorkbookQuestion } from '@quenmark/protocol'
 import type { ExportQuestion } from '../db/queries/question-bank.ts'
@@ -20,49 +19,54 @@ export interface ReadLimits {
 const notXlsx = '文件不是 .xlsx 格式的工作簿，请用 Excel 另存为“Excel 工作簿(*.xlsx)”后再导入'
 const unreadable = '工作簿无法读取，文件可能已损坏'
 
-/** Reads and checks the workbook: every question, or every reason it cannot be imported (none is stored then). */
+/**
+ * Reads and checks the workbook: every question, or every reason it cannot be imported (none is stored then).
+ * The file is opened whole from memory: the streaming reader loses the shared strings now and then when the sheet
+ * comes before them in the archive (as in files this service writes), and reads the header as numbers. What the
+ * archive says it unpacks to is bounded first, so a small file cannot unpack into a huge model.
+ */
 export async function readQuestionWorkbook(file: Buffer, { maxBytes, maxRows }: ReadLimits): Promise<WorkbookReading> {
   if (file.length > maxBytes) return { ok: false, errors: [`文件超过${sizeText(maxBytes)}，请分成几个工作簿导入`] }
-  if (!isXlsx(file)) return { ok: false, errors: [notXlsx] }
+  const entries = isXlsxFile(file)
+  if (!entries) return { ok: false, errors: [notXlsx] }
+  if (entries.unpacked > maxBytes * unpackRatio) return { ok: false, errors: [`工作簿解压后超过${sizeText(maxBytes * unpackRatio)}，请分成几个工作簿导入`] }
 
+  const workbook = new ExcelJS.Workbook()
+  try {
+    await workbook.xlsx.load(file as unknown as ArrayBuffer)
+  } catch {
+    return { ok: false, errors: [unreadable] }
+  }
+  const sheet = workbook.worksheets[0] // the first sheet is the bank; others (notes) are not read
   const questions: WorkbookQuestion[] = []
   const errors: string[] = []
   let columns: Map<string, number> | undefined
   let rows = 0
-  try {
-    const reader = new ExcelJS.stream.xlsx.WorkbookReader(Readable.from([file]), {
-      sharedStrings: 'cache',
-      hyperlinks: 'ignore',
-      styles: 'ignore',
-      worksheets: 'emit',
-      entries: 'ignore',
-    })
-    sheets: for await (const sheet of reader) {
-      for await (const row of sheet) {
-        const cells = (row.values as unknown[]).map(cellText)
-        if (cells.every((c) => c === '')) continue
-        if (!columns) {
-          columns = headerColumns(cells)
-          const missing = workbookColumns.filter((name) => !columns!.has(name))
-          if (missing.length > 0) return { ok: false, errors: [`第${row.number}行应为表头，缺少列：${missing.join('、')}（请用导入模板填写）`] }
-          continue
-        }
-        if (++rows > maxRows) return { ok: false, errors: [`工作簿超过${maxRows}道题，请分成几个工作簿导入`] }
-        const at = (name: string) => cells[columns!.get(name)!] ?? ''
-        const read = readRow(row.number, at)
-        if (read.ok) questions.push(read.value)
-        else errors.push(...read.problems)
-      }
-      break sheets // the first sheet is the bank; others (notes) are not read
+  for (let number = 1; sheet && number <= sheet.rowCount; number++) {
+    const row = sheet.findRow(number)
+    if (!row) continue
+    const cells = (row.values as unknown[]).map(cellText)
+    if (cells.every((c) => c === '')) continue
+    if (!columns) {
+      columns = headerColumns(cells)
+      const missing = workbookColumns.filter((name) => !columns!.has(name))
+      if (missing.length > 0) return { ok: false, errors: [`第${number}行应为表头，缺少列：${missing.join('、')}（请用导入模板填写）`] }
+      continue
     }
-  } catch {
-    return { ok: false, errors: [unreadable] }
+    if (++rows > maxRows) return { ok: false, errors: [`工作簿超过${maxRows}道题，请分成几个工作簿导入`] }
+    const at = (name: string) => cells[columns!.get(name)!] ?? ''
+    const read = readRow(number, at)
+    if (read.ok) questions.push(read.value)
+    else errors.push(...read.problems)
   }
   if (!columns) return { ok: false, errors: ['工作簿是空的'] }
   if (errors.length > 0) return { ok: false, errors }
   if (questions.length === 0) return { ok: false, errors: ['工作簿里没有题目'] }
   return { ok: true, questions }
 }
+
+/** How much larger than the file limit its parts may unpack to: a sheet of text packs about ten to one. */
+const unpackRatio = 20
 
 /** One row's question, or its problems each as "第N行：…". */
 function readRow(row: number, at: (column: string) => string): { ok: true; value: WorkbookQuestion } | { ok: false; problems: string[] } {
@@ -113,12 +117,23 @@ const zipEnd = 0x06054b50
 
 /** A zip archive whose directory holds the workbook part: an .xlsx, whatever the file was called. */
 export function isXlsx(file: Buffer): boolean {
-  if (file.length < 22 || file.readUInt32LE(0) !== zipLocalHeader) return false
-  return zipEntryNames(file)?.includes('xl/workbook.xml') ?? false
+  return isXlsxFile(file) !== undefined
 }
 
-/** The names in the zip's central directory, or undefined when it has none that reads. */
-function zipEntryNames(file: Buffer): string[] | undefined {
+/** The archive's directory when the file is an .xlsx: its part names and what they say they unpack to. */
+function isXlsxFile(file: Buffer): ZipDirectory | undefined {
+  if (file.length < 22 || file.readUInt32LE(0) !== zipLocalHeader) return undefined
+  const directory = zipDirectory(file)
+  return directory?.names.includes('xl/workbook.xml') ? directory : undefined
+}
+
+interface ZipDirectory {
+  names: string[]
+  unpacked: number
+}
+
+/** The names and unpacked sizes in the zip's central directory, or undefined when it has none that reads. */
+function zipDirectory(file: Buffer): ZipDirectory | undefined {
   // The end record sits in the last 22 bytes plus a comment of up to 64 KiB.
   const floor = Math.max(0, file.length - 22 - 0xffff)
   let end = -1
@@ -132,15 +147,17 @@ function zipEntryNames(file: Buffer): string[] | undefined {
   const count = file.readUInt16LE(end + 10)
   let at = file.readUInt32LE(end + 16)
   const names: string[] = []
+  let unpacked = 0
   for (let n = 0; n < count; n++) {
     if (at + 46 > file.length || file.readUInt32LE(at) !== zipCentralHeader) return undefined
+    unpacked += file.readUInt32LE(at + 24)
     const nameLength = file.readUInt16LE(at + 28)
     const extraLength = file.readUInt16LE(at + 30)
     const commentLength = file.readUInt16LE(at + 32)
     names.push(file.toString('utf8', at + 46, at + 46 + nameLength))
     at += 46 + nameLength + extraLength + commentLength
   }
-  return names
+  return { names, unpacked }
 }
 
 function sizeText(bytes: number): string {
