@@ -86,6 +86,8 @@ describe.runIf(process.env.DATABASE_URL && postgresBin())('the service over a Po
     // No request of the test is cut off with the process: only the service's own restart is looked at.
     await loads[1].hold()
     process.kill(workers[0], 'SIGKILL')
+    // A connection the primary hands on before it has reaped the worker dies with it: that is the kill's, not a fault.
+    await until('the killed worker reaped', async () => !(await cluster.workers()).includes(workers[0]))
     loads[1].release()
     await until('tries again', () => (cluster.output().match(/could not reach the database; starting another/g) ?? []).length >= 2)
     await pause(Math.max(0, 20_000 - (Date.now() - stopped)))
