@@ -1,6 +1,6 @@
 import type { Selectable } from 'kysely'
 import { ADMIN_MESSAGES, CLASS_STATE_LABELS, ENROLMENT_VIA_LABELS, type ClassForm, type ClassMemberRow, type ClassRow, type ClassState } from '@quenmark/protocol/admin'
-import { chinaTime } from '@quenmark/protocol'
+import { CLOSED_CLASS_STATES, chinaTime } from '@quenmark/protocol'
 import { regionLabel } from '@quenmark/protocol/regions'
 import { organisationExists } from '../db/queries/catalogue-admin.ts'
 import { titleWords } from '../db/queries/courses.ts'
@@ -48,8 +48,7 @@ async function classForm(ctx: AdminContext, c: ClassRecord): Promise<ClassForm> 
     regionCode: c.region_code,
     startsAt: chinaTime(c.starts_at),
     endsAt: chinaTime(c.ends_at),
-    // An older state than the console gives reads as the nearest one staff may choose.
-    state: c.state in CLASS_STATE_LABELS ? (c.state as ClassState) : '5',
+    state: formState(c.state),
     disabled: c.jy,
     price: Number(c.money),
     showPrice: c.showmoney,
@@ -59,6 +58,13 @@ async function classForm(ctx: AdminContext, c: ClassRecord): Promise<ClassForm> 
     papers: papers.map((r) => ({ id: String(r.id), name: r.name })),
   }
 }
+
+/**
+ * A state the console does not give (older data) reads as the one of the same effect on the phone, so that saving
+ * the form keeps the class closed, or running without sign-ups, as it was.
+ */
+export const formState = (state: string): ClassState =>
+  state in CLASS_STATE_LABELS ? (state as ClassState) : CLOSED_CLASS_STATES.includes(state) ? '2' : '5'
 
 /** The class as the audit log keeps it: its sign-up code is not written there. */
 const audited = (c: ClassRecord | undefined, extra: object = {}) => c && { ...c, bmcode: c.bmcode ? '（已设置）' : '', ...extra }

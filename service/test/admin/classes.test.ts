@@ -3,6 +3,7 @@ import ExcelJS from 'exceljs'
 import sharp from 'sharp'
 import { ADMIN_MESSAGES, type AdminParamsOf, type ClassForm } from '@quenmark/protocol/admin'
 import { createSession, createUser } from '../../src/auth/index.ts'
+import { formState } from '../../src/admin/classes.ts'
 import { enrol } from '../../src/db/queries/training.ts'
 import { useTestApp, type TestApp } from '../helpers.ts'
 import { signedInStaff, type ConsoleClient } from './console.ts'
@@ -54,6 +55,15 @@ async function saved(client: ConsoleClient, params: AdminParamsOf<'classSave'>):
   expect(answer.message).toBe('')
   return answer.data
 }
+
+describe('a state the console does not give', () => {
+  it.each([
+    ['35', '35'],
+    ['13', '2'],
+    ['24', '2'],
+    ['9', '5'],
+  ])('%j reads in the form as %j', (stored, shown) => expect(formState(stored)).toBe(shown))
+})
 
 describe('training classes in the console', () => {
   const t = useTestApp()
