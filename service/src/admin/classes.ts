@@ -69,6 +69,12 @@ export const formState = (state: string): ClassState =>
 /** The class as the audit log keeps it: its sign-up code is not written there. */
 const audited = (c: ClassRecord | undefined, extra: object = {}) => c && { ...c, bmcode: c.bmcode ? '（已设置）' : '', ...extra }
 
+/** The ids of the courses and papers the class holds, in order, as the audit log keeps them. */
+async function holdings(ctx: AdminContext, classId: number) {
+  const [courses, papers] = await Promise.all([coursesOfClass(ctx.db, classId), papersOfClass(ctx.db, classId)])
+  return { courses: courses.map((c) => String(c.id)), papers: papers.map((p) => String(p.id)) }
+}
+
 async function existingClass(ctx: AdminContext, id: number) {
   return (await classById(ctx.db, id)) ?? fail(CLASS_MESSAGES.noClass)
 }
@@ -151,6 +157,7 @@ export const classOperations = defineAdminOperations({
     const before = params.id === undefined ? undefined : ((await classForChange(db, params.id)) ?? fail(CLASS_MESSAGES.noClass))
     // Checked before the picture is stored: a stale form leaves nothing behind.
     if (before && before.version !== params.version) fail(ADMIN_MESSAGES.stale)
+    const held = before && (await holdings(ctx, before.id))
     const imgpath = await storeCover(ctx, params.cover)
     const values = {
       title,
@@ -172,11 +179,9 @@ export const classOperations = defineAdminOperations({
     await setClassCourses(db, after.id, courseIds)
     const refused = await setClassPapers(db, after.id, params.paperIds)
     if (refused) fail({ missing: CLASS_MESSAGES.paperMissing, elsewhere: CLASS_MESSAGES.paperElsewhere, sat: CLASS_MESSAGES.paperSat }[refused.refused](refused.ids))
-    const form = await classForm(ctx, after)
-    const holds = { courses: form.courses.map((c) => c.id), papers: form.papers.map((p) => p.id) }
-    ctx.audit(`class:${after.id}`, before ? audited(before) : null, audited(after, holds))
+    ctx.audit(`class:${after.id}`, before ? audited(before, held) : null, audited(after, await holdings(ctx, after.id)))
     if (before) dropReplaced(ctx, before.imgpath, imgpath)
-    return form
+    return classForm(ctx, after)
   },
 
   classPaperOptions: async ({ classId }, { db }) => (await paperOptions(db, classId)).map((p) => ({ id: String(p.id), name: p.name })),

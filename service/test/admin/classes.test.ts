@@ -136,7 +136,7 @@ describe('training classes in the console', () => {
 
     const audit = await t.db.selectFrom('audit_log').selectAll().where('target', '=', `class:${first.id}`).orderBy('id').execute()
     expect(audit.map((a) => [a.operation, a.staff_id])).toEqual([['classSave', record.id], ['classSave', record.id]])
-    expect(audit[1].before).toMatchObject({ title: '低压电工作业初训班', version: 1 })
+    expect(audit[1].before).toMatchObject({ title: '低压电工作业初训班', version: 1, courses: [] })
     expect(audit[1].after).toMatchObject({ title: '改名后的培训班', version: 2, courses: [f.courseIds[0]] })
     expect(JSON.stringify(audit)).not.toContain('QM7X2K9P')
   })
