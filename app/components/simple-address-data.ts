@@ -1,29 +1,6 @@
-import { areaList } from '@vant/area-data'
+import { citiesOf, provinceTable, type RegionEntry } from '@quenmark/protocol/regions'
 
-/** A region as the picker shows and reports it: its name, and its GB/T 2260 code (two digits a province, four a city). */
-export interface RegionEntry {
-  label: string
-  value: string
-}
-
-const byCode = (a: [string, string], b: [string, string]) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)
-
-/** The provinces in the order of their codes, so that index 14 is "山东省" "37". */
-export const provinceTable: readonly RegionEntry[] = Object.entries(areaList.province_list)
-  .sort(byCode)
-  .map(([code, label]) => ({ label, value: code.slice(0, 2) }))
-
-const cityTable: readonly (readonly RegionEntry[])[] = provinceTable.map((province) =>
-  Object.entries(areaList.city_list)
-    .filter(([code]) => code.startsWith(province.value))
-    .sort(byCode)
-    .map(([code, label]) => ({ label, value: code.slice(0, 4) })),
-)
-
-/** The cities of the province at the index (none for an index outside the table). */
-export function citiesOf(provinceIndex: number): readonly RegionEntry[] {
-  return cityTable[provinceIndex] ?? []
-}
+export { citiesOf, provinceTable, type RegionEntry }
 
 /** The text of the second column's first row, which stands for the whole province. */
 export function wholeRegionLabel(province: RegionEntry | undefined): string {

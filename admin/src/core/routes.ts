@@ -47,6 +47,10 @@ const routes: RouteRecordRaw[] = [
       // ---- orders and refunds
       { path: 'orders', name: 'orders', component: () => import('../pages/orders.vue'), meta: { title: '订单管理', group: '财务管理', needs: 'orderList' } },
       // ---- end of orders and refunds
+      // ---- training classes
+      { path: 'classes', name: 'classes', component: () => import('../pages/classes.vue'), meta: { title: '培训班', group: '培训管理', needs: 'classList' } },
+      { path: 'classes/:id', name: 'class', component: () => import('../pages/class-edit.vue'), meta: { title: '编辑培训班', group: '培训管理', needs: 'classGet', parent: 'classes' } },
+      // ---- end of training classes
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
     ],

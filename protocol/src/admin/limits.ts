@@ -30,3 +30,18 @@ export const LIVE_CODES_BATCH_MAX = 1000
 // ---- orders and refunds
 /** Why an order's money was given back, as the audit log and the order's detail keep it. */
 export const REFUND_REASON_MAX = 200
+
+// ---- training classes
+export const CLASS_TITLE_MAX = 100
+/** A sign-up code: letters and digits, typed by learners exactly; empty for a class that takes none by code. */
+export const CLASS_CODE = '^([A-Za-z0-9]{4,32})?$'
+export const CLASS_CODE_MESSAGE = '报名验证码须为4至32位字母或数字'
+/** What a generated code is made of: no 0/O or 1/I/l, which learners mistype. */
+export const CLASS_CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+/** A generated code from random bytes, one character a byte. */
+export const signUpCodeFrom = (bytes: ArrayLike<number>) => Array.from(bytes, (b) => CLASS_CODE_ALPHABET[b % CLASS_CODE_ALPHABET.length]).join('')
+/** Members one certificate or points write may name. */
+export const CLASS_MEMBERS_PICKED_MAX = 500
+export const CERTIFICATE_NAME_MAX = 50
+export const POINTS_REASON_MAX = 50
+export const POINTS_MAX = 100_000

@@ -15,7 +15,7 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea | ClassArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -25,6 +25,8 @@ type TeachingArea = 'lesson' | 'ask' | 'live'
 type QuestionBankArea = 'subject' | 'question'
 /** Orders and their refunds (财务). */
 type MoneyArea = 'order'
+/** Training classes, their members' certificates and points. */
+type ClassArea = 'class'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -47,6 +49,8 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   question: '题目',
   // orders and refunds
   order: '订单',
+  // training classes
+  class: '培训班',
 }
 
 /**
@@ -71,6 +75,8 @@ const TEACHING: readonly Role[] = ['admin', 'lecturer']
 const QUESTION_BANK: readonly Role[] = ['admin', 'academic']
 /** Orders and their refunds. */
 const MONEY: readonly Role[] = ['admin', 'finance']
+/** Training classes: classes carry no teacher, so a lecturer has none of them. */
+const CLASSES: readonly Role[] = ['admin', 'academic']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -156,6 +162,17 @@ export const adminOperations = {
   /** Gives a paid order's whole amount back and takes back the goods it gave; once per order. */
   orderRefund: { method: 'POST', area: 'order', access: MONEY },
   // ---- end of orders and refunds
+  // ---- training classes: the list and form, the enrolment list and its workbook, certificates and points
+  classList: { method: 'GET', area: 'class', access: CLASSES },
+  classGet: { method: 'GET', area: 'class', access: CLASSES },
+  classSave: { method: 'POST', area: 'class', access: CLASSES },
+  /** Training papers a class may take: those of no class yet, and the class's own. */
+  classPaperOptions: { method: 'GET', area: 'class', access: CLASSES },
+  classMembers: { method: 'GET', area: 'class', access: CLASSES },
+  classMembersExport: { method: 'GET', area: 'class', access: CLASSES },
+  classCertificate: { method: 'POST', area: 'class', access: CLASSES },
+  classPoints: { method: 'POST', area: 'class', access: CLASSES },
+  // ---- end of training classes
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations
@@ -196,6 +213,8 @@ export const ADMIN_MESSAGES = {
   noOrder: '订单不存在',
   refunded: '该订单已退款',
   notPaid: '该订单未支付，无法退款',
+  // training classes
+  noClass: '培训班不存在',
 } as const
 
 /** The catalogue draws covers at 16 : 10; the console crops to it. */
@@ -218,3 +237,22 @@ export const ORDER_STATUS_LABELS = {
 } as const
 export type OrderStatus = keyof typeof ORDER_STATUS_LABELS
 export const ORDER_STATUSES = Object.keys(ORDER_STATUS_LABELS) as OrderStatus[]
+
+// ---- training classes
+/**
+ * The states staff give a class, as learners' screens read them: "1" and "34" take sign-ups, "2", "3" and "35"
+ * close its courses and papers (CLOSED_CLASS_STATES), "5" runs without sign-ups.
+ */
+export const CLASS_STATE_LABELS = {
+  '1': '报名中',
+  '34': '补报名中',
+  '5': '培训中',
+  '3': '已结业',
+  '2': '已结束',
+  '35': '已暂停',
+} as const
+export type ClassState = keyof typeof CLASS_STATE_LABELS
+export const CLASS_STATES = Object.keys(CLASS_STATE_LABELS) as ClassState[]
+/** How a member took a place, as staff read it. */
+export const ENROLMENT_VIA_LABELS = { code: '报名码', order: '购买', admin: '机构报名' } as const
+// ---- end of training classes

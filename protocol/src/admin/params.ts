@@ -1,9 +1,10 @@
 import { Type, type TObject } from '@sinclair/typebox'
 import { optionalRecordId, recordId } from '../areas/shared.ts'
-import { ADMIN_PAGE_SIZE, AREA_LABELS, ORDER_STATUSES, ROLES, type AdminOperationName } from './operations.ts'
+import { ADMIN_PAGE_SIZE, AREA_LABELS, CLASS_STATES, ORDER_STATUSES, ROLES, type AdminOperationName } from './operations.ts'
 import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
 import { limits as questionLimits } from '../question-bank.ts'
 import { REFUND_REASON_MAX } from './limits.ts'
+import { CERTIFICATE_NAME_MAX, CLASS_CODE, CLASS_CODE_MESSAGE, CLASS_MEMBERS_PICKED_MAX, CLASS_TITLE_MAX, POINTS_MAX, POINTS_REASON_MAX } from './limits.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -289,4 +290,55 @@ export const adminParamSchemas = {
     reason: Type.String({ minLength: 1, maxLength: REFUND_REASON_MAX, errorMessage: `请输入退款原因（最多${REFUND_REASON_MAX}字）` }),
   }),
   // ---- end of orders and refunds
+  // ---- training classes
+  classList: Type.Object({
+    ...pageParams,
+    keyword: Type.Optional(Type.String({ maxLength: 50, title: '培训班名称' })),
+    state: Type.Optional(Type.Union(['', ...CLASS_STATES].map((s) => Type.Literal(s)), { errorMessage: '培训班状态不正确' })),
+    /** A province or city code: the classes filed under it or under one of its cities. */
+    region: Type.Optional(Type.String({ pattern: '^(\\d{2}|\\d{4})?$', errorMessage: '地区不正确' })),
+    disabled: Type.Optional(Type.Union([Type.Literal(''), Type.Literal('yes'), Type.Literal('no')], { errorMessage: '禁用筛选不正确' })),
+  }),
+  classGet: Type.Object({ id: recordId('培训班不存在') }),
+  /** A new class without `id`; an edit with the `id` and `version` it was read at. Dates are China's. */
+  classSave: Type.Object({
+    id: optionalRecordId('培训班不存在'),
+    version: Type.Optional(version),
+    title: Type.String({ minLength: 1, maxLength: CLASS_TITLE_MAX, errorMessage: `请输入培训班名称（最多${CLASS_TITLE_MAX}字）` }),
+    /** The list row's second line (主办/承办). */
+    name: Type.String({ maxLength: 100, errorMessage: '主办单位最多100字' }),
+    type: Type.String({ maxLength: 50, errorMessage: '培训类型最多50字' }),
+    organisationId: optionalRecordId('机构不存在'),
+    regionCode: Type.String({ pattern: '^\\d{2}(\\d{2})?$', errorMessage: '请选择地区' }),
+    startsAt: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: '请选择开始日期' }),
+    endsAt: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', errorMessage: '请选择结束日期' }),
+    state: Type.Union(CLASS_STATES.map((s) => Type.Literal(s)), { errorMessage: '请选择培训班状态' }),
+    disabled: Type.Boolean({ title: '禁用' }),
+    price: yuan('培训费用'),
+    showPrice: Type.Boolean({ title: '显示费用' }),
+    code: Type.String({ pattern: CLASS_CODE, errorMessage: CLASS_CODE_MESSAGE }),
+    courseIds: Type.Array(recordId('课程不存在'), { maxItems: 100, errorMessage: '课程最多100门' }),
+    paperIds: Type.Array(recordId('试卷不存在'), { maxItems: 50, errorMessage: '试卷最多50份' }),
+    /** A new picture as base64 JPEG or PNG; absent keeps the current one. */
+    cover: Type.Optional(Type.String({ maxLength: 8_000_000, multiline: true, errorMessage: '图片过大' })),
+  }),
+  classPaperOptions: Type.Object({ classId: optionalRecordId('培训班不存在') }),
+  classMembers: Type.Object({ ...pageParams, id: recordId('培训班不存在'), keyword: Type.Optional(Type.String({ maxLength: 50, title: '姓名或手机号' })) }),
+  classMembersExport: Type.Object({ id: recordId('培训班不存在') }),
+  /** The same certificate, one picture, to each chosen member of the class. */
+  classCertificate: Type.Object({
+    id: recordId('培训班不存在'),
+    userIds: Type.Array(recordId('学员不存在'), { minItems: 1, maxItems: CLASS_MEMBERS_PICKED_MAX, errorMessage: '请选择学员' }),
+    name: Type.String({ minLength: 1, maxLength: CERTIFICATE_NAME_MAX, errorMessage: `请输入证书名称（最多${CERTIFICATE_NAME_MAX}字）` }),
+    picture: picture('请上传证书图片'),
+  }),
+  /** Points given (`gained`) or taken from each chosen member, with the reason their points list shows. */
+  classPoints: Type.Object({
+    id: recordId('培训班不存在'),
+    userIds: Type.Array(recordId('学员不存在'), { minItems: 1, maxItems: CLASS_MEMBERS_PICKED_MAX, errorMessage: '请选择学员' }),
+    points: Type.Integer({ minimum: 1, maximum: POINTS_MAX, title: '积分', errorMessage: `积分须为1至${POINTS_MAX}之间的整数` }),
+    gained: Type.Boolean({ title: '增加' }),
+    reason: Type.String({ minLength: 1, maxLength: POINTS_REASON_MAX, errorMessage: `请输入积分原因（最多${POINTS_REASON_MAX}字）` }),
+  }),
+  // ---- end of training classes
 } satisfies Record<AdminOperationName, TObject>

@@ -1,5 +1,5 @@
 import type { Qtype } from '../question-bank.ts'
-import type { AdminArea, AdminOperationName, OrderStatus, Role } from './operations.ts'
+import type { AdminArea, AdminOperationName, ClassState, OrderStatus, Role } from './operations.ts'
 
 /** A page of a console table: its rows and the count of every row the filters match. */
 export interface Paged<T> {
@@ -379,6 +379,17 @@ export interface AdminReplies {
   orderList: Paged<OrderRow>
   orderGet: OrderDetail
   orderRefund: OrderDetail
+  // ---- training classes
+  classList: Paged<ClassRow>
+  classGet: ClassForm
+  classSave: ClassForm
+  classPaperOptions: Option[]
+  classMembers: ClassMembers
+  classMembersExport: WorkbookFile
+  /** How many members got it now; those who had it already are left as they were. */
+  classCertificate: { issued: number }
+  classPoints: { count: number }
+  // ---- end of training classes
 }
 
 // ---- orders and refunds
@@ -425,6 +436,73 @@ export interface OrderDetail extends OrderRow {
   payments: OrderPaymentRow[]
   refund: OrderRefundRow | null
 }
+
+// ---- training classes
+export interface ClassRow {
+  id: string
+  title: string
+  organisationName: string
+  regionCode: string
+  regionName: string
+  /** China's dates, "YYYY-MM-DD". */
+  startsAt: string
+  endsAt: string
+  /** As stored: a code of CLASS_STATE_LABELS, or an older one. */
+  state: string
+  disabled: boolean
+  price: number
+  members: number
+  version: number
+  updatedAt: string
+}
+export interface ClassForm {
+  id: string
+  version: number
+  title: string
+  name: string
+  type: string
+  organisationId: string
+  regionCode: string
+  startsAt: string
+  endsAt: string
+  state: ClassState
+  disabled: boolean
+  price: number
+  showPrice: boolean
+  /** The sign-up code learners type ("" for none). */
+  code: string
+  imgpath: string
+  /** In the class's order. */
+  courses: Option[]
+  papers: Option[]
+}
+/** A member's first attempt at a paper of the class, as the class's screen shows it to the member. */
+export interface ClassMemberExam {
+  paperId: string
+  /** Null until handed in. */
+  score: number | null
+  /** "未考试", "考试中", "合格" or "不合格". */
+  state: string
+}
+export interface ClassMemberRow {
+  userId: string
+  name: string
+  phone: string
+  via: 'code' | 'order' | 'admin'
+  enrolledAt: string
+  /** Chapters of the class's published courses, and how many of them the member completed. */
+  chapters: number
+  chaptersDone: number
+  /** Mean progress over those chapters, 0 to 100. */
+  progress: number
+  exams: ClassMemberExam[]
+  /** Certificates of this class the member holds. */
+  certificates: number
+}
+export interface ClassMembers extends Paged<ClassMemberRow> {
+  papers: { id: string; name: string; passmark: number }[]
+}
+// ---- end of training classes
 
 // Every console operation declares its reply: this stops compiling when one does not.
 const everyReplyDeclared: Record<Exclude<AdminOperationName, keyof AdminReplies>, never> = {}

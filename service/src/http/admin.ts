@@ -63,7 +63,7 @@ export async function staffOf(services: Services, request: FastifyRequest, name:
 }
 
 /** The writes whose body may carry a picture as base64 text. */
-const WITH_PICTURE: ReadonlySet<AdminOperationName> = new Set(['courseSave', 'liveSave', 'slideSave', 'floorPicture', 'organisationSave', 'pictureUpload'])
+const WITH_PICTURE: ReadonlySet<AdminOperationName> = new Set(['courseSave', 'liveSave', 'slideSave', 'floorPicture', 'organisationSave', 'pictureUpload', 'classSave', 'classCertificate'])
 /** The writes whose body carries rich text. */
 const WITH_RICH_TEXT: ReadonlySet<AdminOperationName> = new Set(['noticeSave', 'articleSave', 'organisationSave', 'askAnswer'])
 

@@ -36,14 +36,21 @@ function sameCode(typed: string, code: string): boolean {
 const money = (value: string) => String(Number(value))
 const trainingTime = (row: { starts_at: Date; ends_at: Date }) => `${chinaTime(row.starts_at)} 至 ${chinaTime(row.ends_at)}`
 
+/** Where a user's first attempt at a paper stands: none yet, running, or handed in with its score and verdict. */
+export function attemptState(attempt: { istj: boolean | null; score: string | null }, passmark: number): { state: '未考试' | '考试中' } | { state: string; score: string } {
+  if (attempt.istj === null) return { state: '未考试' }
+  if (!attempt.istj) return { state: '考试中' }
+  // A score of nothing still shows: as the text "0".
+  const score = String(Number(attempt.score ?? 0))
+  return { score, state: passVerdict(score, passmark) }
+}
+
 /** A paper as the class shows it: its limits, and the user's attempt (running, or handed in with its verdict). */
 function paperRow(p: Awaited<ReturnType<typeof classPapers>>[number]): TrainingPaper {
   const base = { id: String(p.id), name: p.name, timelimit: p.timelimit, totalpoints: p.totalpoints, passmark: p.passmark }
-  if (p.istj === null) return { ...base, state: '未考试' }
-  if (!p.istj) return { ...base, state: `考试中，剩余${p.seconds ?? 0}分钟` }
-  // A score of nothing still shows: as the text "0".
-  const score = String(Number(p.score ?? 0))
-  return { ...base, score, state: passVerdict(score, p.passmark) }
+  const attempt = attemptState(p, p.passmark)
+  if (!('score' in attempt)) return { ...base, state: attempt.state === '考试中' ? `考试中，剩余${p.seconds ?? 0}分钟` : attempt.state }
+  return { ...base, ...attempt }
 }
 
 async function classDetail(db: Db, id: number, userId: number | undefined): Promise<DataOf<'ajaxtraininfo'>> {

@@ -6,7 +6,7 @@ export function trainingPaperOf(db: Db, paperId: number) {
   return db
     .selectFrom('training_papers')
     .innerJoin('training_classes', 'training_classes.id', 'training_papers.training_class_id')
-    .select(['training_papers.id', 'training_papers.timelimit', 'training_classes.jy', 'training_classes.state', 'training_papers.training_class_id'])
+    .select(['training_papers.id', 'training_papers.timelimit', 'training_classes.jy', 'training_classes.state', 'training_classes.id as training_class_id'])
     .where('training_papers.id', '=', paperId)
     .executeTakeFirst()
 }

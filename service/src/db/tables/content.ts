@@ -195,6 +195,9 @@ export interface ContentTables {
     starts_at: Date
     ends_at: Date
     created_at: Generated<Date>
+    /** Raised by every console save: a save of an older version is refused. */
+    version: Generated<number>
+    updated_at: Generated<Date>
   }
   training_class_courses: {
     training_class_id: number
@@ -258,7 +261,8 @@ export interface ContentTables {
   /** Exam papers of a class (包含试卷). Each asks exam questions of its own, set in no other paper. */
   training_papers: {
     id: Generated<number>
-    training_class_id: number
+    /** The class it is attached to; none for a paper staff have not attached yet (nobody can sit it). */
+    training_class_id: number | null
     name: string
     /** Minutes. */
     timelimit: number
