@@ -30,3 +30,9 @@ export const LIVE_CODES_BATCH_MAX = 1000
 // ---- orders and refunds
 /** Why an order's money was given back, as the audit log and the order's detail keep it. */
 export const REFUND_REASON_MAX = 200
+/** An amount in yuan as typed: up to two decimals. */
+export const YUAN_TEXT = '^\\d{1,8}(\\.\\d{1,2})?$'
+/** A refund form's own key, made when it opens: the same form sent twice refunds once. */
+export const REQUEST_KEY = '^[A-Za-z0-9-]{16,64}$'
+/** An invoice's number as printed on it (digits and letters). */
+export const INVOICE_NO = '^[A-Za-z0-9-]{1,40}$'

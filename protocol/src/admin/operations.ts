@@ -23,8 +23,8 @@ type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
 type TeachingArea = 'lesson' | 'ask' | 'live'
 /** The question banks: the subject tree and its questions. */
 type QuestionBankArea = 'subject' | 'question'
-/** Orders and their refunds (财务). */
-type MoneyArea = 'order'
+/** Orders, their refunds and invoices (财务). */
+type MoneyArea = 'order' | 'invoice'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -47,6 +47,9 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   question: '题目',
   // orders and refunds
   order: '订单',
+  // ---- invoices
+  invoice: '发票',
+  // ---- end of invoices
 }
 
 /**
@@ -153,9 +156,20 @@ export const adminOperations = {
   // ---- orders and refunds
   orderList: { method: 'GET', area: 'order', access: MONEY },
   orderGet: { method: 'GET', area: 'order', access: MONEY },
-  /** Gives a paid order's whole amount back and takes back the goods it gave; once per order. */
+  /**
+   * Gives back part or all of what is left of a paid trade of the order; the last part of the order's own trade
+   * takes back the goods it gave and closes it. Once per request key.
+   */
   orderRefund: { method: 'POST', area: 'order', access: MONEY },
   // ---- end of orders and refunds
+  // ---- order export and invoices
+  /** The orders of the list's filters as a workbook (.xlsx), up to a bound the service sets. */
+  orderExport: { method: 'GET', area: 'order', access: MONEY },
+  /** Paid orders whose learner asked for an invoice (chose a template), with the template. */
+  invoiceList: { method: 'GET', area: 'invoice', access: MONEY },
+  /** Marks a requested invoice issued with its number, as the template read: refused when it changed since. */
+  invoiceIssue: { method: 'POST', area: 'invoice', access: MONEY },
+  // ---- end of order export and invoices
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations
@@ -196,6 +210,10 @@ export const ADMIN_MESSAGES = {
   noOrder: '订单不存在',
   refunded: '该订单已退款',
   notPaid: '该订单未支付，无法退款',
+  // ---- invoices
+  noInvoice: '该订单没有申请发票',
+  issued: '该发票已开具',
+  // ---- end of invoices
 } as const
 
 /** The catalogue draws covers at 16 : 10; the console crops to it. */
@@ -218,3 +236,14 @@ export const ORDER_STATUS_LABELS = {
 } as const
 export type OrderStatus = keyof typeof ORDER_STATUS_LABELS
 export const ORDER_STATUSES = Object.keys(ORDER_STATUS_LABELS) as OrderStatus[]
+/** The payment platforms an order may name. */
+export const PAY_PLATFORMS = ['支付宝', '微信', '银联'] as const
+/**
+ * The lists of orders: every order, or the refund queue (orders paid for goods the learner had by then, and
+ * orders paid twice, whose money is still to go back).
+ */
+export const ORDER_QUEUES = { '': '全部订单', refund: '待退款' } as const
+export type OrderQueue = keyof typeof ORDER_QUEUES
+/** Requested invoices by state. */
+export const INVOICE_STATES = { '': '全部', pending: '待开具', issued: '已开具' } as const
+export type InvoiceState = keyof typeof INVOICE_STATES

@@ -2,10 +2,10 @@
  * The question workbook (.xlsx): one row a question under a header row. Reading checks the file by its content,
  * then reads the first sheet's rows and checks every row before any is stored. Writing makes the template and the export of a subject's questions.
  */
-import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
 import { checkQuestion, checkSubjectPath, draftOf, optionTags, qtypeNames, rowError, type QuestionDraft, type WorkbookQuestion } from '@quenmark/protocol'
 import type { ExportQuestion } from '../db/queries/question-bank.ts'
+import { streamedWorkbook } from '../xlsx.ts'
 
 export const workbookColumns = ['科目路径', '题型', '题干', ...optionTags.map((t) => `选项${t}`), '答案', '解析', '分值'] as const
 
@@ -168,38 +168,29 @@ function sizeText(bytes: number): string {
 
 /** The questions in the workbook layout, one row each, streamed into the file as they come. */
 export async function questionWorkbook(questions: Iterable<ExportQuestion> | AsyncIterable<ExportQuestion>): Promise<Buffer> {
-  const chunks: Buffer[] = []
-  const out = new PassThrough()
-  out.on('data', (chunk: Buffer) => chunks.push(chunk))
-  const done = new Promise<void>((resolve, reject) => {
-    out.on('end', resolve)
-    out.on('error', reject)
+  return streamedWorkbook(async (workbook) => {
+    const sheet = workbook.addWorksheet('题库', { views: [{ state: 'frozen', ySplit: 1 }] })
+    sheet.columns = workbookColumns.map((name) => ({ key: name, width: columnWidth(name) }))
+    const header = sheet.addRow([...workbookColumns])
+    header.font = { bold: true }
+    header.commit()
+    for await (const question of questions) {
+      const draft = draftOf(question)
+      sheet
+        .addRow([
+          question.path.join('/'),
+          draft.type,
+          draft.stem,
+          ...optionTags.map((_, k) => draft.options[k] ?? ''),
+          draft.answer,
+          draft.jx,
+          draft.points === '' ? '' : Number(draft.points),
+        ])
+        .commit()
+    }
+    sheet.commit()
+    addNotes(workbook.addWorksheet('填写说明'))
   })
-  const workbook = new ExcelJS.stream.xlsx.WorkbookWriter({ stream: out, useSharedStrings: true, useStyles: true })
-  const sheet = workbook.addWorksheet('题库', { views: [{ state: 'frozen', ySplit: 1 }] })
-  sheet.columns = workbookColumns.map((name) => ({ key: name, width: columnWidth(name) }))
-  const header = sheet.addRow([...workbookColumns])
-  header.font = { bold: true }
-  header.commit()
-  for await (const question of questions) {
-    const draft = draftOf(question)
-    sheet
-      .addRow([
-        question.path.join('/'),
-        draft.type,
-        draft.stem,
-        ...optionTags.map((_, k) => draft.options[k] ?? ''),
-        draft.answer,
-        draft.jx,
-        draft.points === '' ? '' : Number(draft.points),
-      ])
-      .commit()
-  }
-  sheet.commit()
-  addNotes(workbook.addWorksheet('填写说明'))
-  await workbook.commit()
-  await done
-  return Buffer.concat(chunks)
 }
 
 /** The empty workbook staff fill in: the header row, and the notes on a second sheet. */
