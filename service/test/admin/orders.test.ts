@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { ADMIN_MESSAGES, type OrderDetail } from '@quenmark/protocol/admin'
 import { createSession, createUser } from '../../src/auth/index.ts'
 import { completePayment, placeOrder, resolveItems } from '../../src/commerce/orders.ts'
-import { recordRefund } from '../../src/db/queries/orders-admin.ts'
+import { orderConsolePage, ordersInBatches, recordRefund } from '../../src/db/queries/orders-admin.ts'
 import { enrol } from '../../src/db/queries/training.ts'
 import { ProviderPayments, SandboxPayment, type PaymentGateway, type RefundRequest } from '../../src/payment/index.ts'
 import { useTestApp, type TestApp } from '../helpers.ts'
@@ -278,6 +278,10 @@ describe('partial refunds, the refund queue and the export', () => {
     expect(((await client.call('orderExport', { payplatform: '微信', orderNo: order.orderNo })).data?.content.length ?? 0) > 0).toBe(true)
     const total = (await client.call('orderList', {})).data!.total
     expect(total).toBeGreaterThan(3)
+    // Read in batches, every order comes once.
+    const batched: number[] = []
+    for await (const row of ordersInBatches(t.db, {}, 2)) batched.push(row.id)
+    expect(batched).toEqual((await orderConsolePage(t.db, {}, { limit: 1000, offset: 0 })).rows.map((r) => r.id).sort((a, b) => b - a))
     expect(await client.call('orderExport', {})).toMatchObject({ status: 'error', message: `符合条件的订单有${total}笔，一次最多导出3笔，请缩小查询范围后再导出` })
   })
 

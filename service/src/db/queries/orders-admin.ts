@@ -103,19 +103,19 @@ export async function countOrders(db: Db, filter: OrderFilter): Promise<number> 
   return Number(n)
 }
 
-/** The orders of the filter, newest first, read a batch at a time (each batch from where the last one ended). */
+/**
+ * The orders of the filter, newest first by number (placing order), read a batch at a time, each from the number
+ * the last one ended at (a time would not do: the database keeps microseconds, a Date milliseconds).
+ */
 export async function* ordersInBatches(db: Db, filter: OrderFilter, batch = 1000): AsyncGenerator<OrderConsoleRow> {
-  let after: { created_at: Date; id: number } | undefined
+  let after: number | undefined
   for (;;) {
     let query = listed(db, filter)
-    if (after) {
-      const { created_at, id } = after
-      query = query.where((eb) => eb.or([eb('orders.created_at', '<', created_at), eb.and([eb('orders.created_at', '=', created_at), eb('orders.id', '<', id)])]))
-    }
-    const rows = await query.orderBy('orders.created_at', 'desc').orderBy('orders.id', 'desc').limit(batch).execute()
+    if (after !== undefined) query = query.where('orders.id', '<', after)
+    const rows = await query.orderBy('orders.id', 'desc').limit(batch).execute()
     yield* rows
     if (rows.length < batch) return
-    after = rows[rows.length - 1]
+    after = rows[rows.length - 1].id
   }
 }
 
