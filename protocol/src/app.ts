@@ -6,6 +6,7 @@
 export * from './operations.ts'
 export * from './envelope.ts'
 export * from './rules.ts'
+export * from './money.ts'
 export type * from './contract.ts'
 export type * from './areas/account.ts'
 export type * from './areas/commerce.ts'

@@ -108,6 +108,8 @@ export interface Settings {
   questionImportMaxBytes: number
   /** QUESTION_IMPORT_MAX_ROWS: most questions one workbook may import, default 10 000. */
   questionImportMaxRows: number
+  /** ORDER_EXPORT_MAX_ROWS: most orders one export of the console's order list holds, default 20 000. */
+  orderExportMaxRows: number
   /** CORS_ORIGIN: allowed origin for the native shells and the dev server, default "*" (tokens travel as parameters, not cookies). */
   corsOrigin: string
   /** LOG_LEVEL: default "info"; every request is logged at "debug", a slow one (see SLOW_REQUEST_MS) at "info". */
@@ -403,6 +405,7 @@ export function loadSettings(env: Env = process.env): Settings {
     proctorKeepDays: positive(env, 'PROCTOR_KEEP_DAYS', 30),
     questionImportMaxBytes: positive(env, 'QUESTION_IMPORT_MAX_BYTES', 10 * 1024 * 1024),
     questionImportMaxRows: positive(env, 'QUESTION_IMPORT_MAX_ROWS', 10_000),
+    orderExportMaxRows: positive(env, 'ORDER_EXPORT_MAX_ROWS', 20_000),
     cleanupMinutes: integer(env, 'CLEANUP_MINUTES', 60),
     corsOrigin: text(env, 'CORS_ORIGIN') ?? '*',
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',

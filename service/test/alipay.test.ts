@@ -1,14 +1,15 @@
-import { generateKeyPairSync } from 'node:crypto'
+import { generateKeyPairSync, randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PayOrderReply } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { createPaymentProvider } from '../src/payment/index.ts'
 import { privateKeyOf, publicKeyOf } from '../src/payment/keys.ts'
 import { RETURN_PAGES } from '../src/http/payment.ts'
-import { refundOrder, settleLapsedOrders } from '../src/payment/trades.ts'
+import { settleLapsedOrders } from '../src/payment/trades.ts'
 import { loadSettings } from '../src/settings.ts'
 import { alipayTime, rsa2Verifies, signedText, startFakeAlipay } from './fakes/alipay-gateway.ts'
 import { buildTestApp, op, type TestApp } from './helpers.ts'
+import { signedInStaff } from './admin/console.ts'
 
 const APP_ID = '2021000000000001'
 const SHOP = 'https://shop.example.com'
@@ -188,18 +189,42 @@ describe('lapsed orders and refunds', () => {
     expect(queried()).toBe(3)
   })
 
-  it('gives the money of a refund-pending order back once, and closes the order', async () => {
+  it('gives the money of a refund-pending order back once through the console, and closes the order', async () => {
     const b = await buyer()
     const { orderNo } = await preparedOrder(b)
     await t.db.insertInto('user_courses').values({ user_id: b.userId, course_id: b.courseId, source: 'free' }).execute()
     const trade = Object.assign(fake.pay(orderNo), { total_amount: '380.00' })
     expect(await notify(fake.notice(trade))).toBe('success')
-    expect((await order(orderNo)).status).toBe('REFUND_PENDING')
-    const payment = createPaymentProvider(t.settings)
-    expect(await refundOrder(t.db, payment, orderNo, t.app.log)).toBe('refunded')
-    expect(await refundOrder(t.db, payment, orderNo, t.app.log)).toBe('not-pending')
-    expect([...trade.refunds]).toEqual([[orderNo, '380.00']])
+    const { id, status } = await order(orderNo)
+    expect(status).toBe('REFUND_PENDING')
+    const { client } = await signedInStaff(t, 'finance')
+    const ask = { id: String(id), amount: '380.00', reason: '已拥有', requestKey: randomUUID() }
+    expect((await client.call('orderRefund', ask)).data).toMatchObject({ status: 'TRADE_CLOSED', refundPending: false })
+    expect((await client.call('orderRefund', ask)).status).toBe('success')
+    expect([...trade.refunds]).toEqual([[`${orderNo}-R1`, '380.00']])
     expect((await order(orderNo)).status).toBe('TRADE_CLOSED')
+    expect(await courses(b.userId)).toEqual([{ course_id: b.courseId }])
+  })
+
+  it('refunds a paid trade in parts, each under its own request number, and refuses more than is left', async () => {
+    const b = await buyer()
+    const { orderNo } = await preparedOrder(b)
+    const trade = Object.assign(fake.pay(orderNo), { total_amount: '380.00' })
+    expect(await notify(fake.notice(trade))).toBe('success')
+    const { id } = await order(orderNo)
+    const { client } = await signedInStaff(t, 'finance')
+    const refund = (amount: string) => client.call('orderRefund', { id: String(id), amount, reason: '部分退款', requestKey: randomUUID() })
+    expect((await refund('0.01')).data).toMatchObject({ status: 'TRADE_SUCCESS', refundedAmount: '0.01' })
+    expect(await refund('379.999')).toMatchObject({ status: 'error' })
+    expect(await refund('380.00')).toMatchObject({ status: 'error', message: '退款金额超过可退金额¥379.99' })
+    expect((await refund('379.99')).data).toMatchObject({ status: 'TRADE_CLOSED', refunded: true })
+    const asked = fake.calls.filter((c) => c.method === 'alipay.trade.refund' && JSON.parse(c.params.biz_content).out_trade_no === orderNo)
+    expect(asked.map((c) => JSON.parse(c.params.biz_content))).toEqual([
+      { out_trade_no: orderNo, refund_amount: '0.01', refund_reason: '部分退款', out_request_no: `${orderNo}-R1` },
+      { out_trade_no: orderNo, refund_amount: '379.99', refund_reason: '部分退款', out_request_no: `${orderNo}-R2` },
+    ])
+    expect([...trade.refunds]).toEqual([[`${orderNo}-R1`, '0.01'], [`${orderNo}-R2`, '379.99']])
+    expect(await courses(b.userId)).toEqual([])
   })
 })
 

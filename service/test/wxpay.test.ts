@@ -1,14 +1,15 @@
-import { generateKeyPairSync, randomBytes } from 'node:crypto'
+import { generateKeyPairSync, randomBytes, randomUUID } from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { PayOrderReply } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { createPaymentProvider } from '../src/payment/index.ts'
 import { RETURN_PAGES } from '../src/http/payment.ts'
-import { refundOrder, settleLapsedOrders } from '../src/payment/trades.ts'
+import { settleLapsedOrders } from '../src/payment/trades.ts'
 import { H5_SUFFIX, signedLines, WxpayGateway } from '../src/payment/wxpay.ts'
 import { loadSettings } from '../src/settings.ts'
 import { encryptResource, startFakeWxpay, verifies, type SignedNotice } from './fakes/wxpay-gateway.ts'
 import { buildTestApp, op, type TestApp } from './helpers.ts'
+import { signedInStaff } from './admin/console.ts'
 
 const APP_ID = 'wx8888888888888888'
 const MCH_ID = '1900000109'
@@ -62,6 +63,13 @@ const notify = async ({ headers, body }: SignedNotice) => {
   const res = await t.app.inject({ method: 'POST', url: '/pay/wxpay/notify', headers, payload: body })
   return { status: res.statusCode, body: res.body }
 }
+
+/** A 财务's refund in the console of the order (of its trade `tradeNo` when given), under a fresh request key. */
+async function consoleRefund(orderId: number, amount: string, tradeNo?: string) {
+  const { client } = await signedInStaff(t, 'finance')
+  return client.call('orderRefund', { id: String(orderId), amount, reason: '退款', requestKey: randomUUID(), ...(tradeNo ? { tradeNo } : {}) })
+}
+const refundCalls = (tradeNo: string) => fake.calls.filter((c) => c.path === '/v3/refund/domestic/refunds' && c.body.out_trade_no === tradeNo).map((c) => c.body)
 
 /** The buyer's order paid for in the shell: the object the app's SDK takes, and the order's number. */
 async function appOrder(b: { token: string; payids: string }) {
@@ -230,10 +238,9 @@ describe('one order paid in the shell and in a browser', () => {
     expect(await courses(b.userId)).toEqual([{ course_id: b.courseId }])
     expect(await extraPayments(paid.id)).toEqual([{ trade_no: app.orderNo, amount: '380.00', status: 'REFUND_PENDING' }])
 
-    const payment = createPaymentProvider(t.settings)
-    expect(await refundOrder(t.db, payment, paid.order_no, t.app.log)).toBe('refunded')
-    expect(await refundOrder(t.db, payment, paid.order_no, t.app.log)).toBe('not-pending')
-    expect([...app.trade.refunds]).toEqual([[app.orderNo, 38000]])
+    expect((await consoleRefund(paid.id, '380.00', app.orderNo)).data).toMatchObject({ refundPending: false })
+    expect(await consoleRefund(paid.id, '0.01', app.orderNo)).toMatchObject({ status: 'error', message: '该订单已退款' })
+    expect([...app.trade.refunds]).toEqual([[`${app.orderNo}-R1`, 38000]])
     expect([...h5.trade.refunds]).toEqual([])
     expect(await extraPayments(paid.id)).toEqual([{ trade_no: app.orderNo, amount: '380.00', status: 'REFUNDED' }])
     expect((await orderOf(b)).status).toBe('TRADE_SUCCESS')
@@ -259,8 +266,8 @@ describe('one order paid in the shell and in a browser', () => {
     await t.db.insertInto('user_courses').values({ user_id: b.userId, course_id: b.courseId, source: 'free' }).execute()
     expect((await notify(fake.notice(fake.pay(paidTrade.out_trade_no)))).status).toBe(204)
     expect((await orderOf(b)).status).toBe('REFUND_PENDING')
-    expect(await refundOrder(t.db, createPaymentProvider(t.settings), app.orderNo, t.app.log)).toBe('refunded')
-    expect([...fake.trades.values()].filter((trade) => trade.refunds.size > 0 && trade.out_trade_no.startsWith(app.orderNo)).map((trade) => [...trade.refunds])).toEqual([[[paidTrade.out_trade_no, 38000]]])
+    expect((await consoleRefund((await orderOf(b)).id, '380.00')).status).toBe('success')
+    expect([...fake.trades.values()].filter((trade) => trade.refunds.size > 0 && trade.out_trade_no.startsWith(app.orderNo)).map((trade) => [...trade.refunds])).toEqual([[[`${paidTrade.out_trade_no}-R1`, 38000]]])
     expect((await orderOf(b)).status).toBe('TRADE_CLOSED')
   })
 })
@@ -316,18 +323,21 @@ describe('lapsed orders and refunds', () => {
     expect(fake.calls.slice(closing).filter((c) => c.path.endsWith('/close'))).toEqual([])
   })
 
-  it('gives the money of a refund-pending order back once, and closes the order', async () => {
+  it('refunds an order in parts, each under its own refund number and naming what the trade was paid, then closes it', async () => {
     const b = await buyer()
     const { orderNo } = await appOrder(b)
-    await t.db.insertInto('user_courses').values({ user_id: b.userId, course_id: b.courseId, source: 'free' }).execute()
     const trade = fake.pay(orderNo)
     expect((await notify(fake.notice(trade))).status).toBe(204)
-    expect((await order(orderNo)).status).toBe('REFUND_PENDING')
-    const payment = createPaymentProvider(t.settings)
-    expect(await refundOrder(t.db, payment, orderNo, t.app.log)).toBe('refunded')
-    expect(await refundOrder(t.db, payment, orderNo, t.app.log)).toBe('not-pending')
-    expect([...trade.refunds]).toEqual([[orderNo, 38000]])
-    expect((await order(orderNo)).status).toBe('TRADE_CLOSED')
+    const { id } = await order(orderNo)
+    expect((await consoleRefund(id, '100.00')).data).toMatchObject({ status: 'TRADE_SUCCESS', refundedAmount: '100.00' })
+    expect(await consoleRefund(id, '280.01')).toMatchObject({ status: 'error', message: '退款金额超过可退金额¥280.00' })
+    expect((await consoleRefund(id, '280.00')).data).toMatchObject({ status: 'TRADE_CLOSED', refunded: true })
+    expect(refundCalls(orderNo).map((body) => [body.out_refund_no, body.amount])).toEqual([
+      [`${orderNo}-R1`, { refund: 10000, total: 38000, currency: 'CNY' }],
+      [`${orderNo}-R2`, { refund: 28000, total: 38000, currency: 'CNY' }],
+    ])
+    expect([...trade.refunds]).toEqual([[`${orderNo}-R1`, 10000], [`${orderNo}-R2`, 28000]])
+    expect(await courses(b.userId)).toEqual([])
   })
 })
 

@@ -51,6 +51,9 @@ const routes: RouteRecordRaw[] = [
       { path: 'classes', name: 'classes', component: () => import('../pages/classes.vue'), meta: { title: '培训班', group: '培训管理', needs: 'classList' } },
       { path: 'classes/:id', name: 'class', component: () => import('../pages/class-edit.vue'), meta: { title: '编辑培训班', group: '培训管理', needs: 'classGet', parent: 'classes' } },
       // ---- end of training classes
+      // ---- invoices
+      { path: 'invoices', name: 'invoices', component: () => import('../pages/invoices.vue'), meta: { title: '发票管理', group: '财务管理', needs: 'invoiceList' } },
+      // ---- end of invoices
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
     ],

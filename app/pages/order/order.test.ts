@@ -143,6 +143,22 @@ describe('order list', () => {
     expect(timedOut.find('.card__pay').exists()).toBe(false)
   })
 
+  it('shows the invoice asked for with a paid order: pending until it is issued, then its number', async () => {
+    const { cards } = await openOrders('3', {
+      ajaxorderlist: () =>
+        ok([
+          { ...order('1', 'TRADE_SUCCESS'), invoice: { headstr: '某某安全培训有限公司', invoiceno: '' } },
+          { ...order('2', 'TRADE_SUCCESS'), invoice: { headstr: '张三', invoiceno: '24112000000012345678' } },
+          order('3', 'TRADE_SUCCESS'),
+        ]),
+    })
+    expect(cards(3).map((c) => (c.find('[data-testid="order-invoice"]').exists() ? c.find('[data-testid="order-invoice"]').text() : ''))).toEqual([
+      '发票：某某安全培训有限公司待开具',
+      '发票：张三已开具 24112000000012345678',
+      '',
+    ])
+  })
+
   it('deletes a timed-out order from "全部" and "已超时" where they hold it; a failed delete keeps it', async () => {
     let refuse = false
     const lists: Record<number, OrderRecord[]> = { 0: [order('5', 'PAY_TIME_OUT'), order('6', 'PAY_TIME_OUT')], 2: [order('5', 'PAY_TIME_OUT'), order('6', 'PAY_TIME_OUT')] }

@@ -45,3 +45,9 @@ export const CLASS_MEMBERS_PICKED_MAX = 500
 export const CERTIFICATE_NAME_MAX = 50
 export const POINTS_REASON_MAX = 50
 export const POINTS_MAX = 100_000
+/** An amount in yuan as typed: up to two decimals. */
+export const YUAN_TEXT = '^\\d{1,8}(\\.\\d{1,2})?$'
+/** A refund form's own key, made when it opens: the same form sent twice refunds once. */
+export const REQUEST_KEY = '^[A-Za-z0-9-]{16,64}$'
+/** An invoice's number as printed on it (digits and letters). */
+export const INVOICE_NO = '^[A-Za-z0-9-]{1,40}$'

@@ -23,10 +23,10 @@ type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
 type TeachingArea = 'lesson' | 'ask' | 'live'
 /** The question banks: the subject tree and its questions. */
 type QuestionBankArea = 'subject' | 'question'
-/** Orders and their refunds (财务). */
-type MoneyArea = 'order'
 /** Training classes, their members' certificates and points. */
 type ClassArea = 'class'
+/** Orders, their refunds and invoices (财务). */
+type MoneyArea = 'order' | 'invoice'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -51,6 +51,9 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   order: '订单',
   // training classes
   class: '培训班',
+  // ---- invoices
+  invoice: '发票',
+  // ---- end of invoices
 }
 
 /**
@@ -159,7 +162,10 @@ export const adminOperations = {
   // ---- orders and refunds
   orderList: { method: 'GET', area: 'order', access: MONEY },
   orderGet: { method: 'GET', area: 'order', access: MONEY },
-  /** Gives a paid order's whole amount back and takes back the goods it gave; once per order. */
+  /**
+   * Gives back part or all of what is left of a paid trade of the order; the last part of the order's own trade
+   * takes back the goods it gave and closes it. Once per request key.
+   */
   orderRefund: { method: 'POST', area: 'order', access: MONEY },
   // ---- end of orders and refunds
   // ---- training classes: the list and form, the enrolment list and its workbook, certificates and points
@@ -173,6 +179,14 @@ export const adminOperations = {
   classCertificate: { method: 'POST', area: 'class', access: CLASSES },
   classPoints: { method: 'POST', area: 'class', access: CLASSES },
   // ---- end of training classes
+  // ---- order export and invoices
+  /** The orders of the list's filters as a workbook (.xlsx), up to a bound the service sets. */
+  orderExport: { method: 'GET', area: 'order', access: MONEY },
+  /** Paid orders whose learner asked for an invoice (chose a template), with the template. */
+  invoiceList: { method: 'GET', area: 'invoice', access: MONEY },
+  /** Marks a requested invoice issued with its number, as the template read: refused when it changed since. */
+  invoiceIssue: { method: 'POST', area: 'invoice', access: MONEY },
+  // ---- end of order export and invoices
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations
@@ -215,6 +229,10 @@ export const ADMIN_MESSAGES = {
   notPaid: '该订单未支付，无法退款',
   // training classes
   noClass: '培训班不存在',
+  // ---- invoices
+  noInvoice: '该订单没有申请发票',
+  issued: '该发票已开具',
+  // ---- end of invoices
 } as const
 
 /** The catalogue draws covers at 16 : 10; the console crops to it. */
@@ -256,3 +274,14 @@ export const CLASS_STATES = Object.keys(CLASS_STATE_LABELS) as ClassState[]
 /** How a member took a place, as staff read it. */
 export const ENROLMENT_VIA_LABELS = { code: '报名码', order: '购买', admin: '机构报名' } as const
 // ---- end of training classes
+/** The payment platforms an order may name. */
+export const PAY_PLATFORMS = ['支付宝', '微信', '银联'] as const
+/**
+ * The lists of orders: every order, or the refund queue (orders paid for goods the learner had by then, and
+ * orders paid twice, whose money is still to go back).
+ */
+export const ORDER_QUEUES = { '': '全部订单', refund: '待退款' } as const
+export type OrderQueue = keyof typeof ORDER_QUEUES
+/** Requested invoices by state. */
+export const INVOICE_STATES = { '': '全部', pending: '待开具', issued: '已开具' } as const
+export type InvoiceState = keyof typeof INVOICE_STATES

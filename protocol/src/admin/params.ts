@@ -1,10 +1,10 @@
 import { Type, type TObject } from '@sinclair/typebox'
 import { optionalRecordId, recordId } from '../areas/shared.ts'
-import { ADMIN_PAGE_SIZE, AREA_LABELS, CLASS_STATES, ORDER_STATUSES, ROLES, type AdminOperationName } from './operations.ts'
+import { CERTIFICATE_NAME_MAX, CLASS_CODE, CLASS_CODE_MESSAGE, CLASS_MEMBERS_PICKED_MAX, CLASS_TITLE_MAX, POINTS_MAX, POINTS_REASON_MAX } from './limits.ts'
+import { ADMIN_PAGE_SIZE, AREA_LABELS, CLASS_STATES, INVOICE_STATES, ORDER_QUEUES, ORDER_STATUSES, PAY_PLATFORMS, ROLES, type AdminOperationName } from './operations.ts'
 import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
 import { limits as questionLimits } from '../question-bank.ts'
-import { REFUND_REASON_MAX } from './limits.ts'
-import { CERTIFICATE_NAME_MAX, CLASS_CODE, CLASS_CODE_MESSAGE, CLASS_MEMBERS_PICKED_MAX, CLASS_TITLE_MAX, POINTS_MAX, POINTS_REASON_MAX } from './limits.ts'
+import { INVOICE_NO, REFUND_REASON_MAX, REQUEST_KEY, YUAN_TEXT } from './limits.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -25,6 +25,20 @@ const contentHtml = (errorMessage: string) => Type.String({ maxLength: CONTENT_H
 const articleType = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)], { errorMessage: '文章类别不正确' })
 const floorKey = Type.Union([Type.Literal('first'), Type.Literal('second'), Type.Literal('third')], { errorMessage: '楼层不存在' })
 const subjectName = Type.String({ minLength: 1, maxLength: questionLimits.pathLevel, errorMessage: `请输入科目名称（最多${questionLimits.pathLevel}字）` })
+/** The orders' list filters, which its export takes too. */
+const orderFilters = {
+  queue: Type.Optional(Type.Union(Object.keys(ORDER_QUEUES).map((q) => Type.Literal(q)), { errorMessage: '订单列表不正确' })),
+  status: Type.Optional(Type.Union(['', ...ORDER_STATUSES].map((s) => Type.Literal(s)), { errorMessage: '订单状态不正确' })),
+  payplatform: Type.Optional(Type.Union(['', ...PAY_PLATFORMS].map((p) => Type.Literal(p)), { errorMessage: '支付方式不正确' })),
+  orderNo: Type.Optional(Type.String({ maxLength: 64, title: '订单号' })),
+  phone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+  /** The learner's name. */
+  learner: Type.Optional(Type.String({ maxLength: 32, title: '学员' })),
+  /** A title of what it buys. */
+  goods: Type.Optional(Type.String({ maxLength: 100, title: '商品' })),
+  from: date('开始日期'),
+  to: date('结束日期'),
+}
 const yuan = (title: string) => Type.Number({ minimum: 0, maximum: 1_000_000, title, errorMessage: `${title}须为0至1000000之间的数` })
 
 export const adminParamSchemas = {
@@ -274,20 +288,15 @@ export const adminParamSchemas = {
   questionExport: Type.Object({ subjectId: recordId('请选择要导出的科目') }),
   // ---- end of question banks
   // ---- orders and refunds
-  orderList: Type.Object({
-    ...pageParams,
-    status: Type.Optional(
-      Type.Union(['', ...ORDER_STATUSES].map((s) => Type.Literal(s)), { errorMessage: '订单状态不正确' }),
-    ),
-    orderNo: Type.Optional(Type.String({ maxLength: 64, title: '订单号' })),
-    phone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
-    from: date('开始日期'),
-    to: date('结束日期'),
-  }),
+  orderList: Type.Object({ ...pageParams, ...orderFilters }),
   orderGet: Type.Object({ id: recordId('订单不存在') }),
   orderRefund: Type.Object({
     id: recordId('订单不存在'),
+    /** The paid trade the money goes back to: the order's own when left out, or a second payment's. */
+    tradeNo: Type.Optional(Type.String({ maxLength: 64, title: '交易号' })),
+    amount: Type.String({ pattern: YUAN_TEXT, errorMessage: '退款金额须为金额，最多两位小数' }),
     reason: Type.String({ minLength: 1, maxLength: REFUND_REASON_MAX, errorMessage: `请输入退款原因（最多${REFUND_REASON_MAX}字）` }),
+    requestKey: Type.String({ pattern: REQUEST_KEY, errorMessage: '退款请求不完整，请刷新后再试' }),
   }),
   // ---- end of orders and refunds
   // ---- training classes
@@ -341,4 +350,22 @@ export const adminParamSchemas = {
     reason: Type.String({ minLength: 1, maxLength: POINTS_REASON_MAX, errorMessage: `请输入积分原因（最多${POINTS_REASON_MAX}字）` }),
   }),
   // ---- end of training classes
+  // ---- order export and invoices
+  orderExport: Type.Object(orderFilters),
+  invoiceList: Type.Object({
+    ...pageParams,
+    state: Type.Optional(Type.Union(Object.keys(INVOICE_STATES).map((s) => Type.Literal(s)), { errorMessage: '开票状态不正确' })),
+    orderNo: Type.Optional(Type.String({ maxLength: 64, title: '订单号' })),
+    phone: Type.Optional(Type.String({ maxLength: 20, title: '手机号' })),
+    headstr: Type.Optional(Type.String({ maxLength: 100, title: '发票抬头' })),
+    from: date('开始日期'),
+    to: date('结束日期'),
+  }),
+  invoiceIssue: Type.Object({
+    orderId: recordId('订单不存在'),
+    invoiceNo: Type.String({ pattern: INVOICE_NO, errorMessage: '请输入发票号码（数字或字母，最多40位）' }),
+    /** What the request read as (`InvoiceRow.version`). */
+    version: Type.String({ minLength: 1, maxLength: 64, errorMessage: '缺少版本信息，请刷新后再试' }),
+  }),
+  // ---- end of order export and invoices
 } satisfies Record<AdminOperationName, TObject>

@@ -390,6 +390,12 @@ export interface AdminReplies {
   classCertificate: { issued: number }
   classPoints: { count: number }
   // ---- end of training classes
+  // ---- end of orders and refunds
+  // ---- order export and invoices
+  orderExport: WorkbookFile
+  invoiceList: Paged<InvoiceRow>
+  invoiceIssue: InvoiceRow
+  // ---- end of order export and invoices
 }
 
 // ---- orders and refunds
@@ -407,7 +413,12 @@ export interface OrderRow {
   goods: string
   createdAt: string
   paidAt: string
+  /** Yuan given back of the order's own trade so far ("0.00" for none). */
+  refundedAmount: string
+  /** The whole of the order's own trade was given back. */
   refunded: boolean
+  /** Money of the order still to go back: paid for goods the learner had, or paid twice. */
+  refundPending: boolean
 }
 export interface OrderGoodsRow {
   /** "课程", "培训" or "直播". */
@@ -416,6 +427,7 @@ export interface OrderGoodsRow {
   title: string
   price: string
 }
+/** A trade of the order at its provider that was paid. */
 export interface OrderPaymentRow {
   tradeNo: string
   amount: string
@@ -424,18 +436,58 @@ export interface OrderPaymentRow {
   kind: string
   /** A second payment: "REFUND_PENDING" or "REFUNDED"; "" for the order's own. */
   status: string
+  /** Yuan given back to this trade so far. */
+  refunded: string
+  /** Yuan still to be given back at most. */
+  left: string
 }
 export interface OrderRefundRow {
+  tradeNo: string
+  /** The request number the provider was asked with. */
+  requestNo: string
   amount: string
   reason: string
   staffName: string
   refundedAt: string
+  /** This refund took back what the order gave. */
+  goodsTaken: boolean
 }
 export interface OrderDetail extends OrderRow {
   items: OrderGoodsRow[]
   payments: OrderPaymentRow[]
-  refund: OrderRefundRow | null
+  /** Oldest first. */
+  refunds: OrderRefundRow[]
+  invoice: InvoiceRow | null
 }
+// ---- end of orders and refunds
+
+// ---- order export and invoices
+/** What an invoice is made out to, as the learner's template holds it (or held it when issued). */
+export interface InvoiceTitle {
+  headstr: string
+  taxpayercode: string
+  taxpayeraddr: string
+  taxpayeraccount: string
+  taxpayerbank: string
+  taxpayertel: string
+  postaddr: string
+}
+export interface InvoiceRow {
+  orderId: string
+  orderNo: string
+  status: OrderStatus
+  userName: string
+  phone: string
+  payprice: string
+  refundedAmount: string
+  paidAt: string
+  /** The template as it is now, or as it was made out to once issued. */
+  title: InvoiceTitle
+  issued: { invoiceNo: string; amount: string; staffName: string; issuedAt: string } | null
+  /** What the request reads as: sent back when it is marked issued. */
+  version: string
+}
+// ---- end of order export and invoices
 
 // ---- training classes
 export interface ClassRow {

@@ -208,6 +208,8 @@ export interface OrderRecord {
   goodsList: OrderGoods[]
   /** Yuan as text. */
   payprice: string
+  /** The invoice asked for with a paid order (a template chosen): its title, and its number once issued ("" until then). */
+  invoice?: { headstr: string; invoiceno: string }
 }
 
 export interface CommerceReplies {

@@ -5,8 +5,19 @@ import { contentOperations } from './content.ts'
 import { questionBankOperations } from './question-bank.ts'
 import { orderOperations } from './orders.ts'
 import { classOperations } from './classes.ts'
+import { invoiceOperations } from './invoices.ts'
 import { staffOperations } from './staff.ts'
 import { teachingOperations } from './teaching.ts'
 
 /** Every console operation's handler. */
-export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations, ...teachingOperations, ...questionBankOperations, ...orderOperations, ...classOperations }
+export const adminHandlers: AdminOperationSet = {
+  ...staffOperations,
+  ...catalogueOperations,
+  ...chapterOperations,
+  ...contentOperations,
+  ...teachingOperations,
+  ...questionBankOperations,
+  ...orderOperations,
+  ...invoiceOperations,
+  ...classOperations,
+}

@@ -24,5 +24,6 @@ export async function orderListReply(db: Db, userId: number, filter: OrderFilter
     status: order.status,
     goodsList: goods.filter((g) => g.order_id === order.id).map(({ imgpath, title, type, price }) => ({ imgpath, title, type, price: yuan(toCents(price)) })),
     payprice: yuan(toCents(order.payprice)),
+    ...(order.invoice_head !== null ? { invoice: { headstr: order.issued_head ?? order.invoice_head, invoiceno: order.invoice_no ?? '' } } : {}),
   }))
 }

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto'
-import { chinaTime, type OrderCourse, type OrderLive, type OrderTraining, type PaymentChannel } from '@quenmark/protocol'
+import { chinaTime, toCents, yuan, type OrderCourse, type OrderLive, type OrderTraining, type PaymentChannel } from '@quenmark/protocol'
 import {
   cartEntries,
   classGoods,
@@ -42,7 +42,6 @@ export const MESSAGES = {
   owned: '订单中的商品您已拥有',
   wrongAmount: '支付金额与订单不符',
   refund: '订单中的商品您已拥有，款项将原路退回',
-  paidTwice: '订单已支付，重复支付的款项原路退回',
 } as const
 
 export type ItemKind = GoodsKind
@@ -61,8 +60,7 @@ export interface OrderItem {
 
 const TYPE_TEXT: Record<ItemKind, string> = { course: '课程', training: '培训', live: '直播' }
 
-export const toCents = (money: string | number) => Math.round(Number(money) * 100)
-export const yuan = (cents: number) => (cents / 100).toFixed(2)
+export { toCents, yuan }
 
 const ID = /^\d{1,9}$/
 

@@ -1,5 +1,6 @@
 import { AlipaySdk } from 'alipay-sdk'
-import type { IncomingNotice, NoticeAnswer, NoticeReading, PaymentGateway, PaymentRequest, TradeState } from './index.ts'
+import { yuan } from '../commerce/orders.ts'
+import type { IncomingNotice, NoticeAnswer, NoticeReading, PaymentGateway, PaymentRequest, RefundRequest, TradeState } from './index.ts'
 import { pkcs8Pem, privateKeyOf, publicKeyOf, spkiPem } from './keys.ts'
 
 export interface AlipayOptions {
@@ -118,9 +119,9 @@ export class AlipayGateway implements PaymentGateway {
     if (result.code !== '10000' && result.sub_code !== NOT_EXIST) throw new Error(`alipay.trade.close answered ${result.code} ${result.sub_code ?? ''}`)
   }
 
-  async refund(orderNo: string, amount: string, reason: string): Promise<void> {
-    // One refund per order: the request number is the order's, so asking again refunds nothing more.
-    const result = await this.#exec('alipay.trade.refund', { out_trade_no: orderNo, refund_amount: amount, refund_reason: reason, out_request_no: orderNo })
+  async refund({ tradeNo, requestNo, amount, reason }: RefundRequest): Promise<void> {
+    // A partial refund is told by its own request number: asking again with it refunds nothing more.
+    const result = await this.#exec('alipay.trade.refund', { out_trade_no: tradeNo, refund_amount: yuan(amount), refund_reason: reason, out_request_no: requestNo })
     if (result.code !== '10000') throw new Error(`alipay.trade.refund answered ${result.code} ${result.sub_code ?? ''}`)
   }
 }

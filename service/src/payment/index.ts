@@ -88,8 +88,22 @@ export interface PaymentGateway {
   query(tradeNo: string): Promise<TradeState>
   /** Closes an unpaid trade, so that nobody can pay it any more. */
   close(tradeNo: string): Promise<void>
-  /** Gives the amount of the trade back; asking again for the same trade gives nothing more. */
-  refund(tradeNo: string, amount: string, reason: string): Promise<void>
+  /**
+   * Gives part or all of a paid trade back, as a refund of its own request number: asking again with the same
+   * number gives nothing more; the provider refuses more than the trade has left.
+   */
+  refund(request: RefundRequest): Promise<void>
+}
+
+/** One refund of a paid trade. Amounts in fen. */
+export interface RefundRequest {
+  tradeNo: string
+  /** This refund's own number at the provider (Alipay's `out_request_no`, WeChat Pay's `out_refund_no`). */
+  requestNo: string
+  amount: number
+  /** What the trade was paid (WeChat Pay asks for it with every refund). */
+  total: number
+  reason: string
 }
 
 /** Until a provider is configured every payment fails with a clear message. */

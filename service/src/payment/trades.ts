@@ -1,9 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify'
 import type { PaymentChannel } from '@quenmark/protocol'
-import { MESSAGES, toCents, yuan } from '../commerce/orders.ts'
 import { expireOrder } from '../db/queries/commerce.ts'
 import type { Db } from '../db/queries/index.ts'
-import { closeRefundedOrder, extraPaymentsToRefund, markExtraPaymentRefunded, orderByNumber, releaseLapsedOrder, takeLapsedOrders } from '../db/queries/payments.ts'
+import { releaseLapsedOrder, takeLapsedOrders } from '../db/queries/payments.ts'
 import type { PaymentGateway, PaymentProvider } from './index.ts'
 import { errorText, settleVerifiedPayment } from './settle.ts'
 
@@ -65,30 +64,4 @@ export async function settleLapsedOrders(db: Db, payment: PaymentProvider, log: 
     }
   }
   return counts
-}
-
-/**
- * Gives back, through its provider, the money of an order paid for goods the user had by then
- * ("REFUND_PENDING"), to the trade that paid it, and closes the order; and the money of any second payment of
- * the order (another of its trades paid after it was). The provider refunds a trade once however often this is asked.
- */
-export async function refundOrder(db: Db, payment: PaymentProvider, orderNo: string, log: FastifyBaseLogger): Promise<'refunded' | 'not-pending'> {
-  const order = await orderByNumber(db, orderNo)
-  if (!order || order.payplatform === '银联') return 'not-pending'
-  const extra = await extraPaymentsToRefund(db, order.id)
-  if (order.status !== 'REFUND_PENDING' && extra.length === 0) return 'not-pending'
-  const channel = CHANNEL_OF[order.payplatform]
-  const gateway = payment.gateway?.(channel)
-  if (!gateway) throw new Error(`no ${channel} provider to refund order ${orderNo} through`)
-  for (const payment of extra) {
-    await gateway.refund(payment.trade_no, yuan(toCents(payment.amount)), MESSAGES.paidTwice)
-    await markExtraPaymentRefunded(db, payment.id)
-    log.info({ channel, orderNo, tradeNo: payment.trade_no }, 'second payment refunded')
-  }
-  if (order.status === 'REFUND_PENDING') {
-    await gateway.refund(order.paid_trade_no ?? order.order_no, yuan(toCents(order.payprice)), MESSAGES.owned)
-    const closed = await closeRefundedOrder(db, order.id)
-    log.info({ channel, orderNo, tradeNo: order.paid_trade_no, closed }, 'order refunded')
-  }
-  return 'refunded'
 }

@@ -1,6 +1,6 @@
 import { createDecipheriv, createSign, createVerify, randomBytes, X509Certificate, type KeyObject } from 'node:crypto'
 import { toCents, yuan } from '../commerce/orders.ts'
-import type { IncomingNotice, NoticeAnswer, NoticeReading, PaymentGateway, PaymentRequest, TradeState } from './index.ts'
+import type { IncomingNotice, NoticeAnswer, NoticeReading, PaymentGateway, PaymentRequest, RefundRequest, TradeState } from './index.ts'
 import { privateKeyOf, publicKeyOf } from './keys.ts'
 
 export interface WxpayOptions {
@@ -280,10 +280,9 @@ export class WxpayGateway implements PaymentGateway {
     if (status !== 204 && status !== 200 && !(status === 404 && data.code === NOT_FOUND)) throw new Error(`WeChat Pay close answered ${status} ${String(data.code ?? '')}`)
   }
 
-  async refund(tradeNo: string, amount: string, reason: string): Promise<void> {
-    const fen = toCents(amount)
-    // One refund per trade: the refund's number is the trade's, so asking again refunds nothing more.
-    const result = await this.#expect('POST', '/v3/refund/domestic/refunds', { out_trade_no: tradeNo, out_refund_no: tradeNo, reason, amount: { refund: fen, total: fen, currency: 'CNY' } })
+  async refund({ tradeNo, requestNo, amount, total, reason }: RefundRequest): Promise<void> {
+    // Each refund has its own number, and names what the trade was paid: asking again with it refunds nothing more.
+    const result = await this.#expect('POST', '/v3/refund/domestic/refunds', { out_trade_no: tradeNo, out_refund_no: requestNo, reason, amount: { refund: amount, total, currency: 'CNY' } })
     if (result.status !== 'SUCCESS' && result.status !== 'PROCESSING') throw new Error(`WeChat Pay refund is ${String(result.status)}`)
   }
 }

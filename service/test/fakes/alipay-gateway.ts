@@ -145,8 +145,14 @@ export async function startFakeAlipay(options: FakeAlipayOptions) {
     }
     if (method === 'alipay.trade.refund') {
       if (!trade || trade.trade_status !== 'TRADE_SUCCESS') return answer(response, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_STATUS_ERROR', sub_msg: '交易状态不合法' })
+      // A request number already refunded is that refund again; a new one may take at most what the trade has left.
       const again = trade.refunds.has(biz.out_request_no)
-      trade.refunds.set(biz.out_request_no, biz.refund_amount)
+      const fen = (text: string) => Math.round(Number(text) * 100)
+      const refunded = [...trade.refunds.values()].reduce((sum, amount) => sum + fen(amount), 0)
+      if (!again && refunded + fen(biz.refund_amount) > fen(trade.total_amount)) {
+        return answer(response, method, { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', sub_msg: '退款金额超限' })
+      }
+      if (!again) trade.refunds.set(biz.out_request_no, biz.refund_amount)
       return answer(response, method, { ...ok, trade_no: trade.trade_no, out_trade_no: trade.out_trade_no, refund_fee: biz.refund_amount, fund_change: again ? 'N' : 'Y' })
     }
     return answer(response, method, { code: '40004', msg: 'Business Failed', sub_code: 'isv.invalid-method' })

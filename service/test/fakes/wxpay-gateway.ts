@@ -234,6 +234,9 @@ export async function startFakeWxpay(options: FakeWxpayOptions) {
       if (!trade || (trade.trade_state !== 'SUCCESS' && trade.trade_state !== 'REFUND')) return error(response, 400, 'INVALID_REQUEST', '订单状态不正确')
       if (amount.total !== trade.total || !Number.isInteger(amount.refund) || (amount.refund as number) > trade.total) return error(response, 400, 'PARAM_ERROR', '退款金额不正确')
       const number = String(body.out_refund_no)
+      // A refund number already taken is that refund again; a new one may take at most what the trade has left.
+      const refunded = [...trade.refunds.values()].reduce((sum, fen) => sum + fen, 0)
+      if (!trade.refunds.has(number) && refunded + (amount.refund as number) > trade.total) return error(response, 400, 'INVALID_REQUEST', '申请退款金额超过订单可退金额')
       if (!trade.refunds.has(number)) trade.refunds.set(number, amount.refund as number)
       trade.trade_state = 'REFUND'
       return answer(response, 200, { refund_id: `5030${randomBytes(10).toString('hex')}`, out_refund_no: number, out_trade_no: trade.out_trade_no, status: 'PROCESSING', amount: { refund: trade.refunds.get(number), total: trade.total, currency: 'CNY' } })

@@ -24,6 +24,7 @@ import * as consoleContent from './027_console_content.ts'
 import * as consoleReviews from './028_console_reviews.ts'
 import * as consoleRefunds from './029_console_refunds.ts'
 import * as consoleClasses from './031_console_classes.ts'
+import * as partialRefunds from './033_partial_refunds.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '028_console_reviews': consoleReviews,
   '029_console_refunds': consoleRefunds,
   '031_console_classes': consoleClasses,
+  '033_partial_refunds': partialRefunds,
 }

@@ -280,11 +280,17 @@ export function orderPage(db: Db, userId: number, filter: OrderFilter, page: { l
   return db
     .selectFrom(ids.orderBy('created_at', 'desc').orderBy('id', 'desc').limit(page.limit).offset(page.offset).as('page'))
     .innerJoin('orders', 'orders.id', 'page.id')
+    // The invoice asked for with a paid order: the template's title until it is issued, then as it was issued.
+    .leftJoin('invoice_templates as template', (join) => join.onRef('template.id', '=', 'orders.invoice_template_id').on('orders.paid_at', 'is not', null))
+    .leftJoin('order_invoices as issued', 'issued.order_id', 'orders.id')
     .select([
       'orders.id',
       'orders.payplatform',
       'orders.payprice',
       'orders.created_at',
+      'template.headstr as invoice_head',
+      'issued.headstr as issued_head',
+      'issued.invoice_no',
       sql<Database['orders']['status']>`case when ${timedOut(now)} then 'PAY_TIME_OUT' else orders.status end`.as('status'),
     ])
     .orderBy('page.created_at', 'desc')

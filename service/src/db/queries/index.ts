@@ -17,3 +17,6 @@ export interface Page {
 
 /** Page `pageNumber` (from 1; absent is the first) of `size` rows. */
 export const pageOf = (pageNumber: number | undefined, size: number): Page => ({ limit: size, offset: ((pageNumber ?? 1) - 1) * size })
+
+/** A LIKE pattern matching the text anywhere, its own "%", "_" and "\\" taken as they are. */
+export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`

@@ -38,21 +38,6 @@ export async function releaseLapsedOrder(db: Db, id: number) {
   await db.updateTable('orders').set({ provider_checked_at: null }).where('id', '=', id).execute()
 }
 
-/** An order whose money went back: closed, when it was still waiting for its refund. False when it was not. */
-export async function closeRefundedOrder(db: Db, id: number): Promise<boolean> {
-  const result = await db.updateTable('orders').set({ status: 'TRADE_CLOSED' }).where('id', '=', id).where('status', '=', 'REFUND_PENDING').executeTakeFirst()
-  return result.numUpdatedRows > 0n
-}
-
-/** The order's second payments whose money has not gone back yet. */
-export function extraPaymentsToRefund(db: Db, orderId: number) {
-  return db.selectFrom('extra_payments').select(['id', 'trade_no', 'amount']).where('order_id', '=', orderId).where('status', '=', 'REFUND_PENDING').orderBy('id').execute()
-}
-
-export async function markExtraPaymentRefunded(db: Db, id: number, now = new Date()) {
-  await db.updateTable('extra_payments').set({ status: 'REFUNDED', refunded_at: now }).where('id', '=', id).where('status', '=', 'REFUND_PENDING').execute()
-}
-
 /**
  * Takes a notice's nonce, kept until `until`: false when it is held already (the notice was played again).
  * One statement, so of two notices with the same nonce at once only one takes it; a nonce whose time ran out

@@ -447,7 +447,10 @@ export interface ContentTables {
     paid_at: Date
     refunded_at: Date | null
   }
-  /** A paid order's money given back by staff, once per order. */
+  /**
+   * Money of an order given back by staff, in one or more parts: each to one of the order's paid trades, under the
+   * request number the provider was asked with, once for the form that asked (`request_key`).
+   */
   order_refunds: {
     id: Generated<number>
     order_id: number
@@ -456,6 +459,28 @@ export interface ContentTables {
     staff_id: number | null
     staff_name: string
     refunded_at: Generated<Date>
+    trade_no: string
+    out_request_no: string
+    request_key: string
+    /** This refund took back what the order gave (the last part of the order's own trade). */
+    goods_taken: Generated<boolean>
+  }
+  /** The invoice an order's learner asked for, marked issued: its number, and the template as it was made out to. */
+  order_invoices: {
+    id: Generated<number>
+    order_id: number
+    invoice_no: string
+    amount: Money
+    headstr: string
+    taxpayercode: string
+    taxpayeraddr: string
+    taxpayeraccount: string
+    taxpayerbank: string
+    taxpayertel: string
+    postaddr: string
+    staff_id: number | null
+    staff_name: string
+    issued_at: Generated<Date>
   }
   /** Nonces of providers' signed notices, kept while their timestamps are in the window (replays are refused). */
   payment_notice_nonces: {
