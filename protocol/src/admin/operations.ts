@@ -15,7 +15,7 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea | ReportArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -25,6 +25,8 @@ type TeachingArea = 'lesson' | 'ask' | 'live'
 type QuestionBankArea = 'subject' | 'question'
 /** Orders and their refunds (财务). */
 type MoneyArea = 'order'
+/** The reports' dashboard (管理员, 财务). */
+type ReportArea = 'report'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -47,6 +49,8 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   question: '题目',
   // orders and refunds
   order: '订单',
+  // reports
+  report: '统计报表',
 }
 
 /**
@@ -71,6 +75,8 @@ const TEACHING: readonly Role[] = ['admin', 'lecturer']
 const QUESTION_BANK: readonly Role[] = ['admin', 'academic']
 /** Orders and their refunds. */
 const MONEY: readonly Role[] = ['admin', 'finance']
+/** The reports' dashboard. */
+const REPORTS: readonly Role[] = ['admin', 'finance']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -156,6 +162,12 @@ export const adminOperations = {
   /** Gives a paid order's whole amount back and takes back the goods it gave; once per order. */
   orderRefund: { method: 'POST', area: 'order', access: MONEY },
   // ---- end of orders and refunds
+  // ---- reports
+  /** Every chart's figures over a range of China days. */
+  reportFigures: { method: 'GET', area: 'report', access: REPORTS },
+  /** One chart's figures as a workbook (.xlsx). */
+  reportExport: { method: 'GET', area: 'report', access: REPORTS },
+  // ---- end of reports
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

@@ -47,7 +47,7 @@ const subjectRow = (s: SubjectRecord): SubjectRow => ({
   examQuestions: Number(s.exam_questions ?? 0),
 })
 
-const xlsxFile = (fileName: string, content: Buffer): WorkbookFile => ({ fileName, content: content.toString('base64') })
+export const xlsxFile = (fileName: string, content: Buffer): WorkbookFile => ({ fileName, content: content.toString('base64') })
 
 /** The question banks as staff keep them: the subject tree, its questions, and the workbook in and out. */
 export const questionBankOperations = defineAdminOperations({
