@@ -47,6 +47,9 @@ const routes: RouteRecordRaw[] = [
       // ---- orders and refunds
       { path: 'orders', name: 'orders', component: () => import('../pages/orders.vue'), meta: { title: '订单管理', group: '财务管理', needs: 'orderList' } },
       // ---- end of orders and refunds
+      // ---- reports
+      { path: 'reports', name: 'reports', component: () => import('../pages/reports.vue'), meta: { title: '统计报表', group: '统计分析', needs: 'reportFigures' } },
+      // ---- end of reports
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
     ],

@@ -109,14 +109,15 @@ describe('report figures', () => {
     const user = await createUser(t.db, { phone: '13700000009', name: '学员丁' })
     const course = await t.db.insertInto('courses').values({ category_id: 'reports', title: '电梯安全', price: 0 }).returning('id').executeTakeFirstOrThrow()
     const chapter = await t.db.insertInto('course_chapters').values({ course_id: course.id, indexno: 1, indexname: '第一章', kind: 'video', url: 'a.mp4', duration_seconds: 600 }).returning('id').executeTakeFirstOrThrow()
-    const progress = t.db.insertInto('study_progress').values({ user_id: user.id, chapter_id: chapter.id, course_id: course.id, seconds: 30 })
-    await progress.execute()
-    const at = (seconds: number) => t.db.updateTable('study_progress').set({ seconds }).where('user_id', '=', user.id).execute()
+    // Progress written as of an earlier moment (as the demo content is) counts on that moment's day.
+    await t.db.insertInto('study_progress').values({ user_id: user.id, chapter_id: chapter.id, course_id: course.id, seconds: 30, updated_at: china('2026-03-14 23:59') }).execute()
+    const at = (seconds: number) => t.db.updateTable('study_progress').set({ seconds, updated_at: sql`now()` }).where('user_id', '=', user.id).execute()
     await at(100)
     await at(100) // a replayed record
     await at(80) // a late one, overtaken
     await at(160)
-    expect(await t.db.selectFrom('study_days').select(['day', 'seconds']).where('user_id', '=', user.id).execute()).toEqual([{ day: chinaDayOf(new Date()), seconds: 30 + 70 + 80 }])
+    expect(await t.db.selectFrom('study_days').select(['day', 'seconds']).where('user_id', '=', user.id).orderBy('day').execute())
+      .toEqual([{ day: '2026-03-14', seconds: 30 }, { day: chinaDayOf(new Date()), seconds: 70 + 80 }])
   })
 })
 

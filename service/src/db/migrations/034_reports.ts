@@ -5,7 +5,8 @@ import { sql, type Kysely } from 'kysely'
 // Study time is kept per learner, course and China day as it is credited: `study_progress` holds only a chapter's
 // furthest position, so the time of a day cannot be told from it afterwards. A trigger adds what each write of
 // `study_progress` credits (the row's old value is the one the write locked, so concurrent records of one
-// chapter add what each one gained, never twice), whichever statement wrote it.
+// chapter add what each one gained, never twice), whichever statement wrote it. The day is the row's
+// `updated_at` (a study record sets it from the moment it was made, never before it) unless that lies ahead.
 //
 // China has kept UTC+8 without daylight saving since 1991: a China day is a fixed shift of UTC, whatever the
 // server's or the session's time zone.
@@ -34,7 +35,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     begin
       if gained > 0 then
         insert into study_days as d (day, user_id, course_id, seconds)
-        values (china_day(now()), new.user_id, new.course_id, gained)
+        values (china_day(least(now(), new.updated_at)), new.user_id, new.course_id, gained)
         on conflict (day, user_id, course_id) do update set seconds = d.seconds + excluded.seconds;
       end if;
       return null;
