@@ -7,7 +7,7 @@ const yuan = (fen: number) => Number(fenText(fen))
 /** What each chart draws of the figures, in the theme's colours. */
 export function reportChartOption(figures: ReportFigures, chart: ReportChart, colours: ChartColours): ChartOption {
   const axis = { axisLabel: { color: colours.text }, axisLine: { lineStyle: { color: colours.line } } }
-  const base = { color: colours.series, tooltip: { trigger: 'axis' as const }, legend: { textStyle: { color: colours.text } }, grid: { left: 56, right: 56, top: 40, bottom: 32 } }
+  const base = { color: colours.series, tooltip: { trigger: 'axis' as const }, legend: { top: 0, textStyle: { color: colours.text } }, grid: { left: 56, right: 56, top: 56, bottom: 32 } }
   const days = figures.days.map((d) => d.day)
   switch (chart) {
     case 'learners':
