@@ -1,10 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { REPORT_MESSAGES, chinaDayOf, chinaDayStart, daysIn, fenText, reportRange, shareText, shiftDay } from './reports.ts'
 
+// The machine's time zone, as Node reads it afresh whenever it changes (the contract is built without Node's types).
+const env = (globalThis as unknown as { process: { env: Record<string, string | undefined> } }).process.env
+
 describe('China days', () => {
-  const zone = process.env.TZ
+  const zone = env.TZ
   afterEach(() => {
-    process.env.TZ = zone
+    if (zone === undefined) delete env.TZ
+    else env.TZ = zone
   })
 
   it.each([
@@ -16,7 +20,7 @@ describe('China days', () => {
     ['2028-02-28T16:00:00.000Z', '2028-02-29'],
   ])('%s falls on %s in China, whatever the machine\'s time zone', (moment, day) => {
     for (const tz of ['UTC', 'America/Los_Angeles', 'Asia/Shanghai', 'Pacific/Kiritimati']) {
-      process.env.TZ = tz
+      env.TZ = tz
       expect([tz, chinaDayOf(new Date(moment))]).toEqual([tz, day])
     }
     expect(chinaDayStart(day).getTime()).toBeLessThanOrEqual(Date.parse(moment))

@@ -106,33 +106,36 @@ export async function refreshPastReportDays(db: Db, maxDays = 366): Promise<numb
 
 /** Every chart's figures over the range: rolled-up days from the roll-up, the others counted now. */
 export async function reportFigures(db: Db, range: ReportRange): Promise<ReportFigures> {
+  const { from, to } = range
   const rolled = new Map<string, number>(
-    (await db.selectFrom('report_days').select(['day', 'learners']).where('day', '>=', range.from).where('day', '<=', range.to).execute()).map((r) => [r.day, r.learners]),
+    (await db.selectFrom('report_days').select(['day', 'learners']).where('day', '>=', from).where('day', '<=', to).execute()).map((r) => [r.day, r.learners]),
   )
-  const days = Array.from({ length: daysIn(range.from, range.to) }, (_, i) => shiftDay(range.from, i))
+  const days = Array.from({ length: daysIn(from, to) }, (_, i) => shiftDay(from, i))
   const live = days.filter((d) => !rolled.has(d))
   const isLive = (r: { day: string }) => !rolled.has(r.day)
   const window = live.length > 0 ? { from: live[0], to: live[live.length - 1] } : undefined
 
-  const [learners, courses, providers, subjects] = await Promise.all([
+  // The roll-up is summed by the database: a year of it is a row per course and day.
+  const [learners, daySeconds, courseSeconds, subjectSums, liveCourses, providers, liveSubjects] = await Promise.all([
     window ? rows(db, learnerDays(window)) : [],
-    Promise.all([db.selectFrom('report_course_days').selectAll().where('day', '>=', range.from).where('day', '<=', range.to).execute(), window ? rows(db, courseDays(window)) : []]),
-    Promise.all([db.selectFrom('report_provider_days').selectAll().where('day', '>=', range.from).where('day', '<=', range.to).execute(), window ? rows(db, providerDays(window)) : []]),
-    Promise.all([db.selectFrom('report_subject_days').selectAll().where('day', '>=', range.from).where('day', '<=', range.to).execute(), window ? rows(db, subjectDays(window)) : []]),
+    db.selectFrom('report_course_days').select(['day', sql<number>`sum(seconds)::bigint`.as('seconds')]).where('day', '>=', from).where('day', '<=', to).groupBy('day').execute(),
+    db.selectFrom('report_course_days').select(['course_id', sql<number>`sum(seconds)::bigint`.as('seconds')]).where('day', '>=', from).where('day', '<=', to).groupBy('course_id').execute(),
+    db.selectFrom('report_subject_days').select(['subject_id', sql<number>`sum(attempts)::int`.as('attempts'), sql<number>`sum(passed)::int`.as('passed')]).where('day', '>=', from).where('day', '<=', to).groupBy('subject_id').execute(),
+    window ? rows(db, courseDays(window)) : [],
+    Promise.all([db.selectFrom('report_provider_days').selectAll().where('day', '>=', from).where('day', '<=', to).execute(), window ? rows(db, providerDays(window)) : []]),
+    window ? rows(db, subjectDays(window)) : [],
   ])
   const liveLearners = new Map(learners.filter(isLive).map((r) => [r.day, r.learners]))
-  const courseRows = [...courses[0], ...courses[1].filter(isLive)]
   const providerRows = [...providers[0], ...providers[1].filter(isLive)]
-  const subjectRows = [...subjects[0], ...subjects[1].filter(isLive)]
 
-  const secondsOfDay = new Map<string, number>()
-  const secondsOfCourse = new Map<number, number>()
-  for (const r of courseRows) {
+  const secondsOfDay = new Map<string, number>(daySeconds.map((r) => [r.day, Number(r.seconds)]))
+  const secondsOfCourse = new Map<number, number>(courseSeconds.map((r) => [r.course_id, Number(r.seconds)]))
+  for (const r of liveCourses.filter(isLive)) {
     secondsOfDay.set(r.day, (secondsOfDay.get(r.day) ?? 0) + Number(r.seconds))
     secondsOfCourse.set(r.course_id, (secondsOfCourse.get(r.course_id) ?? 0) + Number(r.seconds))
   }
-  const bySubject = new Map<number, { attempts: number; passed: number }>()
-  for (const r of subjectRows) {
+  const bySubject = new Map<number, { attempts: number; passed: number }>(subjectSums.map((r) => [r.subject_id, { attempts: r.attempts, passed: r.passed }]))
+  for (const r of liveSubjects.filter(isLive)) {
     const sum = bySubject.get(r.subject_id) ?? { attempts: 0, passed: 0 }
     bySubject.set(r.subject_id, { attempts: sum.attempts + r.attempts, passed: sum.passed + r.passed })
   }
