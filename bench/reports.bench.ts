@@ -5,13 +5,10 @@
 // figures over the longest range and over the default 30 days with the past rolled up (today counted live), and
 // the housekeeping round's refresh when nothing new is due. Medians with their ranges; each database is named as it
 // names itself over the connection used.
-import { mkdtemp, rm } from 'node:fs/promises'
-import { tmpdir } from 'node:os'
-import path from 'node:path'
 import { REPORT_DEFAULT_DAYS, REPORT_MAX_DAYS, chinaDayOf, shiftDay } from '@quenmark/protocol/admin'
-import { createDatabase, migrate, sql, type DB } from '../service/src/db/index.ts'
+import { migrate, sql, type DB } from '../service/src/db/index.ts'
 import { refreshPastReportDays, refreshReportDays, reportFigures } from '../service/src/db/queries/reports.ts'
-import { databaseOf, medianWithRange, startPostgres } from './support.ts'
+import { databaseOf, medianWithRange, onBothDatabases } from './support.ts'
 
 const LEARNERS = 20_000
 const COURSES = 200
@@ -103,22 +100,4 @@ async function bench(db: DB) {
   console.table(rows)
 }
 
-const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-bench-reports-'))
-try {
-  const db = await createDatabase({ dataDir })
-  await bench(db)
-  await db.destroy()
-} finally {
-  await rm(dataDir, { recursive: true, force: true })
-}
-
-const postgres = await startPostgres()
-if (postgres) {
-  try {
-    const db = await createDatabase({ url: postgres.url })
-    await bench(db)
-    await db.destroy()
-  } finally {
-    await postgres.stop()
-  }
-}
+await onBothDatabases(bench)
