@@ -104,8 +104,15 @@ export async function refreshPastReportDays(db: Db, maxDays = 366): Promise<numb
   return from ? refreshReportDays(db, from, shiftDay(from, maxDays - 1)) : 0
 }
 
-/** Every chart's figures over the range: rolled-up days from the roll-up, the others counted now. */
-export async function reportFigures(db: Db, range: ReportRange): Promise<ReportFigures> {
+/**
+ * Every chart's figures over the range: rolled-up days from the roll-up, the others counted now, all in one
+ * snapshot (a refresh committing between the reads would otherwise count its days twice).
+ */
+export function reportFigures(db: Db, range: ReportRange): Promise<ReportFigures> {
+  return db.transaction().setIsolationLevel('repeatable read').execute((trx) => figuresIn(trx, range))
+}
+
+async function figuresIn(db: Db, range: ReportRange): Promise<ReportFigures> {
   const { from, to } = range
   const rolled = new Map<string, number>(
     (await db.selectFrom('report_days').select(['day', 'learners']).where('day', '>=', from).where('day', '<=', to).execute()).map((r) => [r.day, r.learners]),
