@@ -39,8 +39,8 @@ export async function cleanUp(db: Db, now = new Date(), recordings?: Recordings)
 
 /**
  * Runs the clean-up every `minutes` (0: never) while the app is open, and with it the check of lapsed orders
- * at their providers and the roll-up of the reports' past days; the timer is the app's and ends with it. A round still running when the next is due is
- * not doubled.
+ * at their providers and the roll-up of the reports' past days; the timer is the app's and ends with it. A round
+ * still running when the next is due is not doubled.
  */
 export function scheduleCleanUp(
   app: FastifyInstance,

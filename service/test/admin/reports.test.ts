@@ -1,10 +1,10 @@
 import ExcelJS from 'exceljs'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { REPORT_MESSAGES, cellText, chinaDayOf, reportTable, shiftDay, type ReportChart, type ReportFigures } from '@quenmark/protocol/admin'
 import { createUser } from '../../src/auth/index.ts'
 import { refreshPastReportDays, refreshReportDays, reportFigures } from '../../src/db/queries/reports.ts'
-import { useTestApp, type TestApp } from '../helpers.ts'
+import { buildTestApp, useTestApp, type TestApp } from '../helpers.ts'
 import { signedInStaff } from './console.ts'
 
 /** A moment of China's wall clock ("2026-03-14 23:59"). */
@@ -171,5 +171,25 @@ describe('the reports in the console', () => {
     }
     expect((await client.call('reportFigures', { from: shiftDay(today, -365), to: today })).data!.days).toHaveLength(366)
     expect((await client.call('reportExport', { chart: 'money' })).message).toBe('报表不存在')
+  })
+})
+
+describe('the housekeeping round', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('rolls up the past days with figures, up to yesterday', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
+    const t = await buildTestApp({ settings: { cleanupMinutes: 15 } })
+    try {
+      const today = chinaDayOf(new Date())
+      const user = await createUser(t.db, { phone: '13700000010', name: '学员戊' })
+      await t.db.insertInto('study_days').values([-3, 0].map((by) => ({ day: shiftDay(today, by), user_id: user.id, course_id: 1, seconds: 600 }))).execute()
+      await vi.advanceTimersByTimeAsync(15 * 60 * 1000)
+      const rolled = () => t.db.selectFrom('report_days').select(['day', 'learners']).orderBy('day').execute()
+      await vi.waitFor(async () => expect(await rolled()).toHaveLength(3))
+      expect(await rolled()).toEqual([{ day: shiftDay(today, -3), learners: 1 }, { day: shiftDay(today, -2), learners: 0 }, { day: shiftDay(today, -1), learners: 0 }])
+    } finally {
+      await t.close()
+    }
   })
 })
