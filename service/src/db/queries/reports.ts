@@ -105,31 +105,29 @@ export async function refreshPastReportDays(db: Db, maxDays = 366): Promise<numb
 }
 
 /**
- * Every chart's figures over the range: rolled-up days from the roll-up, the others counted now, all in one
- * snapshot (a refresh committing between the reads would otherwise count its days twice).
+ * Every chart's figures over the range: the days rolled up when the range was first read from the roll-up, the
+ * others counted now (so a refresh committing meanwhile counts no day twice, nor leaves one out).
  */
-export function reportFigures(db: Db, range: ReportRange): Promise<ReportFigures> {
-  return db.transaction().setIsolationLevel('repeatable read').execute((trx) => figuresIn(trx, range))
-}
-
-async function figuresIn(db: Db, range: ReportRange): Promise<ReportFigures> {
+export async function reportFigures(db: Db, range: ReportRange): Promise<ReportFigures> {
   const { from, to } = range
   const rolled = new Map<string, number>(
     (await db.selectFrom('report_days').select(['day', 'learners']).where('day', '>=', from).where('day', '<=', to).execute()).map((r) => [r.day, r.learners]),
   )
   const days = Array.from({ length: daysIn(from, to) }, (_, i) => shiftDay(from, i))
   const live = days.filter((d) => !rolled.has(d))
+  const rolledDays = [...rolled.keys()]
+  const fromRollUp = <T>(read: () => Promise<T[]>) => (rolledDays.length > 0 ? read() : Promise.resolve([]))
   const isLive = (r: { day: string }) => !rolled.has(r.day)
   const window = live.length > 0 ? { from: live[0], to: live[live.length - 1] } : undefined
 
   // The roll-up is summed by the database: a year of it is a row per course and day.
   const [learners, daySeconds, courseSeconds, subjectSums, liveCourses, providers, liveSubjects] = await Promise.all([
     window ? rows(db, learnerDays(window)) : [],
-    db.selectFrom('report_course_days').select(['day', sql<number>`sum(seconds)::bigint`.as('seconds')]).where('day', '>=', from).where('day', '<=', to).groupBy('day').execute(),
-    db.selectFrom('report_course_days').select(['course_id', sql<number>`sum(seconds)::bigint`.as('seconds')]).where('day', '>=', from).where('day', '<=', to).groupBy('course_id').execute(),
-    db.selectFrom('report_subject_days').select(['subject_id', sql<number>`sum(attempts)::int`.as('attempts'), sql<number>`sum(passed)::int`.as('passed')]).where('day', '>=', from).where('day', '<=', to).groupBy('subject_id').execute(),
+    fromRollUp(() => db.selectFrom('report_course_days').select(['day', sql<number>`sum(seconds)::bigint`.as('seconds')]).where('day', 'in', rolledDays).groupBy('day').execute()),
+    fromRollUp(() => db.selectFrom('report_course_days').select(['course_id', sql<number>`sum(seconds)::bigint`.as('seconds')]).where('day', 'in', rolledDays).groupBy('course_id').execute()),
+    fromRollUp(() => db.selectFrom('report_subject_days').select(['subject_id', sql<number>`sum(attempts)::int`.as('attempts'), sql<number>`sum(passed)::int`.as('passed')]).where('day', 'in', rolledDays).groupBy('subject_id').execute()),
     window ? rows(db, courseDays(window)) : [],
-    Promise.all([db.selectFrom('report_provider_days').selectAll().where('day', '>=', from).where('day', '<=', to).execute(), window ? rows(db, providerDays(window)) : []]),
+    Promise.all([fromRollUp(() => db.selectFrom('report_provider_days').selectAll().where('day', 'in', rolledDays).execute()), window ? rows(db, providerDays(window)) : []]),
     window ? rows(db, subjectDays(window)) : [],
   ])
   const liveLearners = new Map(learners.filter(isLive).map((r) => [r.day, r.learners]))
