@@ -5,18 +5,17 @@
 // medians with their ranges, and each target's share of the bare route of its own round.
 // The load generator runs in its own process so that it does not share the server's event loop.
 import { spawn } from 'node:child_process'
-import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { createSession, createUser } from '../service/src/auth/index.ts'
 // Kysely's type through the service: the root folder holds an older kysely of another package.
-import { createDatabase, type DB } from '../service/src/db/index.ts'
+import type { DB } from '../service/src/db/index.ts'
 import { seedDemo } from '../service/src/seed/index.ts'
 import { createApp } from '../service/src/server.ts'
 import { loadSettings } from '../service/src/settings.ts'
-import { CONNECTIONS, DURATION, databaseOf, expectSuccess, load as loadEach, median, medianWithRange, startPostgres, type Load } from './support.ts'
+import { CONNECTIONS, DURATION, databaseOf, expectSuccess, load as loadEach, median, medianWithRange, onBothDatabases, type Load } from './support.ts'
 
 const autocannonBin = createRequire(import.meta.url).resolve('autocannon/autocannon.js')
 
@@ -169,25 +168,7 @@ helloApp.get('/hello', async () => ({ hello: 'world' }))
 const hello = `${await listen(helloApp)}/hello`
 
 const rows: Row[] = []
-const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-bench-db-'))
-try {
-  const embedded = await createDatabase({ dataDir })
-  rows.push(...(await measureDatabase(embedded, hello)))
-  await embedded.destroy()
-} finally {
-  await rm(dataDir, { recursive: true, force: true })
-}
-
-const postgres = await startPostgres()
-if (postgres) {
-  try {
-    const db = await createDatabase({ url: postgres.url })
-    rows.push(...(await measureDatabase(db, hello)))
-    await db.destroy()
-  } finally {
-    await postgres.stop()
-  }
-}
+rows.push(...(await onBothDatabases((db) => measureDatabase(db, hello))).flat())
 await helloApp.close()
 
 console.log(`\n${DURATION} s per target, ${ROUNDS} rounds, logging off unless said; medians (range)`)

@@ -1,9 +1,11 @@
 // What the service benches share: a load generator in a process of its own, a throwaway PostgreSQL server.
 import { spawn } from 'node:child_process'
+import { mkdtemp, rm } from 'node:fs/promises'
 import { createRequire } from 'node:module'
+import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { sql, type DB } from '../service/src/db/index.ts'
+import { createDatabase, sql, type DB } from '../service/src/db/index.ts'
 
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const autocannonPath = createRequire(import.meta.url).resolve('autocannon')
@@ -89,6 +91,33 @@ export async function startPostgres(): Promise<{ url: string; stop: () => Promis
       await exited
     },
   }
+}
+
+/**
+ * Runs the work on a fresh embedded database in a folder of its own, then on a throwaway PostgreSQL when one
+ * starts; answers what each run answered.
+ */
+export async function onBothDatabases<T>(work: (db: DB) => Promise<T>): Promise<T[]> {
+  const results: T[] = []
+  const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-bench-db-'))
+  try {
+    const embedded = await createDatabase({ dataDir })
+    results.push(await work(embedded))
+    await embedded.destroy()
+  } finally {
+    await rm(dataDir, { recursive: true, force: true })
+  }
+  const postgres = await startPostgres()
+  if (postgres) {
+    try {
+      const db = await createDatabase({ url: postgres.url })
+      results.push(await work(db))
+      await db.destroy()
+    } finally {
+      await postgres.stop()
+    }
+  }
+  return results
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
 import { ACCOUNT_LIMIT, ADDRESS_LIMIT } from './account/sign-in-guard.ts'
 import { deleteExpired, type CleanUpCounts, type Retention } from './db/queries/housekeeping.ts'
 import type { Db } from './db/queries/index.ts'
+import { refreshPastReportDays } from './db/queries/reports.ts'
 import { STREAM_SILENCE_MS } from './live/publishing.ts'
 import { deleteOldRecordings, proctorFolder } from './media/proctor.ts'
 import { VIEW_PERIOD_MS } from './operations/course.ts'
@@ -38,8 +39,8 @@ export async function cleanUp(db: Db, now = new Date(), recordings?: Recordings)
 
 /**
  * Runs the clean-up every `minutes` (0: never) while the app is open, and with it the check of lapsed orders
- * at their providers; the timer is the app's and ends with it. A round still running when the next is due is
- * not doubled.
+ * at their providers and the roll-up of the reports' past days; the timer is the app's and ends with it. A round
+ * still running when the next is due is not doubled.
  */
 export function scheduleCleanUp(
   app: FastifyInstance,
@@ -63,6 +64,8 @@ export function scheduleCleanUp(
       .then((deleted) => log.info({ deleted }, 'clean-up done'))
       .catch((error: unknown) => log.error({ err: error }, 'clean-up failed'))
       .then(() => lapsed)
+      .then(() => refreshPastReportDays(db).then((days) => log.info({ days }, 'report days rolled up')))
+      .catch((error: unknown) => log.error({ err: error }, 'report days not rolled up'))
       .finally(() => (running = undefined))
   }
   const timer = setInterval(run, minutes * 60 * 1000)

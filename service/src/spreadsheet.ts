@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream'
 import ExcelJS from 'exceljs'
+import type { WorkbookFile } from '@quenmark/protocol/admin'
 
 /**
  * An .xlsx file written by `fill` through the streaming writer (rows are committed as they come, so a long sheet
@@ -19,3 +20,6 @@ export async function xlsxFile(fill: (workbook: ExcelJS.stream.xlsx.WorkbookWrit
   await done
   return Buffer.concat(chunks)
 }
+
+/** A workbook as the console's envelope carries it: the name to save it under and its bytes in base64. */
+export const workbookFile = (fileName: string, content: Buffer): WorkbookFile => ({ fileName, content: content.toString('base64') })

@@ -54,6 +54,9 @@ const routes: RouteRecordRaw[] = [
       // ---- invoices
       { path: 'invoices', name: 'invoices', component: () => import('../pages/invoices.vue'), meta: { title: '发票管理', group: '财务管理', needs: 'invoiceList' } },
       // ---- end of invoices
+      // ---- reports
+      { path: 'reports', name: 'reports', component: () => import('../pages/reports.vue'), meta: { title: '统计报表', group: '统计分析', needs: 'reportFigures' } },
+      // ---- end of reports
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
     ],

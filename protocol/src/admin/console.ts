@@ -4,6 +4,7 @@
  */
 export * from './operations.ts'
 export * from './limits.ts'
+export * from './reports.ts'
 export type * from './replies.ts'
 export type * from './contract.ts'
 export { SUCCESS, SIGN_IN_MESSAGE, type ServiceResponse } from '../envelope.ts'

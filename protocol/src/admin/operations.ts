@@ -15,7 +15,19 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea | ClassArea
+export type AdminArea =
+  | 'session'
+  | 'staff'
+  | 'audit'
+  | 'category'
+  | 'course'
+  | 'chapter'
+  | ContentArea
+  | TeachingArea
+  | QuestionBankArea
+  | MoneyArea
+  | ClassArea
+  | ReportArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -27,6 +39,8 @@ type QuestionBankArea = 'subject' | 'question'
 type ClassArea = 'class'
 /** Orders, their refunds and invoices (财务). */
 type MoneyArea = 'order' | 'invoice'
+/** The reports' dashboard (管理员, 财务). */
+type ReportArea = 'report'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -54,6 +68,8 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   // ---- invoices
   invoice: '发票',
   // ---- end of invoices
+  // reports
+  report: '统计报表',
 }
 
 /**
@@ -80,6 +96,8 @@ const QUESTION_BANK: readonly Role[] = ['admin', 'academic']
 const MONEY: readonly Role[] = ['admin', 'finance']
 /** Training classes: classes carry no teacher, so a lecturer has none of them. */
 const CLASSES: readonly Role[] = ['admin', 'academic']
+/** The reports' dashboard. */
+const REPORTS: readonly Role[] = ['admin', 'finance']
 
 export const adminOperations = {
   signIn: { method: 'POST', area: 'session', access: 'anyone' },
@@ -187,6 +205,12 @@ export const adminOperations = {
   /** Marks a requested invoice issued with its number, as the template read: refused when it changed since. */
   invoiceIssue: { method: 'POST', area: 'invoice', access: MONEY },
   // ---- end of order export and invoices
+  // ---- reports
+  /** Every chart's figures over a range of China days. */
+  reportFigures: { method: 'GET', area: 'report', access: REPORTS },
+  /** One chart's figures as a workbook (.xlsx). */
+  reportExport: { method: 'GET', area: 'report', access: REPORTS },
+  // ---- end of reports
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

@@ -5,6 +5,7 @@ import { ADMIN_PAGE_SIZE, AREA_LABELS, CLASS_STATES, INVOICE_STATES, ORDER_QUEUE
 import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
 import { limits as questionLimits } from '../question-bank.ts'
 import { INVOICE_NO, REFUND_REASON_MAX, REQUEST_KEY, YUAN_TEXT } from './limits.ts'
+import { REPORT_CHARTS } from './reports.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -368,4 +369,12 @@ export const adminParamSchemas = {
     version: Type.String({ minLength: 1, maxLength: 64, errorMessage: '缺少版本信息，请刷新后再试' }),
   }),
   // ---- end of order export and invoices
+  // ---- reports
+  reportFigures: Type.Object({ from: date('开始日期'), to: date('结束日期') }),
+  reportExport: Type.Object({
+    from: date('开始日期'),
+    to: date('结束日期'),
+    chart: Type.Union(REPORT_CHARTS.map((c) => Type.Literal(c)), { errorMessage: '报表不存在' }),
+  }),
+  // ---- end of reports
 } satisfies Record<AdminOperationName, TObject>

@@ -396,7 +396,26 @@ export interface AdminReplies {
   invoiceList: Paged<InvoiceRow>
   invoiceIssue: InvoiceRow
   // ---- end of order export and invoices
+  // ---- reports
+  reportFigures: ReportFigures
+  reportExport: WorkbookFile
 }
+
+// ---- reports
+/** The dashboard's figures over a range of China days ("YYYY-MM-DD", both counted); money in fen, time in seconds. */
+export interface ReportFigures {
+  from: string
+  to: string
+  /** Every day of the range, in order: learners who studied or handed in a mock exam, and the time studied. */
+  days: { day: string; learners: number; seconds: number }[]
+  /** Courses studied in the range, the most studied first. */
+  courses: { courseId: string; title: string; seconds: number }[]
+  /** Per day and payment platform: orders paid that day, and refunds given that day of orders paid through it. */
+  providers: { day: string; payplatform: string; orders: number; paidFen: number; refunds: number; refundedFen: number }[]
+  /** Mock exams handed in during the range, per subject, with how many reached the pass mark. */
+  subjects: { subjectId: string; name: string; attempts: number; passed: number }[]
+}
+// ---- end of reports
 
 // ---- orders and refunds
 export interface OrderRow {

@@ -11,7 +11,7 @@ import {
 } from '../db/queries/training-admin.ts'
 import type { ContentTables } from '../db/tables/content.ts'
 import { attemptState } from '../operations/training.ts'
-import { xlsxFile } from '../spreadsheet.ts'
+import { workbookFile, xlsxFile } from '../spreadsheet.ts'
 import { storeCover } from './catalogue.ts'
 import { defineAdminOperations, fail, type AdminContext } from './define.ts'
 import { dropReplaced, storePicture } from './pictures.ts'
@@ -218,7 +218,7 @@ export const classOperations = defineAdminOperations({
       }
       sheet.commit()
     })
-    return { fileName: `报名名单-${train.title}.xlsx`, content: content.toString('base64') }
+    return workbookFile(`报名名单-${train.title}.xlsx`, content)
   },
 
   classCertificate: async ({ id, userIds, name, picture }, ctx) => {

@@ -6,6 +6,7 @@ import { questionBankOperations } from './question-bank.ts'
 import { orderOperations } from './orders.ts'
 import { classOperations } from './classes.ts'
 import { invoiceOperations } from './invoices.ts'
+import { reportOperations } from './reports.ts'
 import { staffOperations } from './staff.ts'
 import { teachingOperations } from './teaching.ts'
 
@@ -20,4 +21,5 @@ export const adminHandlers: AdminOperationSet = {
   ...orderOperations,
   ...invoiceOperations,
   ...classOperations,
+  ...reportOperations,
 }

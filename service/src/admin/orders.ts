@@ -8,6 +8,7 @@ import { SandboxPayment } from '../payment/index.ts'
 import { defineAdminOperations, fail, type AdminContext } from './define.ts'
 import { invoiceRow } from './invoices.ts'
 import { orderWorkbook } from './order-workbook.ts'
+import { workbookFile } from '../spreadsheet.ts'
 import { chinaDay } from './staff.ts'
 
 export const ORDER_MESSAGES = {
@@ -159,6 +160,6 @@ export const orderOperations = defineAdminOperations({
         yield orderRow(row)
       }
     })()
-    return { fileName: `订单-${day}.xlsx`, content: (await orderWorkbook(rows)).toString('base64') }
+    return workbookFile(`订单-${day}.xlsx`, await orderWorkbook(rows))
   },
 })

@@ -1,7 +1,8 @@
-import { ADMIN_MESSAGES, type QuestionRow, type SubjectRow, type WorkbookFile } from '@quenmark/protocol/admin'
+import { ADMIN_MESSAGES, type QuestionRow, type SubjectRow } from '@quenmark/protocol/admin'
 import { subjectNameProblem } from '@quenmark/protocol'
 import { pageOf } from '../db/queries/index.ts'
 import { addSubject, deleteSubject, exportQuestions, importQuestions, questionPage, renameSubject, subjectPath, subjectTree } from '../db/queries/question-bank.ts'
+import { workbookFile } from '../spreadsheet.ts'
 import { questionTemplate, questionWorkbook, readQuestionWorkbook } from '../question-bank/workbook.ts'
 import { defineAdminOperations, fail } from './define.ts'
 
@@ -46,8 +47,6 @@ const subjectRow = (s: SubjectRecord): SubjectRow => ({
   questions: Number(s.practice_questions ?? 0),
   examQuestions: Number(s.exam_questions ?? 0),
 })
-
-const xlsxFile = (fileName: string, content: Buffer): WorkbookFile => ({ fileName, content: content.toString('base64') })
 
 /** The question banks as staff keep them: the subject tree, its questions, and the workbook in and out. */
 export const questionBankOperations = defineAdminOperations({
@@ -110,11 +109,11 @@ export const questionBankOperations = defineAdminOperations({
     return { added, subjectsCreated, skipped }
   },
 
-  questionTemplate: async () => xlsxFile('题库导入模板.xlsx', await questionTemplate()),
+  questionTemplate: async () => workbookFile('题库导入模板.xlsx', await questionTemplate()),
 
   questionExport: async ({ subjectId }, { db }) => {
     const questions = (await exportQuestions(db, subjectId)) ?? fail(QUESTION_BANK_MESSAGES.noSubject)
     const path = (await subjectPath(db, subjectId)) ?? fail(QUESTION_BANK_MESSAGES.noSubject)
-    return xlsxFile(`题库-${path.join('-')}.xlsx`, await questionWorkbook(questions))
+    return workbookFile(`题库-${path.join('-')}.xlsx`, await questionWorkbook(questions))
   },
 })

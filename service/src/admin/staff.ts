@@ -1,4 +1,4 @@
-import { ADMIN_MESSAGES, type AuditRow, type StaffRow, type StaffSelf } from '@quenmark/protocol/admin'
+import { ADMIN_MESSAGES, chinaDayStart, type AuditRow, type StaffRow, type StaffSelf } from '@quenmark/protocol/admin'
 import { signInGuard } from '../account/sign-in-guard.ts'
 import { hashPassword, standInHash, verifyPassword } from '../auth/index.ts'
 import { pageOf } from '../db/queries/index.ts'
@@ -34,7 +34,7 @@ const staffRow = (s: StaffRecord): StaffRow => ({
 
 /** China's day starts at 16:00 UTC of the day before. */
 export const chinaDay = (text: string | undefined, plusDays = 0) =>
-  text ? new Date(Date.parse(`${text}T00:00:00+08:00`) + plusDays * 24 * 60 * 60 * 1000) : undefined
+  text ? new Date(chinaDayStart(text).getTime() + plusDays * 24 * 60 * 60 * 1000) : undefined
 
 /** The guesses of one console account: its own count, and the client address's shared with the phone's sign-in. */
 const guardOf = (ctx: Pick<AdminContext<StaffRecord | null>, 'db' | 'address'>, name: string) => signInGuard(ctx.db, `staff:${name.toLowerCase()}`, ctx.address)

@@ -25,6 +25,7 @@ import * as consoleReviews from './028_console_reviews.ts'
 import * as consoleRefunds from './029_console_refunds.ts'
 import * as consoleClasses from './031_console_classes.ts'
 import * as partialRefunds from './033_partial_refunds.ts'
+import * as reports from './034_reports.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '029_console_refunds': consoleRefunds,
   '031_console_classes': consoleClasses,
   '033_partial_refunds': partialRefunds,
+  '034_reports': reports,
 }
