@@ -30,3 +30,6 @@ export const LIVE_CODES_BATCH_MAX = 1000
 // ---- orders and refunds
 /** Why an order's money was given back, as the audit log and the order's detail keep it. */
 export const REFUND_REASON_MAX = 200
+
+// ---- single questions and papers
+export const PAPER_NAME_MAX = 50

@@ -15,7 +15,7 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea | PaperArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -25,6 +25,10 @@ type TeachingArea = 'lesson' | 'ask' | 'live'
 type QuestionBankArea = 'subject' | 'question'
 /** Orders and their refunds (财务). */
 type MoneyArea = 'order'
+// ---- single questions and papers
+/** Training-exam papers (a subject's mock-exam settings are the subject's). */
+type PaperArea = 'paper'
+// ---- end of single questions and papers
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -47,6 +51,9 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   question: '题目',
   // orders and refunds
   order: '订单',
+  // ---- single questions and papers
+  paper: '试卷',
+  // ---- end of single questions and papers
 }
 
 /**
@@ -150,6 +157,17 @@ export const adminOperations = {
   questionTemplate: { method: 'GET', area: 'question', access: QUESTION_BANK },
   questionExport: { method: 'GET', area: 'question', access: QUESTION_BANK },
   // ---- end of question banks
+  // ---- single questions and papers
+  questionSave: { method: 'POST', area: 'question', access: QUESTION_BANK },
+  /** Refused for a question set in a training paper or asked in a mock exam: the papers keep their questions. */
+  questionDelete: { method: 'POST', area: 'question', access: QUESTION_BANK },
+  subjectMockSave: { method: 'POST', area: 'subject', access: QUESTION_BANK },
+  /** Training papers, paged: what a class's papers are picked from. */
+  paperList: { method: 'GET', area: 'paper', access: QUESTION_BANK },
+  paperCreate: { method: 'POST', area: 'paper', access: QUESTION_BANK },
+  /** Only a paper nobody has sat. */
+  paperDelete: { method: 'POST', area: 'paper', access: QUESTION_BANK },
+  // ---- end of single questions and papers
   // ---- orders and refunds
   orderList: { method: 'GET', area: 'order', access: MONEY },
   orderGet: { method: 'GET', area: 'order', access: MONEY },

@@ -4,8 +4,11 @@ import { chapterOperations } from './chapters.ts'
 import { contentOperations } from './content.ts'
 import { questionBankOperations } from './question-bank.ts'
 import { orderOperations } from './orders.ts'
+// ---- single questions and papers
+import { paperOperations } from './papers.ts'
+// ---- end of single questions and papers
 import { staffOperations } from './staff.ts'
 import { teachingOperations } from './teaching.ts'
 
 /** Every console operation's handler. */
-export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations, ...teachingOperations, ...questionBankOperations, ...orderOperations }
+export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations, ...teachingOperations, ...questionBankOperations, ...orderOperations, ...paperOperations }

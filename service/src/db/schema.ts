@@ -65,7 +65,7 @@ export const tableColumns = {
   training_exam_answers: ['exam_id', 'question_id', 'myanswer?'],
   training_exams: ['id', 'paper_id', 'user_id', 'seconds', 'istj', 'score?', 'current_question_id?', 'created_at', 'submitted_at?'],
   training_paper_questions: ['paper_id', 'question_id', 'position', 'score', 'question_kind'],
-  training_papers: ['id', 'training_class_id', 'name', 'timelimit', 'totalpoints', 'passmark', 'sort'],
+  training_papers: ['id', 'training_class_id?', 'name', 'timelimit', 'totalpoints', 'passmark', 'sort', 'kind', 'created_at'],
   user_courses: ['user_id', 'course_id', 'source', 'order_id?', 'created_at'],
   users: ['id', 'username?', 'phone?', 'password_hash?', 'name', 'portrait', 'created_at', 'sex', 'id_number', 'email', 'unit_name', 'department_id?', 'province', 'city', 'country', 'picker_text', 'member_until?', 'can_upload_wkt'],
   wrong_questions: ['relation_id', 'question_id', 'cs', 'myanswer?', 'created_at'],

@@ -1,12 +1,12 @@
 import { isRight, questionColumns, whileOpen, withOptions, type PaperAnswer } from './exam.ts'
 import type { Db } from './index.ts'
 
-/** A training paper with what its class says about opening it. */
+/** A training paper with what its class says about opening it; a paper no class has taken yet opens for nobody. */
 export function trainingPaperOf(db: Db, paperId: number) {
   return db
     .selectFrom('training_papers')
     .innerJoin('training_classes', 'training_classes.id', 'training_papers.training_class_id')
-    .select(['training_papers.id', 'training_papers.timelimit', 'training_classes.jy', 'training_classes.state', 'training_papers.training_class_id'])
+    .select(['training_papers.id', 'training_papers.timelimit', 'training_classes.jy', 'training_classes.state', 'training_classes.id as training_class_id'])
     .where('training_papers.id', '=', paperId)
     .executeTakeFirst()
 }

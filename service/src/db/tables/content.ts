@@ -258,13 +258,17 @@ export interface ContentTables {
   /** Exam papers of a class (包含试卷). Each asks exam questions of its own, set in no other paper. */
   training_papers: {
     id: Generated<number>
-    training_class_id: number
+    /** None while staff have made the paper and no class takes it yet. */
+    training_class_id: number | null
     name: string
     /** Minutes. */
     timelimit: number
     totalpoints: number
     passmark: number
     sort: Generated<number>
+    /** Chosen questions, or drawn per type from subjects when it was made. */
+    kind: Generated<'fixed' | 'draw'>
+    created_at: Generated<Date>
   }
   training_paper_questions: {
     paper_id: number
