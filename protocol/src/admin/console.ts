@@ -11,4 +11,5 @@ export { TRIAL_MAX_SECONDS, trialLimit } from '../rules.ts'
 export { qtypeNames, subjectNameProblem, type Qtype } from '../question-bank.ts'
 // ---- single questions and papers
 export { checkQuestion, draftOf, mockSettingsProblems, optionTags, paperLimitProblems, questionCountProblems, type QuestionDraft } from '../question-bank.ts'
+export { parseSnapshotTimes, snapshotTimesProblems, snapshotTimeText } from '../proctoring.ts'
 // ---- end of single questions and papers

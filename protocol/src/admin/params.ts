@@ -136,6 +136,10 @@ export const adminParamSchemas = {
     uploadId: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]*$', errorMessage: '视频上传不存在，请重新上传' })),
     url: Type.Optional(Type.String({ maxLength: CHAPTER_ADDRESS_MAX, errorMessage: `地址最多${CHAPTER_ADDRESS_MAX}个字符` })),
     minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440, title: '时长', errorMessage: '时长须为1至1440分钟' })),
+    // ---- single questions and papers
+    /** Seconds into the chapter at which a proctored learner's camera takes a snapshot; absent keeps them. */
+    snapshots: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 1440 * 60, errorMessage: '拍照时间不正确' }), { maxItems: 200, errorMessage: '拍照时间过多' })),
+    // ---- end of single questions and papers
   }),
   /** The course's chapters in their new order: every chapter's id once. */
   chapterMove: Type.Object({

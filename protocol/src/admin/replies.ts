@@ -96,6 +96,10 @@ export interface ChapterRow {
   url: string
   /** Seconds: read from a video's file; a stream's or web lesson's as staff gave it. */
   duration: number
+  // ---- single questions and papers
+  /** Seconds into the chapter at which a proctored learner's camera takes a snapshot, in order. */
+  snapshots: number[]
+  // ---- end of single questions and papers
 }
 
 /** A course's chapters as the console lists them, with the course's version every chapter write checks. */

@@ -20,7 +20,7 @@ export const tableColumns = {
   certificates: ['id', 'user_id', 'training_class_id?', 'name', 'imgpath', 'cert_no', 'issued_at'],
   content_version: ['id', 'version'],
   course_categories: ['id', 'parent_id?', 'name', 'icon', 'sort'],
-  course_chapters: ['id', 'course_id', 'indexno', 'indexname', 'kind', 'url', 'duration_seconds'],
+  course_chapters: ['id', 'course_id', 'indexno', 'indexname', 'kind', 'url', 'duration_seconds', 'snapshot_seconds'],
   course_views: ['course_id', 'viewer', 'period_start', 'created_at'],
   courses: ['id', 'category_id', 'organisation_id?', 'teacher_id?', 'title', 'imgpath', 'price', 'xf', 'hits', 'remark', 'iszay', 'shortnote', 'scope', 'facerole', 'sort', 'published', 'created_at', 'version', 'updated_at'],
   demo_outbox: ['id', 'phone', 'purpose', 'code', 'text', 'sent_at'],

@@ -194,3 +194,35 @@ describe('mock-exam settings and training papers in the console', () => {
     expect((await client.call('paperDelete', { id: fixed.id })).message).toBe('试卷不存在')
   })
 })
+
+describe('a chapter\'s snapshot times', () => {
+  const t = useTestApp()
+
+  it('are kept only within the chapter\'s length, in order and once, and the player reads them with the chapter', async () => {
+    const { client } = await signedInStaff(t, 'academic')
+    const category = (await client.call('categoryAdd', { name: '监考课程' })).data
+    const course = (await client.call('courseSave', { title: '监考', categoryId: category.id, remark: '', price: 0, hours: 1, description: '', published: true, withoutChapters: false })).data
+    const stream = { courseId: course.id, indexname: '第一讲', kind: 'hls', url: 'https://cdn.example.com/a/index.m3u8', minutes: 10 }
+    let list = (await client.call('chapterSave', { ...stream, version: course.version, snapshots: [60, 300] })).data
+    const chapter = list.chapters[0]
+    expect(chapter.snapshots).toEqual([60, 300])
+
+    for (const [snapshots, message] of [
+      [[60, 600], '拍照时间10:00不在章节时长（10:00）之内'],
+      [[300, 60], '拍照时间应从早到晚排列'],
+      [[60, 60], '拍照时间1:00重复'],
+    ] as const) {
+      const refused = await client.call('chapterSave', { ...stream, id: chapter.id, version: list.course.version, snapshots })
+      expect(refused.message, JSON.stringify(snapshots)).toBe(message)
+    }
+    // Shortened below its last time, the chapter is refused until the times fit.
+    expect((await client.call('chapterSave', { ...stream, id: chapter.id, version: list.course.version, minutes: 4 })).message).toBe('拍照时间5:00不在章节时长（4:00）之内')
+    list = (await client.call('chapterSave', { ...stream, id: chapter.id, version: list.course.version, indexname: '第一讲（改）' })).data
+    expect([list.chapters[0].indexname, list.chapters[0].snapshots]).toEqual(['第一讲（改）', [60, 300]])
+    list = (await client.call('chapterSave', { ...stream, id: chapter.id, version: list.course.version, minutes: 4, snapshots: [30, 120] })).data
+    expect((await auditOf(t, `chapter:${chapter.id}`)).map((a) => (a.after as { snapshot_seconds: number[] }).snapshot_seconds)).toEqual([[60, 300], [60, 300], [30, 120]])
+
+    const token = await learner(t, '13900000004')
+    expect((await t.operation('ajaxcourseindex', { id: chapter.id, isbuy: 'false' }, token)).data.snapshots).toEqual([30, 120])
+  })
+})

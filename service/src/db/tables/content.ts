@@ -123,6 +123,8 @@ export interface ContentTables {
     url: string
     /** Length in seconds; replies show whole minutes (`period`). For a web page, the study time it asks for. */
     duration_seconds: number
+    /** Positions (seconds, in order, each within the length) at which a proctored learner's camera takes a snapshot. */
+    snapshot_seconds: Generated<number[]>
   }
   /** Per user and chapter: the furthest position accepted, progress in percent and completion. */
   study_progress: {
