@@ -2,7 +2,7 @@ import { computed, ref, shallowRef, toRef, toValue, type ComputedRef, type Maybe
 import { api, whenServed } from '@/core/catalogue'
 import { msg } from '@/core/helpers'
 import { settings } from '@/core/settings'
-import { chapterSource, isCurrentRecord, onTimeUpdate, recordToSend, streamAddress } from '@/core/study-rules'
+import { chapterSource, isCurrentRecord, onTimeUpdate, passesSnapshotTime, recordToSend, streamAddress } from '@/core/study-rules'
 import { useCourseView, type Chapter } from '@/composables/course-view'
 import { useProctoring } from '@/composables/proctoring'
 import { platform } from '@/platform/index'
@@ -83,7 +83,9 @@ export function useChapterStudy(options: UseChapterStudyOptions): UseChapterStud
    */
   const loadedCid = ref('')
 
-  const { pusherUrl, apply, attachPusher } = useProctoring({
+  /** The chapter's snapshot times: passing one takes a snapshot when the schedule takes them. */
+  const snapshots = ref<number[]>([])
+  const { pusherUrl, apply, attachPusher, snapshotNow } = useProctoring({
     enrolment,
     streamUrl: (videotoken) => streamAddress(settings.liveServerHost, enrolment(), videotoken),
     pauseVideo: () => videoContext.value?.pause(),
@@ -97,7 +99,7 @@ export function useChapterStudy(options: UseChapterStudyOptions): UseChapterStud
     const next = recordToSend({ complete: complete.value, cid: cid.value, loadedCid: loadedCid.value, type: type.value, ctime: ctime.value })
     if (!next) return
     // A web frame's ten seconds count whether or not this record arrives.
-    ctime.value = next.seconds
+    accept(next.seconds)
     const sent = { cid: next.cid, loads: loads.value }
     // The course as the service answered it: empty until the course reply has come.
     whenServed(api.ajaxrecordcourse({ id: course.value.id ?? '', cid: next.cid, seconds: next.seconds, showloading: false }), ({ data }) => {
@@ -120,6 +122,7 @@ export function useChapterStudy(options: UseChapterStudyOptions): UseChapterStud
       jd.value = data.jd
       time.value = data.time
       ctime.value = data.time
+      snapshots.value = data.snapshots ?? []
       const chosen = chapterSource(data, settings.serverBaseUrl)
       type.value = chosen.type
       contentAtTop(type.value === '1')
@@ -147,8 +150,14 @@ export function useChapterStudy(options: UseChapterStudyOptions): UseChapterStud
     } else if (action.kind === 'seekBack') {
       videoContext.value?.seek(action.to)
     } else if (action.kind === 'accept') {
-      ctime.value = action.ctime
+      accept(action.ctime)
     }
+  }
+
+  /** The furthest position moves on, passing perhaps a snapshot time. */
+  function accept(seconds: number) {
+    if (passesSnapshotTime(snapshots.value, ctime.value, seconds)) snapshotNow()
+    ctime.value = seconds
   }
 
   // ---------------------------------------------------------- the page's life

@@ -56,6 +56,8 @@ export interface UseProctoringReturn {
   pusher: ShallowRef<LivePusher | null>
   /** Takes a schedule: the first sets proctoring up, later ones only refresh the values. */
   apply: (schedule: ProctoringSchedule) => void
+  /** One more snapshot now (a chapter's snapshot time reached), when the schedule takes snapshots. */
+  snapshotNow: () => void
   attachPusher: (view: LivePusher) => void
 }
 
@@ -179,5 +181,9 @@ export function useProctoring(options: UseProctoringOptions): UseProctoringRetur
     else pusher.value = view
   }
 
-  return { isphone, isvideo, ispaper, phonetime, videotime, videotimes, papertime, dxlist, paperi, pusherUrl, pusher, apply, attachPusher }
+  function snapshotNow() {
+    if (isphone.value && !ended) void snapshot()
+  }
+
+  return { isphone, isvideo, ispaper, phonetime, videotime, videotimes, papertime, dxlist, paperi, pusherUrl, pusher, apply, attachPusher, snapshotNow }
 }

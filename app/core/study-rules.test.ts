@@ -5,6 +5,7 @@ import {
   isCurrentRecord,
   isRightAnswer,
   onTimeUpdate,
+  passesSnapshotTime,
   questionIndex,
   recordToSend,
   secondsToRecord,
@@ -157,4 +158,15 @@ describe('questions', () => {
 it('names the stream after the enrolment record', () => {
   expect(streamAddress('live.test', '42')).toBe('rtmp://live.test:1935/live/42')
   expect(streamAddress('live.test', '42', '1700000000.ab-_c')).toBe('rtmp://live.test:1935/live/42?token=1700000000.ab-_c')
+})
+
+describe('snapshot times passed', () => {
+  it.each<[number[], number, number, boolean]>([
+    [[30, 90], 29, 30, true],
+    [[30, 90], 30, 33, false],
+    [[30, 90], 10, 100, true],
+    [[30, 90], 90, 80, false],
+    [[30], 30, 30, false],
+    [[], 0, 600, false],
+  ])('%j from %d to %d: %s', (times, from, to, passes) => expect(passesSnapshotTime(times, from, to)).toBe(passes))
 })

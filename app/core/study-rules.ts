@@ -127,3 +127,11 @@ export function streamAddress(liveServerHost: string, newtrainusercourseid: stri
   const address = `rtmp://${liveServerHost}:1935/live/${newtrainusercourseid}`
   return videotoken ? `${address}?token=${encodeURIComponent(videotoken)}` : address
 }
+
+/**
+ * Whether the accepted position, going from `from` to `to`, passes one of the chapter's snapshot times (a time
+ * counts once it is reached: from < t ≤ to); a step back or no step passes none.
+ */
+export function passesSnapshotTime(times: readonly number[], from: number, to: number): boolean {
+  return times.some((t) => from < t && t <= to)
+}

@@ -28,3 +28,20 @@ export async function consoleCall<T>(request: APIRequestContext, csrf: string, n
   expect(body.status, `${name}: ${body.message}`).toBe('success')
   return body.data
 }
+
+// ---- single questions and papers
+/**
+ * A staff account of the role made by the demo administrator, past its first password; answers its name and
+ * password for a sign-in on the console's page.
+ */
+export async function staffAccount(request: APIRequestContext, role: string, displayName: string, password: string) {
+  const { csrf } = await consoleCall<{ csrf: string }>(request, '', 'signIn', demoAdministrator())
+  const name = `${role}.${Date.now() % 100000}`
+  const first = await consoleCall<{ password: string }>(request, csrf, 'staffAdd', { name, displayName, role })
+  await consoleCall(request, csrf, 'signOut')
+  const own = await consoleCall<{ csrf: string }>(request, '', 'signIn', { name, password: first.password })
+  await consoleCall(request, own.csrf, 'changePassword', { oldPassword: first.password, newPassword: password })
+  await consoleCall(request, own.csrf, 'signOut')
+  return { name, password }
+}
+// ---- end of single questions and papers

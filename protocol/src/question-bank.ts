@@ -152,16 +152,28 @@ export interface MockSettings {
 
 /** Every problem with the settings (whole numbers; at least one question; the pass mark within the total). */
 export function mockSettingsProblems(s: MockSettings): string[] {
+  return [...questionCountProblems([s.paper_single, s.paper_multiple, s.paper_judge]), ...paperLimitProblems(s)]
+}
+
+/** The problem with the questions asked per type (单选, 多选, 判断), as a mock exam or a drawn paper asks them. */
+export function questionCountProblems(counts: readonly number[]): string[] {
+  if (counts.some((n) => !Number.isInteger(n) || n < 0 || n > 500)) return ['每种题型的题数应为0到500的整数']
+  if (counts.every((n) => n === 0)) return ['试卷至少要有一道题']
+  return []
+}
+
+/** Every problem with a paper's minutes, total points and pass mark, mock or training. */
+export function paperLimitProblems(s: { timelimit: number; totalpoints: number; passmark: number }): string[] {
   const problems: string[] = []
-  const counts = [s.paper_single, s.paper_multiple, s.paper_judge]
-  if (counts.some((n) => !Number.isInteger(n) || n < 0 || n > 500)) problems.push('每种题型的题数应为0到500的整数')
-  else if (counts.every((n) => n === 0)) problems.push('试卷至少要有一道题')
   if (!Number.isInteger(s.timelimit) || s.timelimit < 1 || s.timelimit > 600) problems.push('考试时长应为1到600分钟')
   if (!Number.isInteger(s.totalpoints) || s.totalpoints < 1 || s.totalpoints > 1000) problems.push('总分应为1到1000的整数')
   if (!Number.isInteger(s.passmark) || s.passmark < 0) problems.push('及格分应为不小于0的整数')
   else if (Number.isInteger(s.totalpoints) && s.passmark > s.totalpoints) problems.push('及格分不能高于总分')
   return problems
 }
+
+/** "单选题只有3道，不能抽4道": a type of the bank holds fewer practice questions than asked. */
+export const tooFewProblem = (qtype: Qtype, found: number, wanted: number) => `${qtypeNames[qtype]}题只有${found}道，不能出${wanted}道`
 
 /**
  * The points of each question of a paper worth `total`: a question's own points (分值) stand, the others share

@@ -115,7 +115,7 @@ describe('the subject tree', () => {
     const low = await subjectIdOf('特种作业', '电工', '低压')
     const settings = { paper_single: 1, paper_multiple: 1, paper_judge: 0, timelimit: 30, totalpoints: 10, passmark: 6 }
     const saved = await setMockSettings(t.db, low, 1, settings)
-    expect(typeof saved === 'object' && saved.timelimit).toBe(30)
+    expect(typeof saved === 'object' && 'timelimit' in saved && saved.timelimit).toBe(30)
     expect(await setMockSettings(t.db, low, 1, { ...settings, timelimit: 90 })).toBe('stale')
     expect(await setMockSettings(t.db, 999_999, 1, settings)).toBe('missing')
   })

@@ -125,7 +125,7 @@ async function elapse(chapter: number, seconds: number) {
 
 describe('opening a chapter', () => {
   it('answers where its source lies and where playback starts', async () => {
-    expect((await open(f.video)).data).toEqual({ complete: 'no', jd: 0, time: 0, type: '0', url: '/media/demo/video/a.mp4' })
+    expect((await open(f.video)).data).toEqual({ complete: 'no', jd: 0, time: 0, type: '0', url: '/media/demo/video/a.mp4', snapshots: [] })
     expect((await open(f.web)).data).toMatchObject({ type: '1', url: 'https://example.com/page.html' })
     expect((await open(f.hls)).data).toMatchObject({ type: '1', url: '/media/demo/hls/a/index.m3u8' })
   })

@@ -44,6 +44,9 @@ const routes: RouteRecordRaw[] = [
       { path: 'lives/:id', name: 'live', component: () => import('../pages/live-edit.vue'), meta: { title: '编辑直播', group: '教学互动', needs: 'liveGet', parent: 'lives' } },
       // ---- end of reviews, questions and live sessions
       { path: 'question-bank', name: 'question-bank', component: () => import('../pages/question-bank.vue'), meta: { title: '题库', group: '考试管理', needs: 'subjectTree' } },
+      // ---- single questions and papers
+      { path: 'papers', name: 'papers', component: () => import('../pages/papers.vue'), meta: { title: '试卷', group: '考试管理', needs: 'paperList' } },
+      // ---- end of single questions and papers
       // ---- orders and refunds
       { path: 'orders', name: 'orders', component: () => import('../pages/orders.vue'), meta: { title: '订单管理', group: '财务管理', needs: 'orderList' } },
       // ---- end of orders and refunds

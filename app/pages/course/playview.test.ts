@@ -278,6 +278,33 @@ describe('proctoring', () => {
     expect(app.service.callsOf('ajaxphone')).toHaveLength(2)
   })
 
+  it('takes one more snapshot as the accepted position passes each of the chapter\'s snapshot times', async () => {
+    const { app, player } = await openPlayer(enrolled, {
+      ajaxphonevideo: () => ok({ ...off, isphone: true, phonetime: 600_000 }),
+      ajaxcourseindex: () => ok(video({ snapshots: [22, 30] })),
+    })
+    player().emitTime(21, 300)
+    player().emitTime(23, 300)
+    await app.settle()
+    expect(app.service.callsOf('ajaxphone')).toHaveLength(1)
+    // Skipping past a time is refused, so it is not passed; going back and over it again takes none.
+    player().emitTime(40, 300)
+    player().emitTime(20, 300)
+    player().emitTime(23, 300)
+    await app.settle()
+    expect(app.service.callsOf('ajaxphone')).toHaveLength(1)
+    for (const at of [25.5, 28, 30.2]) player().emitTime(at, 300)
+    await app.settle()
+    expect(app.service.callsOf('ajaxphone')).toHaveLength(2)
+  })
+
+  it('takes no snapshot at the chapter\'s times when the schedule takes none', async () => {
+    const { app, player } = await openPlayer(enrolled, { ajaxcourseindex: () => ok(video({ snapshots: [22] })) })
+    for (const at of [21, 23]) player().emitTime(at, 300)
+    await app.settle()
+    expect(app.service.callsOf('ajaxphone')).toHaveLength(0)
+  })
+
   it('alerts a failed snapshot and silently drops one that cannot be compressed', async () => {
     const { app } = await openPlayer(enrolled, { ajaxphonevideo: () => ok({ ...off, isphone: true, phonetime: 20_000 }) })
     app.livePusher.state.snapshotError = { errMsg: 'camera busy' }

@@ -10,3 +10,7 @@ export type * from './contract.ts'
 export { SUCCESS, SIGN_IN_MESSAGE, type ServiceResponse } from '../envelope.ts'
 export { TRIAL_MAX_SECONDS, trialLimit } from '../rules.ts'
 export { qtypeNames, subjectNameProblem, type Qtype } from '../question-bank.ts'
+// ---- single questions and papers
+export { checkQuestion, draftOf, mockSettingsProblems, optionTags, paperLimitProblems, questionCountProblems, type QuestionDraft } from '../question-bank.ts'
+export { parseSnapshotTimes, snapshotTimesProblems, snapshotTimeText } from '../proctoring.ts'
+// ---- end of single questions and papers

@@ -51,3 +51,5 @@ export const YUAN_TEXT = '^\\d{1,8}(\\.\\d{1,2})?$'
 export const REQUEST_KEY = '^[A-Za-z0-9-]{16,64}$'
 /** An invoice's number as printed on it (digits and letters). */
 export const INVOICE_NO = '^[A-Za-z0-9-]{1,40}$'
+// ---- single questions and papers
+export const PAPER_NAME_MAX = 50

@@ -28,6 +28,7 @@ export type AdminArea =
   | MoneyArea
   | ClassArea
   | ReportArea
+  | PaperArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -41,6 +42,10 @@ type ClassArea = 'class'
 type MoneyArea = 'order' | 'invoice'
 /** The reports' dashboard (管理员, 财务). */
 type ReportArea = 'report'
+// ---- single questions and papers
+/** Training-exam papers (a subject's mock-exam settings are the subject's). */
+type PaperArea = 'paper'
+// ---- end of single questions and papers
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -70,6 +75,9 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   // ---- end of invoices
   // reports
   report: '统计报表',
+  // ---- single questions and papers
+  paper: '试卷',
+  // ---- end of single questions and papers
 }
 
 /**
@@ -177,6 +185,17 @@ export const adminOperations = {
   questionTemplate: { method: 'GET', area: 'question', access: QUESTION_BANK },
   questionExport: { method: 'GET', area: 'question', access: QUESTION_BANK },
   // ---- end of question banks
+  // ---- single questions and papers
+  questionSave: { method: 'POST', area: 'question', access: QUESTION_BANK },
+  /** Refused for a question set in a training paper or asked in a mock exam: the papers keep their questions. */
+  questionDelete: { method: 'POST', area: 'question', access: QUESTION_BANK },
+  subjectMockSave: { method: 'POST', area: 'subject', access: QUESTION_BANK },
+  /** Training papers, paged: what a class's papers are picked from. */
+  paperList: { method: 'GET', area: 'paper', access: QUESTION_BANK },
+  paperCreate: { method: 'POST', area: 'paper', access: QUESTION_BANK },
+  /** Only a paper nobody has sat. */
+  paperDelete: { method: 'POST', area: 'paper', access: QUESTION_BANK },
+  // ---- end of single questions and papers
   // ---- orders and refunds
   orderList: { method: 'GET', area: 'order', access: MONEY },
   orderGet: { method: 'GET', area: 'order', access: MONEY },

@@ -6,6 +6,7 @@ import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_
 import { limits as questionLimits } from '../question-bank.ts'
 import { INVOICE_NO, REFUND_REASON_MAX, REQUEST_KEY, YUAN_TEXT } from './limits.ts'
 import { REPORT_CHARTS } from './reports.ts'
+import { PAPER_NAME_MAX } from './limits.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -40,6 +41,17 @@ const orderFilters = {
   from: date('开始日期'),
   to: date('结束日期'),
 }
+// ---- single questions and papers
+const qtype = Type.Union([Type.Literal('1'), Type.Literal('2'), Type.Literal('3')], { errorMessage: '题型应为单选、多选或判断' })
+const paperKind = Type.Union([Type.Literal('fixed'), Type.Literal('draw')], { errorMessage: '组卷方式不正确' })
+const count = (name: string) => Type.Integer({ minimum: 0, maximum: 500, title: `${name}题数`, errorMessage: `${name}题数应为0到500的整数` })
+const questionCounts = { single: count('单选'), multiple: count('多选'), judge: count('判断') }
+const paperLimits = {
+  timelimit: Type.Integer({ minimum: 1, maximum: 600, title: '考试时长', errorMessage: '考试时长应为1到600分钟' }),
+  totalpoints: Type.Integer({ minimum: 1, maximum: 1000, title: '总分', errorMessage: '总分应为1到1000的整数' }),
+  passmark: Type.Integer({ minimum: 0, maximum: 1000, title: '及格分', errorMessage: '及格分应为不小于0的整数' }),
+}
+// ---- end of single questions and papers
 const yuan = (title: string) => Type.Number({ minimum: 0, maximum: 1_000_000, title, errorMessage: `${title}须为0至1000000之间的数` })
 
 export const adminParamSchemas = {
@@ -140,6 +152,10 @@ export const adminParamSchemas = {
     uploadId: Type.Optional(Type.String({ maxLength: 64, pattern: '^[A-Za-z0-9_-]*$', errorMessage: '视频上传不存在，请重新上传' })),
     url: Type.Optional(Type.String({ maxLength: CHAPTER_ADDRESS_MAX, errorMessage: `地址最多${CHAPTER_ADDRESS_MAX}个字符` })),
     minutes: Type.Optional(Type.Integer({ minimum: 1, maximum: 1440, title: '时长', errorMessage: '时长须为1至1440分钟' })),
+    // ---- single questions and papers
+    /** Seconds into the chapter at which a proctored learner's camera takes a snapshot; absent keeps them. */
+    snapshots: Type.Optional(Type.Array(Type.Integer({ minimum: 0, maximum: 1440 * 60, errorMessage: '拍照时间不正确' }), { maxItems: 200, errorMessage: '拍照时间过多' })),
+    // ---- end of single questions and papers
   }),
   /** The course's chapters in their new order: every chapter's id once. */
   chapterMove: Type.Object({
@@ -288,6 +304,49 @@ export const adminParamSchemas = {
   questionTemplate: Type.Object({}),
   questionExport: Type.Object({ subjectId: recordId('请选择要导出的科目') }),
   // ---- end of question banks
+  // ---- single questions and papers
+  /** A new question without `id`; an edit with the `id` and `version` it was read at. Checked as a workbook row is. */
+  questionSave: Type.Object({
+    id: optionalRecordId('题目不存在'),
+    version: Type.Optional(version),
+    subjectId: recordId('请选择科目'),
+    qtype: qtype,
+    stem: Type.String({ maxLength: questionLimits.stem + 100, multiline: true, errorMessage: `题干不能超过${questionLimits.stem}个字` }),
+    options: Type.Array(Type.String({ maxLength: questionLimits.option + 100, errorMessage: `选项不能超过${questionLimits.option}个字` }), { maxItems: 6, errorMessage: '最多六个选项' }),
+    /** Letters, or 对/错 for a true/false question. */
+    answer: Type.String({ maxLength: 20, errorMessage: '答案不正确' }),
+    jx: Type.String({ maxLength: questionLimits.jx + 100, multiline: true, errorMessage: `解析不能超过${questionLimits.jx}个字` }),
+    /** 分值; blank for none. */
+    points: Type.String({ maxLength: 10, errorMessage: `分值应为大于0、不超过${questionLimits.points}的数，最多两位小数` }),
+  }),
+  questionDelete: Type.Object({ id: recordId('题目不存在'), version }),
+  /** The subject's mock exam as read at `version`: questions per type, minutes, total points, pass mark. */
+  subjectMockSave: Type.Object({
+    id: recordId('科目不存在'),
+    version,
+    ...questionCounts,
+    ...paperLimits,
+  }),
+  paperList: Type.Object({
+    ...pageParams,
+    kind: Type.Optional(Type.Union([Type.Literal(''), paperKind], { errorMessage: '组卷方式不正确' })),
+    /** Papers asking questions of this subject or those below it. */
+    subjectId: optionalRecordId('科目不存在'),
+    title: Type.Optional(Type.String({ maxLength: 50, title: '试卷名称' })),
+  }),
+  /** A paper of chosen questions (`questionIds`, in order) or drawn per type from `subjectIds` (and those below them). */
+  paperCreate: Type.Object({
+    name: Type.String({ minLength: 1, maxLength: PAPER_NAME_MAX, errorMessage: `请输入试卷名称（最多${PAPER_NAME_MAX}字）` }),
+    ...paperLimits,
+    kind: paperKind,
+    questionIds: Type.Optional(Type.Array(recordId('题目不存在'), { maxItems: 500, errorMessage: '一份试卷最多500道题' })),
+    subjectIds: Type.Optional(Type.Array(recordId('科目不存在'), { maxItems: 100, errorMessage: '选择的科目过多' })),
+    single: Type.Optional(questionCounts.single),
+    multiple: Type.Optional(questionCounts.multiple),
+    judge: Type.Optional(questionCounts.judge),
+  }),
+  paperDelete: Type.Object({ id: recordId('试卷不存在') }),
+  // ---- end of single questions and papers
   // ---- orders and refunds
   orderList: Type.Object({ ...pageParams, ...orderFilters }),
   orderGet: Type.Object({ id: recordId('订单不存在') }),

@@ -96,6 +96,10 @@ export interface ChapterRow {
   url: string
   /** Seconds: read from a video's file; a stream's or web lesson's as staff gave it. */
   duration: number
+  // ---- single questions and papers
+  /** Seconds into the chapter at which a proctored learner's camera takes a snapshot, in order. */
+  snapshots: number[]
+  // ---- end of single questions and papers
 }
 
 /** A course's chapters as the console lists them, with the course's version every chapter write checks. */
@@ -271,6 +275,12 @@ export interface SubjectRow {
   questions: number
   /** Questions of training papers filed under it. */
   examQuestions: number
+  // ---- single questions and papers
+  /** Its mock exam as a learner of it sits it. */
+  mock: MockSettingsForm
+  /** Practice questions per type: what a mock exam can draw. */
+  byType: { single: number; multiple: number; judge: number }
+  // ---- end of single questions and papers
 }
 
 export interface QuestionRow {
@@ -300,6 +310,39 @@ export interface WorkbookFile {
   content: string
 }
 // ---- end of question banks
+
+// ---- single questions and papers
+export interface MockSettingsForm {
+  single: number
+  multiple: number
+  judge: number
+  /** Minutes. */
+  timelimit: number
+  totalpoints: number
+  passmark: number
+}
+
+/** A training paper as the paper list shows it (and a class picks it). */
+export interface PaperRow {
+  id: string
+  name: string
+  /** Chosen questions, or drawn per type from subjects when it was made. */
+  kind: 'fixed' | 'draw'
+  timelimit: number
+  totalpoints: number
+  passmark: number
+  questions: number
+  byType: { single: number; multiple: number; judge: number }
+  /** The names of the subjects its questions come from. */
+  subjects: string[]
+  /** The class it is attached to, if any. */
+  classId: string | null
+  className: string | null
+  /** Learners who have started it: a paper sat is not deleted. */
+  attempts: number
+  createdAt: string
+}
+// ---- end of single questions and papers
 
 export interface AdminReplies {
   signIn: StaffSession
@@ -375,6 +418,14 @@ export interface AdminReplies {
   questionTemplate: WorkbookFile
   questionExport: WorkbookFile
   // ---- end of question banks
+  // ---- single questions and papers
+  questionSave: QuestionRow
+  questionDelete: null
+  subjectMockSave: SubjectRow
+  paperList: Paged<PaperRow>
+  paperCreate: PaperRow
+  paperDelete: null
+  // ---- end of single questions and papers
   // ---- orders and refunds
   orderList: Paged<OrderRow>
   orderGet: OrderDetail

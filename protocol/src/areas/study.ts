@@ -43,6 +43,11 @@ export interface ChapterReply {
   /** "1": `url` is a complete address of its own (a stream or a web page); otherwise a path under the service. */
   type: string
   url: string
+  /**
+   * Positions (seconds, in order) at which the camera of a training enrolment whose schedule takes snapshots
+   * takes one more, as the accepted position passes each; besides the schedule's own period.
+   */
+  snapshots?: number[]
 }
 
 export interface StudyRecordReply {

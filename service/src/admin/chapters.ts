@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely'
 import { ADMIN_MESSAGES, type AdminCheckedParamsOf, type CourseChapters } from '@quenmark/protocol/admin'
+import { snapshotTimesProblems } from '@quenmark/protocol'
 import { chapterOfCourse, chaptersOf, courseForChange, deleteChapter, insertChapter, orderChapters, updateChapter, updateCourseAt } from '../db/queries/catalogue-admin.ts'
 import type { ContentTables } from '../db/tables/content.ts'
 import { ChapterUploads } from '../media/chapter-uploads.ts'
@@ -27,7 +28,7 @@ async function listOf(ctx: AdminContext, course: { id: number; title: string; ve
   const chapters = await chaptersOf(ctx.db, course.id)
   return {
     course: { id: String(course.id), title: course.title, version: course.version, withoutChapters: course.iszay },
-    chapters: chapters.map((c) => ({ id: String(c.id), indexno: c.indexno, indexname: c.indexname, kind: c.kind, url: c.url, duration: c.duration_seconds })),
+    chapters: chapters.map((c) => ({ id: String(c.id), indexno: c.indexno, indexname: c.indexname, kind: c.kind, url: c.url, duration: c.duration_seconds, snapshots: c.snapshot_seconds })),
   }
 }
 
@@ -72,7 +73,12 @@ export const chapterOperations = defineAdminOperations({
     const course = await courseToChange(ctx, params.courseId, params.version)
     if (course.iszay) fail(CHAPTER_MESSAGES.withoutChapters)
     const before = params.id === undefined ? undefined : ((await chapterOfCourse(ctx.db, course.id, params.id)) ?? fail(CHAPTER_MESSAGES.noChapter))
-    const values = { indexname, kind: params.kind, ...(await sourceOf(ctx, params, before)) }
+    const source = await sourceOf(ctx, params, before)
+    // The snapshot times must fall within the chapter as it now runs.
+    const snapshot_seconds = params.snapshots ?? before?.snapshot_seconds ?? []
+    const problems = snapshotTimesProblems(snapshot_seconds, source.duration_seconds)
+    if (problems.length > 0) fail(problems[0])
+    const values = { indexname, kind: params.kind, ...source, snapshot_seconds }
     const after = before
       ? ((await updateChapter(ctx.db, course.id, before.id, values)) ?? fail(CHAPTER_MESSAGES.noChapter))
       : await insertChapter(ctx.db, { course_id: course.id, ...values })

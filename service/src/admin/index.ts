@@ -7,6 +7,9 @@ import { orderOperations } from './orders.ts'
 import { classOperations } from './classes.ts'
 import { invoiceOperations } from './invoices.ts'
 import { reportOperations } from './reports.ts'
+// ---- single questions and papers
+import { paperOperations } from './papers.ts'
+// ---- end of single questions and papers
 import { staffOperations } from './staff.ts'
 import { teachingOperations } from './teaching.ts'
 
@@ -22,4 +25,5 @@ export const adminHandlers: AdminOperationSet = {
   ...invoiceOperations,
   ...classOperations,
   ...reportOperations,
+  ...paperOperations,
 }

@@ -1,5 +1,5 @@
 import { ADMIN_MESSAGES, type QuestionRow, type SubjectRow } from '@quenmark/protocol/admin'
-import { subjectNameProblem } from '@quenmark/protocol'
+import { subjectNameProblem, type Qtype } from '@quenmark/protocol'
 import { pageOf } from '../db/queries/index.ts'
 import { addSubject, deleteSubject, exportQuestions, importQuestions, questionPage, renameSubject, subjectPath, subjectTree } from '../db/queries/question-bank.ts'
 import { workbookFile } from '../spreadsheet.ts'
@@ -36,9 +36,10 @@ const subjectName = (name: string) => {
   return problem ? fail(problem) : name.trim()
 }
 
-type SubjectRecord = { id: number; parent_id: number | null; name: string; sort: number; version: number; practice_questions?: number | null; exam_questions?: number | null }
+type SubjectRecord = Omit<Awaited<ReturnType<typeof subjectTree>>[number], 'practice_questions' | 'exam_questions' | `practice_${Qtype}`> &
+  Partial<Pick<Awaited<ReturnType<typeof subjectTree>>[number], 'practice_questions' | 'exam_questions' | `practice_${Qtype}`>>
 
-const subjectRow = (s: SubjectRecord): SubjectRow => ({
+export const subjectRow = (s: SubjectRecord): SubjectRow => ({
   id: String(s.id),
   parentId: s.parent_id === null ? null : String(s.parent_id),
   name: s.name,
@@ -46,6 +47,24 @@ const subjectRow = (s: SubjectRecord): SubjectRow => ({
   version: s.version,
   questions: Number(s.practice_questions ?? 0),
   examQuestions: Number(s.exam_questions ?? 0),
+  mock: { single: s.paper_single, multiple: s.paper_multiple, judge: s.paper_judge, timelimit: s.timelimit, totalpoints: s.totalpoints, passmark: s.passmark },
+  byType: { single: Number(s.practice_1 ?? 0), multiple: Number(s.practice_2 ?? 0), judge: Number(s.practice_3 ?? 0) },
+})
+
+type QuestionRecord = Awaited<ReturnType<typeof questionPage>>['rows'][number]
+
+export const questionRow = (q: QuestionRecord): QuestionRow => ({
+  id: String(q.id),
+  subjectId: String(q.subject_id),
+  subjectName: q.subject_name,
+  qtype: q.qtype,
+  stem: q.stem,
+  options: q.options,
+  answer: q.answer,
+  jx: q.jx,
+  points: q.points === null ? null : Number(q.points),
+  kind: q.kind,
+  version: q.version,
 })
 
 /** The question banks as staff keep them: the subject tree, its questions, and the workbook in and out. */
@@ -62,7 +81,7 @@ export const questionBankOperations = defineAdminOperations({
     const before = (await subjectTree(ctx.db)).find((s) => s.id === id) ?? fail(QUESTION_BANK_MESSAGES.noSubject)
     const after = saved(await renameSubject(ctx.db, id, version, subjectName(name)))
     ctx.audit(`subject:${id}`, before, after)
-    return subjectRow({ ...after, practice_questions: before.practice_questions, exam_questions: before.exam_questions })
+    return subjectRow({ ...before, ...after })
   },
 
   subjectDelete: async ({ id, version }, ctx) => {
@@ -75,24 +94,7 @@ export const questionBankOperations = defineAdminOperations({
 
   questionList: async ({ pageNumber, pageSize, subjectId, qtype, kind, search }, { db }) => {
     const { rows, total } = await questionPage(db, { subjectId, qtype: qtype || undefined, kind: kind || undefined, search }, pageOf(pageNumber, pageSize ?? 20))
-    return {
-      total,
-      rows: rows.map(
-        (q): QuestionRow => ({
-          id: String(q.id),
-          subjectId: String(q.subject_id),
-          subjectName: q.subject_name,
-          qtype: q.qtype,
-          stem: q.stem,
-          options: q.options,
-          answer: q.answer,
-          jx: q.jx,
-          points: q.points === null ? null : Number(q.points),
-          kind: q.kind,
-          version: q.version,
-        }),
-      ),
-    }
+    return { total, rows: rows.map(questionRow) }
   },
 
   /**

@@ -23,6 +23,7 @@ import * as orderTrades from './026_order_trades.ts'
 import * as consoleContent from './027_console_content.ts'
 import * as consoleReviews from './028_console_reviews.ts'
 import * as consoleRefunds from './029_console_refunds.ts'
+import * as papersAndSnapshots from './030_papers_and_snapshots.ts'
 import * as consoleClasses from './031_console_classes.ts'
 import * as partialRefunds from './033_partial_refunds.ts'
 import * as reports from './034_reports.ts'
@@ -53,6 +54,7 @@ export const migrations: Record<string, Migration> = {
   '027_console_content': consoleContent,
   '028_console_reviews': consoleReviews,
   '029_console_refunds': consoleRefunds,
+  '030_papers_and_snapshots': papersAndSnapshots,
   '031_console_classes': consoleClasses,
   '033_partial_refunds': partialRefunds,
   '034_reports': reports,

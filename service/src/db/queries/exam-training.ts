@@ -1,7 +1,7 @@
 import { isRight, questionColumns, whileOpen, withOptions, type PaperAnswer } from './exam.ts'
 import type { Db } from './index.ts'
 
-/** A training paper with what its class says about opening it. */
+/** A training paper with what its class says about opening it; a paper no class has taken yet opens for nobody. */
 export function trainingPaperOf(db: Db, paperId: number) {
   return db
     .selectFrom('training_papers')

@@ -10,7 +10,7 @@
  * practice questions into a paper withdraws them, and every practice question worded the same, from practice
  * (answers, wrong-question sets, mock papers), as migration 017 did for the papers it found.
  */
-import { sql, type Selectable } from 'kysely'
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Database } from '../tables/index.ts'
 import { optionTags, paperScores, rowError, type MockSettings, type Qtype, type QuestionInput, type WorkbookQuestion } from '@quenmark/protocol'
 import { withOptions } from './exam.ts'
@@ -49,6 +49,8 @@ export function subjectTree(db: Db) {
       's.paper_single', 's.paper_multiple', 's.paper_judge', 's.timelimit', 's.totalpoints', 's.passmark',
       (eb) => eb.selectFrom('questions').select(sql<number>`count(*)::int`.as('n')).whereRef('questions.subject_id', '=', 's.id').where('kind', '=', 'practice').as('practice_questions'),
       (eb) => eb.selectFrom('questions').select(sql<number>`count(*)::int`.as('n')).whereRef('questions.subject_id', '=', 's.id').where('kind', '=', 'exam').as('exam_questions'),
+      ...(['1', '2', '3'] as const).map((qtype) => (eb: ExpressionBuilder<Database & { s: Database['exam_subjects'] }, 's'>) =>
+        eb.selectFrom('questions').select(sql<number>`count(*)::int`.as('n')).whereRef('questions.subject_id', '=', 's.id').where('kind', '=', 'practice').where('qtype', '=', qtype).as(`practice_${qtype}`)),
     ])
     .orderBy('s.parent_id', (o) => o.nullsFirst())
     .orderBy('s.sort')
@@ -168,9 +170,31 @@ export function deleteSubject(db: Db, subjectId: number, version: number) {
   })
 }
 
-/** The subject's mock-exam settings, saved when the form is not stale (check them with mockSettingsProblems first). */
+/**
+ * The subject's mock-exam settings, saved when the form is not stale (check them with mockSettingsProblems
+ * first). A learner sits the mock exam of a leaf, drawn from its practice questions: a branch has none, and a
+ * type cannot ask more questions than the leaf holds.
+ */
 export function setMockSettings(db: Db, subjectId: number, version: number, settings: MockSettings) {
-  return inTransaction(db, (tx) => saveSubject(tx, subjectId, version, settings))
+  return inTransaction(db, async (tx) => {
+    await lockTree(tx)
+    if (!(await tx.selectFrom('exam_subjects').select('id').where('id', '=', subjectId).executeTakeFirst())) return 'missing' as const
+    if (await hasChildren(tx, subjectId)) return { refused: 'not leaf' as const }
+    const held = await practiceByType(tx, [subjectId])
+    for (const [qtype, wanted] of [['1', settings.paper_single], ['2', settings.paper_multiple], ['3', settings.paper_judge]] as const) {
+      if (wanted > held[qtype]) return { refused: 'too few' as const, qtype, wanted, found: held[qtype] }
+    }
+    return saveSubject(tx, subjectId, version, settings)
+  })
+}
+
+/** How many practice questions of each type the subjects hold. */
+async function practiceByType(db: Db, subjectIds: readonly number[]): Promise<Record<Qtype, number>> {
+  const held: Record<Qtype, number> = { '1': 0, '2': 0, '3': 0 }
+  if (subjectIds.length === 0) return held
+  const rows = await db.selectFrom('questions').select(['qtype', sql<number>`count(*)::int`.as('n')]).where('subject_id', 'in', subjectIds).where('kind', '=', 'practice').groupBy('qtype').execute()
+  for (const row of rows) held[row.qtype] = row.n
+  return held
 }
 
 // ------------------------------------------------------------------ questions
@@ -212,8 +236,9 @@ export async function questionPage(db: Db, filter: QuestionFilter, { limit, offs
 export async function questionOf(db: Db, questionId: number) {
   const row = await db
     .selectFrom('questions')
+    .innerJoin('exam_subjects', 'exam_subjects.id', 'questions.subject_id')
     .leftJoin('training_paper_questions', 'training_paper_questions.question_id', 'questions.id')
-    .select(['questions.id', 'questions.subject_id', 'questions.qtype', 'questions.stem', 'questions.answer', 'questions.jx', 'questions.points', 'questions.kind', 'questions.version', 'training_paper_questions.paper_id'])
+    .select(['questions.id', 'questions.subject_id', 'exam_subjects.name as subject_name', 'questions.qtype', 'questions.stem', 'questions.answer', 'questions.jx', 'questions.points', 'questions.kind', 'questions.version', 'training_paper_questions.paper_id'])
     .where('questions.id', '=', questionId)
     .executeTakeFirst()
   return row && (await withOptions(db, [row]))[0]
@@ -277,7 +302,10 @@ export function updateQuestion(db: Db, questionId: number, version: number, subj
   })
 }
 
-/** Deletes a question of the bank; a question set in a paper stays with it. */
+/**
+ * Deletes a question of the bank, with the practice answers and wrong-question entries it had. A question set in
+ * a training paper, or asked in a learner's mock exam, stays: those papers keep their questions and scores.
+ */
 export function deleteQuestion(db: Db, questionId: number, version: number) {
   return inTransaction(db, async (tx) => {
     const question = await tx.selectFrom('questions').select('version').where('id', '=', questionId).forUpdate().executeTakeFirst()
@@ -285,6 +313,8 @@ export function deleteQuestion(db: Db, questionId: number, version: number) {
     if (question.version !== version) return 'stale' as const
     const inPaper = await tx.selectFrom('training_paper_questions').select('paper_id').where('question_id', '=', questionId).executeTakeFirst()
     if (inPaper) return 'in paper' as const
+    const inMock = await tx.selectFrom('mock_exam_questions').select('exam_id').where('question_id', '=', questionId).limit(1).executeTakeFirst()
+    if (inMock) return 'in mock exam' as const
     await tx.deleteFrom('questions').where('id', '=', questionId).execute()
     return 'deleted' as const
   })
@@ -432,6 +462,7 @@ export type PaperQuestions = { fixed: number[] } | { draw: { subjectIds: number[
 
 export type PaperRefusal =
   | { refused: 'no class' }
+  | { refused: 'no subject'; ids: number[] }
   | { refused: 'questions missing'; ids: number[] }
   | { refused: 'questions taken'; ids: number[] }
   | { refused: 'too few'; qtype: Qtype; wanted: number; found: number }
@@ -449,25 +480,29 @@ export function trainingPapersOf(db: Db, classId: number) {
 }
 
 /**
- * A new training paper of the class, last among its papers. Its questions become exam questions of this paper
- * alone; practice questions worded as one of them leave practice too. Refused, storing nothing, when a chosen
- * question is missing or already in a paper, a type has fewer practice questions than asked, or the points do
- * not add up (paperScores).
+ * A new training paper of the class (null: of no class yet, as staff make one in the console), last among its
+ * papers. Its questions become exam questions of this paper alone; practice questions worded as one of them
+ * leave practice too. Refused, storing nothing, when a chosen question or subject is missing or a question
+ * already in a paper, a type has fewer practice questions than asked, or the points do not add up (paperScores).
  */
-export function createTrainingPaper(db: Db, classId: number, settings: PaperSettings, chosen: PaperQuestions) {
+export function createTrainingPaper(db: Db, classId: number | null, settings: PaperSettings, chosen: PaperQuestions) {
   // Every refusal comes before the first write.
   return inTransaction(db, async (tx): Promise<PaperRefusal | Selectable<Database['training_papers']>> => {
-    const trainingClass = await tx.selectFrom('training_classes').select('id').where('id', '=', classId).forUpdate().executeTakeFirst()
-    if (!trainingClass) return { refused: 'no class' }
+    if (classId !== null) {
+      const trainingClass = await tx.selectFrom('training_classes').select('id').where('id', '=', classId).forUpdate().executeTakeFirst()
+      if (!trainingClass) return { refused: 'no class' }
+    }
     const questions = 'fixed' in chosen ? await lockFixed(tx, chosen.fixed) : await drawPractice(tx, chosen.draw)
     if ('refused' in questions) return questions
     const scores = paperScores(questions.map((q) => (q.points === null ? null : Number(q.points))), settings.totalpoints)
     if (!scores.ok) return { refused: 'points', problem: scores.problems[0] }
     await takeIntoExam(tx, questions.map((q) => q.id))
-    const { sort } = await tx.selectFrom('training_papers').select(sql<number>`coalesce(max(sort), 0)`.as('sort')).where('training_class_id', '=', classId).executeTakeFirstOrThrow()
+    let last = tx.selectFrom('training_papers').select(sql<number>`coalesce(max(sort), 0)`.as('sort'))
+    last = classId === null ? last.where('training_class_id', 'is', null) : last.where('training_class_id', '=', classId)
+    const { sort } = await last.executeTakeFirstOrThrow()
     const paper = await tx
       .insertInto('training_papers')
-      .values({ training_class_id: classId, ...settings, sort: sort + 1 })
+      .values({ training_class_id: classId, ...settings, kind: 'fixed' in chosen ? 'fixed' : 'draw', sort: sort + 1 })
       .returningAll()
       .executeTakeFirstOrThrow()
     await tx
@@ -492,6 +527,9 @@ async function lockFixed(tx: Db, ids: readonly number[]): Promise<{ id: number; 
 
 /** Practice questions drawn at random per type, in the bank's order within each type, locked. */
 async function drawPractice(tx: Db, draw: Extract<PaperQuestions, { draw: unknown }>['draw']): Promise<{ id: number; points: string | null }[] | PaperRefusal> {
+  const found = draw.subjectIds.length === 0 ? [] : await tx.selectFrom('exam_subjects').select('id').where('id', 'in', draw.subjectIds).execute()
+  const missing = draw.subjectIds.filter((id) => !found.some((s) => s.id === id))
+  if (missing.length > 0) return { refused: 'no subject', ids: missing }
   const subjects = await subtree(tx, draw.subjectIds)
   const drawn: { id: number; points: string | null }[] = []
   for (const [qtype, wanted] of [['1', draw.single], ['2', draw.multiple], ['3', draw.judge]] as const) {
@@ -543,5 +581,69 @@ export function deleteTrainingPaper(db: Db, paperId: number) {
     await tx.deleteFrom('training_papers').where('id', '=', paperId).execute()
     if (questions.length > 0) await tx.deleteFrom('questions').where('id', 'in', questions.map((q) => q.question_id)).execute()
     return 'deleted' as const
+  })
+}
+
+export interface PaperFilter {
+  kind?: 'fixed' | 'draw'
+  /** Papers asking questions of this subject or those below it. */
+  subjectId?: number
+  /** Words of the name. */
+  title?: string
+}
+
+/**
+ * One page of the training papers that pass the filter, newest first, with how many questions of each type they
+ * ask, the subjects those come from, the class that took them and how many attempts were started; and how many pass.
+ */
+export async function paperPage(db: Db, filter: PaperFilter, { limit, offset }: Page) {
+  let query = db.selectFrom('training_papers as p')
+  if (filter.kind) query = query.where('p.kind', '=', filter.kind)
+  const title = filter.title?.trim()
+  if (title) query = query.where('p.name', 'ilike', `%${title.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  if (filter.subjectId !== undefined) {
+    const subjects = await subtree(db, [filter.subjectId])
+    query = query.where((eb) =>
+      eb.exists(
+        eb.selectFrom('training_paper_questions as pq').innerJoin('questions as q', 'q.id', 'pq.question_id').select('pq.paper_id').whereRef('pq.paper_id', '=', 'p.id').where('q.subject_id', 'in', subjects.length > 0 ? subjects : [-1]),
+      ),
+    )
+  }
+  const [{ total }, rows] = await Promise.all([
+    query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow(),
+    query.select('p.id').orderBy('p.created_at', 'desc').orderBy('p.id', 'desc').limit(limit).offset(offset).execute(),
+  ])
+  return { total, rows: await papersOf(db, rows.map((r) => r.id)) }
+}
+
+/** The papers, in the order given, as the paper list shows them. */
+export async function papersOf(db: Db, paperIds: readonly number[]) {
+  if (paperIds.length === 0) return []
+  const [papers, questions, attempts] = await Promise.all([
+    db
+      .selectFrom('training_papers as p')
+      .leftJoin('training_classes as c', 'c.id', 'p.training_class_id')
+      .select(['p.id', 'p.name', 'p.kind', 'p.timelimit', 'p.totalpoints', 'p.passmark', 'p.training_class_id', 'c.title as class_title', 'p.created_at'])
+      .where('p.id', 'in', paperIds)
+      .execute(),
+    db
+      .selectFrom('training_paper_questions as pq')
+      .innerJoin('questions as q', 'q.id', 'pq.question_id')
+      .innerJoin('exam_subjects as s', 's.id', 'q.subject_id')
+      .select(['pq.paper_id', 'q.qtype', 's.id as subject_id', 's.name as subject_name', sql<number>`count(*)::int`.as('n')])
+      .where('pq.paper_id', 'in', paperIds)
+      .groupBy(['pq.paper_id', 'q.qtype', 's.id', 's.name'])
+      .orderBy('s.id')
+      .execute(),
+    db.selectFrom('training_exams').select(['paper_id', sql<number>`count(*)::int`.as('n')]).where('paper_id', 'in', paperIds).groupBy('paper_id').execute(),
+  ])
+  const byId = new Map(papers.map((p) => [p.id, p]))
+  return paperIds.flatMap((id) => {
+    const paper = byId.get(id)
+    if (!paper) return []
+    const own = questions.filter((q) => q.paper_id === id)
+    const byType: Record<Qtype, number> = { '1': 0, '2': 0, '3': 0 }
+    for (const q of own) byType[q.qtype] += q.n
+    return [{ ...paper, byType, subjects: [...new Set(own.map((q) => q.subject_name))], attempts: attempts.find((a) => a.paper_id === id)?.n ?? 0 }]
   })
 }

@@ -7,7 +7,7 @@ export function publishedChapter(db: Db, chapterId: number) {
   return db
     .selectFrom('course_chapters')
     .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
-    .select(['course_chapters.id', 'course_chapters.course_id', 'course_chapters.kind', 'course_chapters.url', 'course_chapters.duration_seconds'])
+    .select(['course_chapters.id', 'course_chapters.course_id', 'course_chapters.kind', 'course_chapters.url', 'course_chapters.duration_seconds', 'course_chapters.snapshot_seconds'])
     .where('course_chapters.id', '=', chapterId)
     .where('courses.published', '=', true)
     .executeTakeFirst()

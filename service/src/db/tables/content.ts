@@ -123,6 +123,8 @@ export interface ContentTables {
     url: string
     /** Length in seconds; replies show whole minutes (`period`). For a web page, the study time it asks for. */
     duration_seconds: number
+    /** Positions (seconds, in order, each within the length) at which a proctored learner's camera takes a snapshot. */
+    snapshot_seconds: Generated<number[]>
   }
   /** Per user and chapter: the furthest position accepted, progress in percent and completion. */
   study_progress: {
@@ -261,7 +263,7 @@ export interface ContentTables {
   /** Exam papers of a class (包含试卷). Each asks exam questions of its own, set in no other paper. */
   training_papers: {
     id: Generated<number>
-    /** The class it is attached to; none for a paper staff have not attached yet (nobody can sit it). */
+    /** None while staff have made the paper and no class takes it yet. */
     training_class_id: number | null
     name: string
     /** Minutes. */
@@ -269,6 +271,9 @@ export interface ContentTables {
     totalpoints: number
     passmark: number
     sort: Generated<number>
+    /** Chosen questions, or drawn per type from subjects when it was made. */
+    kind: Generated<'fixed' | 'draw'>
+    created_at: Generated<Date>
   }
   training_paper_questions: {
     paper_id: number
