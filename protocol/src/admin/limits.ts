@@ -30,3 +30,8 @@ export const LIVE_CODES_BATCH_MAX = 1000
 // ---- orders and refunds
 /** Why an order's money was given back, as the audit log and the order's detail keep it. */
 export const REFUND_REASON_MAX = 200
+
+// ---- learners and departments
+export const DEPARTMENT_NAME_MAX = 50
+/** A learner is searched by name or phone number, by a part of either. */
+export const LEARNER_SEARCH_MAX = 32

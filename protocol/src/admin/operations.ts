@@ -15,7 +15,7 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea | LearnerArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -25,6 +25,8 @@ type TeachingArea = 'lesson' | 'ask' | 'live'
 type QuestionBankArea = 'subject' | 'question'
 /** Orders and their refunds (财务). */
 type MoneyArea = 'order'
+/** Learners' accounts and the department tree they register under (管理员). */
+type LearnerArea = 'learner' | 'department'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -47,6 +49,9 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   question: '题目',
   // orders and refunds
   order: '订单',
+  // learners and departments
+  learner: '学员',
+  department: '部门',
 }
 
 /**
@@ -156,6 +161,32 @@ export const adminOperations = {
   /** Gives a paid order's whole amount back and takes back the goods it gave; once per order. */
   orderRefund: { method: 'POST', area: 'order', access: MONEY },
   // ---- end of orders and refunds
+  // ---- learners and departments
+  learnerList: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerGet: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerCourses: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerStudy: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerSnapshots: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerExams: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerClasses: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerCertificates: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerPoints: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerOrders: { method: 'GET', area: 'learner', access: ADMIN },
+  /** Ends the learner's sessions and running exams at once; no sign-in until unlocked. */
+  learnerLock: { method: 'POST', area: 'learner', access: ADMIN },
+  learnerUnlock: { method: 'POST', area: 'learner', access: ADMIN },
+  /** The old password and sessions end; the learner gets a sign-in code by SMS and sets a new password. */
+  learnerResetPassword: { method: 'POST', area: 'learner', access: ADMIN },
+  departmentTree: { method: 'GET', area: 'department', access: ADMIN },
+  departmentAdd: { method: 'POST', area: 'department', access: ADMIN },
+  departmentRename: { method: 'POST', area: 'department', access: ADMIN },
+  departmentMove: { method: 'POST', area: 'department', access: ADMIN },
+  departmentDelete: { method: 'POST', area: 'department', access: ADMIN },
+  /** The department's registration address and its QR code as a PNG. */
+  departmentQr: { method: 'GET', area: 'department', access: ADMIN },
+  departmentMembers: { method: 'GET', area: 'department', access: ADMIN },
+  departmentExport: { method: 'GET', area: 'department', access: ADMIN },
+  // ---- end of learners and departments
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations
@@ -196,6 +227,9 @@ export const ADMIN_MESSAGES = {
   noOrder: '订单不存在',
   refunded: '该订单已退款',
   notPaid: '该订单未支付，无法退款',
+  // learners and departments
+  noLearner: '学员不存在',
+  noDepartment: '部门不存在',
 } as const
 
 /** The catalogue draws covers at 16 : 10; the console crops to it. */
@@ -218,3 +252,8 @@ export const ORDER_STATUS_LABELS = {
 } as const
 export type OrderStatus = keyof typeof ORDER_STATUS_LABELS
 export const ORDER_STATUSES = Object.keys(ORDER_STATUS_LABELS) as OrderStatus[]
+
+// ---- learners and departments
+/** Members of a department exported in one workbook at most. */
+export const DEPARTMENT_EXPORT_MAX = 50_000
+// ---- end of learners and departments

@@ -4,6 +4,7 @@ import { ADMIN_PAGE_SIZE, AREA_LABELS, ORDER_STATUSES, ROLES, type AdminOperatio
 import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
 import { limits as questionLimits } from '../question-bank.ts'
 import { REFUND_REASON_MAX } from './limits.ts'
+import { DEPARTMENT_NAME_MAX, LEARNER_SEARCH_MAX } from './limits.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -25,6 +26,12 @@ const articleType = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2
 const floorKey = Type.Union([Type.Literal('first'), Type.Literal('second'), Type.Literal('third')], { errorMessage: '楼层不存在' })
 const subjectName = Type.String({ minLength: 1, maxLength: questionLimits.pathLevel, errorMessage: `请输入科目名称（最多${questionLimits.pathLevel}字）` })
 const yuan = (title: string) => Type.Number({ minimum: 0, maximum: 1_000_000, title, errorMessage: `${title}须为0至1000000之间的数` })
+
+// ---- learners and departments
+const learner = Type.Object({ id: recordId('学员不存在') })
+const learnerPage = Type.Object({ ...pageParams, id: recordId('学员不存在') })
+const departmentName = Type.String({ minLength: 1, maxLength: DEPARTMENT_NAME_MAX, errorMessage: `请输入部门名称（最多${DEPARTMENT_NAME_MAX}字）` })
+// ---- end of learners and departments
 
 export const adminParamSchemas = {
   signIn: Type.Object({
@@ -289,4 +296,27 @@ export const adminParamSchemas = {
     reason: Type.String({ minLength: 1, maxLength: REFUND_REASON_MAX, errorMessage: `请输入退款原因（最多${REFUND_REASON_MAX}字）` }),
   }),
   // ---- end of orders and refunds
+  // ---- learners and departments
+  learnerList: Type.Object({ ...pageParams, search: Type.Optional(Type.String({ maxLength: LEARNER_SEARCH_MAX, title: '姓名或手机号' })) }),
+  learnerGet: learner,
+  learnerCourses: learnerPage,
+  learnerStudy: learnerPage,
+  learnerSnapshots: learnerPage,
+  learnerExams: learnerPage,
+  learnerClasses: learnerPage,
+  learnerCertificates: learnerPage,
+  learnerPoints: learnerPage,
+  learnerOrders: learnerPage,
+  learnerLock: learner,
+  learnerUnlock: learner,
+  learnerResetPassword: learner,
+  departmentTree: Type.Object({}),
+  departmentAdd: Type.Object({ parentId: optionalRecordId('上级部门不存在'), name: departmentName }),
+  departmentRename: Type.Object({ id: recordId('部门不存在'), version, name: departmentName }),
+  departmentMove: Type.Object({ id: recordId('部门不存在'), version, parentId: recordId('上级部门不存在') }),
+  departmentDelete: Type.Object({ id: recordId('部门不存在'), version }),
+  departmentQr: Type.Object({ id: recordId('部门不存在') }),
+  departmentMembers: Type.Object({ ...pageParams, id: recordId('部门不存在') }),
+  departmentExport: Type.Object({ id: recordId('部门不存在') }),
+  // ---- end of learners and departments
 } satisfies Record<AdminOperationName, TObject>

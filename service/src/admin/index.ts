@@ -4,8 +4,10 @@ import { chapterOperations } from './chapters.ts'
 import { contentOperations } from './content.ts'
 import { questionBankOperations } from './question-bank.ts'
 import { orderOperations } from './orders.ts'
+import { learnerOperations } from './learners.ts'
+import { departmentOperations } from './departments.ts'
 import { staffOperations } from './staff.ts'
 import { teachingOperations } from './teaching.ts'
 
 /** Every console operation's handler. */
-export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations, ...teachingOperations, ...questionBankOperations, ...orderOperations }
+export const adminHandlers: AdminOperationSet = { ...staffOperations, ...catalogueOperations, ...chapterOperations, ...contentOperations, ...teachingOperations, ...questionBankOperations, ...orderOperations, ...learnerOperations, ...departmentOperations }

@@ -16,7 +16,7 @@ const CHANNEL_OF = { 支付宝: 'alipay', 微信: 'wxpay' } as const
 
 const at = (date: Date | null) => (date ? date.toISOString() : '')
 
-const orderRow = (r: Omit<OrderConsoleRow, 'first_title' | 'item_count'>, goods: string): OrderRow => ({
+export const orderRow = (r: Omit<OrderConsoleRow, 'first_title' | 'item_count'>, goods: string): OrderRow => ({
   id: String(r.id),
   orderNo: r.order_no,
   status: r.status,
@@ -30,7 +30,7 @@ const orderRow = (r: Omit<OrderConsoleRow, 'first_title' | 'item_count'>, goods:
   refunded: Boolean(r.refunded),
 })
 
-const goodsLine = (first: string | null, count: number) => (count > 1 ? `${first ?? ''}等${count}件商品` : (first ?? ''))
+export const goodsLine = (first: string | null, count: number) => (count > 1 ? `${first ?? ''}等${count}件商品` : (first ?? ''))
 
 async function detail(db: AdminContext['db'], id: number): Promise<OrderDetail> {
   const found = await orderForConsole(db, id)

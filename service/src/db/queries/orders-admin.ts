@@ -9,6 +9,8 @@ export interface OrderFilter {
   status?: OrderStatus
   orderNo?: string
   phone?: string
+  /** One learner's orders. */
+  userId?: number
   /** Placed from the start of this day (China time) … */
   from?: Date
   /** … to before the start of this one. */
@@ -40,6 +42,7 @@ export async function orderConsolePage(db: Db, filter: OrderFilter, { limit, off
   if (filter.status) query = query.where('orders.status', '=', filter.status)
   if (filter.orderNo) query = query.where('orders.order_no', 'like', `%${likeText(filter.orderNo)}%`)
   if (filter.phone) query = query.where('users.phone', 'like', `%${likeText(filter.phone)}%`)
+  if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
   if (filter.from) query = query.where('orders.created_at', '>=', filter.from)
   if (filter.until) query = query.where('orders.created_at', '<', filter.until)
   const [rows, count] = await Promise.all([
