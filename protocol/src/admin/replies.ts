@@ -539,8 +539,8 @@ export interface PasswordResetSent {
 }
 export interface DepartmentRow {
   id: string
-  /** "" for an organisation's root. */
-  parentId: string
+  /** Null for an organisation's root. */
+  parentId: string | null
   name: string
   sort: number
   version: number

@@ -44,7 +44,7 @@ function done<T>(result: DepartmentWrite<T>): T {
 
 const departmentRow = (d: DepartmentRecord): DepartmentRow => ({
   id: String(d.id),
-  parentId: d.parent_id === null ? '' : String(d.parent_id),
+  parentId: d.parent_id === null ? null : String(d.parent_id),
   name: d.name,
   sort: d.sort,
   version: d.version,
