@@ -70,6 +70,8 @@ describe('console learners', () => {
     expect(locked.data).toMatchObject({ locked: true, phone: l.phone })
     for (const token of l.tokens) expect(await l.signedIn(token)).toBe(false)
     expect(await t.db.selectFrom('sessions').select('token').where('user_id', '=', l.userId).execute()).toEqual([])
+    // A session a sign-in opened as the lock was written counts for nothing either.
+    expect(await l.signedIn((await createSession(t.db, l.userId)).token)).toBe(false)
     // The paper is handed in as it stood: one of two right.
     const exam = await t.db.selectFrom('mock_exams').select(['istj', 'score', 'submitted_at']).where('id', '=', examId).executeTakeFirstOrThrow()
     expect(exam).toMatchObject({ istj: true })

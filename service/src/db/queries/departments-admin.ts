@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import type { Db } from './index.ts'
+import { inTransaction, type Db } from './index.ts'
 import { lockWritesOf } from './write-lock.ts'
 
 /**
@@ -7,10 +7,6 @@ import { lockWritesOf } from './write-lock.ts'
  * it are what a learner picks at registration. Writes of one tree take turns (`lockWritesOf`), so that the
  * checks of a write (a name free among its siblings, a move not into itself) still hold when it is written.
  */
-
-function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
 
 /** Every department by parent, then in order, with how many members it has itself. */
 export function departmentTree(db: Db) {

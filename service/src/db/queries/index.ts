@@ -17,3 +17,14 @@ export interface Page {
 
 /** Page `pageNumber` (from 1; absent is the first) of `size` rows. */
 export const pageOf = (pageNumber: number | undefined, size: number): Page => ({ limit: size, offset: ((pageNumber ?? 1) - 1) * size })
+
+/** Escapes a LIKE pattern's own characters, so that a typed "%" or "_" matches itself. */
+export const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
+
+/**
+ * Runs the work in a transaction of its own, or in the caller's when `db` is one already (a console write runs
+ * in one with its audit rows): a refusal answered then leaves the caller to roll its transaction back.
+ */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}

@@ -1,12 +1,9 @@
 import { sql } from 'kysely'
 import { handInMockExam } from './exam-mock.ts'
 import { handInAttempt } from './exam-training.ts'
-import type { Db, Page } from './index.ts'
+import { likeText, type Db, type Page } from './index.ts'
 
 /** The console's learners: the accounts of the phone app, what each has studied, bought and earned, and their locks. */
-
-/** Escapes a LIKE pattern's own characters. */
-const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 /** Users with the path of their department ("root / department", or the root's name alone). */
 function usersWithDepartment(db: Db) {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import type { OrderStatus } from '@quenmark/protocol/admin'
 import { lockOrdersOf } from './goods-lock.ts'
-import type { Db, Page } from './index.ts'
+import { likeText, type Db, type Page } from './index.ts'
 
 /** The console's orders: orders of every learner, the refunds staff made. */
 
@@ -34,8 +34,6 @@ function ordersWithOwner(db: Db) {
   return db.selectFrom('orders').innerJoin('users', 'users.id', 'orders.user_id')
 }
 
-/** Escapes a LIKE pattern's own characters. */
-const likeText = (text: string) => text.replace(/[\\%_]/g, (c) => `\\${c}`)
 
 export async function orderConsolePage(db: Db, filter: OrderFilter, { limit, offset }: Page) {
   let query = ordersWithOwner(db)
