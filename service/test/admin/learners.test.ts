@@ -36,8 +36,8 @@ async function bySmsCode(t: TestApp, phone: string, code?: string) {
   return t.operation('ajaxpasslogin', { tel: phone, code })
 }
 
-/** A running mock exam of the learner with its first question answered right. */
-async function runningMockExam(t: TestApp, token: string) {
+/** Two questions of a new subject, each answered right by "A". */
+async function twoQuestions(t: TestApp, kind: 'practice' | 'exam') {
   const [subject] = await t.db
     .insertInto('exam_subjects')
     .values({ name: `锁定科目${++made}`, paper_single: 2, paper_multiple: 0, paper_judge: 0, totalpoints: 100, passmark: 60 })
@@ -45,24 +45,44 @@ async function runningMockExam(t: TestApp, token: string) {
     .execute()
   const qs = await t.db
     .insertInto('questions')
-    .values([0, 1].map((k) => ({ subject_id: subject.id, qtype: '1' as const, stem: `第${k + 1}题`, answer: 'A', jx: '', sort: k, kind: 'practice' as const })))
+    .values([0, 1].map((k) => ({ subject_id: subject.id, qtype: '1' as const, stem: `第${k + 1}题`, answer: 'A', jx: '', sort: k, kind })))
     .returning('id')
     .execute()
   await t.db.insertInto('question_options').values(qs.flatMap((q) => ['甲', '乙'].map((option, sort) => ({ question_id: q.id, tag: 'AB'[sort], option, sort })))).execute()
-  const relation = await t.operation('ajaxKm', { id: subject.id }, token)
+  return { subjectId: subject.id, questionIds: qs.map((q) => q.id) }
+}
+
+/** A running mock exam and a running training paper of the learner, the first question of each answered right. */
+async function runningExams(t: TestApp, userId: number, token: string) {
+  const { subjectId } = await twoQuestions(t, 'practice')
+  const relation = await t.operation('ajaxKm', { id: subjectId }, token)
   const exam = await t.operation('ajaxCjsj', { id: relation.data!.id }, token)
   const view = await t.operation('ajaxexamview', { id: exam.data!.id }, token)
-  const first = view.data!.questionlist[0].id
-  expect((await t.operation('ajaxAnswer', { id: exam.data!.id, qid: first, answer: 'A', qtype: '1' }, token)).message).toBe('')
-  return Number(exam.data!.id)
+  expect((await t.operation('ajaxAnswer', { id: exam.data!.id, qid: view.data!.questionlist[0].id, answer: 'A', qtype: '1' }, token)).message).toBe('')
+
+  const { questionIds } = await twoQuestions(t, 'exam')
+  const [train] = await t.db.insertInto('training_classes').values({ title: `锁定培训班${made}`, state: '4', starts_at: new Date(), ends_at: new Date() }).returning('id').execute()
+  await t.db.insertInto('training_enrolments').values({ user_id: userId, training_class_id: train.id, via: 'code' }).execute()
+  const [paper] = await t.db.insertInto('training_papers').values({ training_class_id: train.id, name: '结业考试', timelimit: 30, totalpoints: 100, passmark: 60 }).returning('id').execute()
+  await t.db.insertInto('training_paper_questions').values(questionIds.map((question_id, k) => ({ paper_id: paper.id, question_id, position: k + 1, score: 50 }))).execute()
+  const trainView = await t.operation('ajaxtrainexamview', { id: paper.id }, token)
+  expect((await t.operation('ajaxtrainAnswer', { id: String(paper.id), qid: trainView.data!.questionlist[0].id, answer: 'A', qtype: '1' }, token)).message).toBe('')
+  return {
+    async stored() {
+      const mock = await t.db.selectFrom('mock_exams').select(['istj', 'score']).where('id', '=', Number(exam.data!.id)).executeTakeFirstOrThrow()
+      const training = await t.db.selectFrom('training_exams').select(['istj', 'score']).where('paper_id', '=', paper.id).where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return [mock, training].map((e) => ({ istj: e.istj, score: e.score === null ? null : Number(e.score) }))
+    },
+  }
 }
 
 describe('console learners', () => {
   const t = useTestApp({ logLevel: 'warn' })
 
-  it('a lock ends every session at once, refuses sign-in by password and by code, and hands in the running exam; an unlock lets the learner in again', async () => {
+  it('a lock ends every session at once, refuses sign-in by password and by code, and hands in the running mock exam and training paper; an unlock lets the learner in again', async () => {
     const l = await learner(t)
-    const examId = await runningMockExam(t, l.tokens[0])
+    const exams = await runningExams(t, l.userId, l.tokens[0])
+    expect(await exams.stored()).toEqual([{ istj: false, score: null }, { istj: false, score: null }])
     const { client } = await signedInStaff(t, 'admin')
 
     const locked = await client.call('learnerLock', { id: l.id })
@@ -72,10 +92,8 @@ describe('console learners', () => {
     expect(await t.db.selectFrom('sessions').select('token').where('user_id', '=', l.userId).execute()).toEqual([])
     // A session a sign-in opened as the lock was written counts for nothing either.
     expect(await l.signedIn((await createSession(t.db, l.userId)).token)).toBe(false)
-    // The paper is handed in as it stood: one of two right.
-    const exam = await t.db.selectFrom('mock_exams').select(['istj', 'score', 'submitted_at']).where('id', '=', examId).executeTakeFirstOrThrow()
-    expect(exam).toMatchObject({ istj: true })
-    expect(Number(exam.score)).toBe(50)
+    // Each paper is handed in as it stood: one of two right.
+    expect(await exams.stored()).toEqual([{ istj: true, score: 50 }, { istj: true, score: 50 }])
 
     expect(await l.byPassword()).toMatchObject({ status: 'error', message: ACCOUNT_MESSAGES.locked })
     expect(await bySmsCode(t, l.phone)).toMatchObject({ status: 'error', message: ACCOUNT_MESSAGES.locked })
@@ -93,7 +111,7 @@ describe('console learners', () => {
 
     const audit = await t.db.selectFrom('audit_log').select(['operation', 'after']).where('target', '=', `learner:${l.id}`).orderBy('id').execute()
     expect(audit.map((a) => a.operation)).toEqual(['learnerLock', 'learnerUnlock'])
-    expect(audit[0].after).toMatchObject({ locked: true, sessionsEnded: 2, examsHandedIn: 1 })
+    expect(audit[0].after).toMatchObject({ locked: true, sessionsEnded: 2, examsHandedIn: 2 })
     expect(await client.call('learnerLock', { id: '999999' })).toMatchObject({ status: 'error', message: ADMIN_MESSAGES.noLearner })
   })
 
