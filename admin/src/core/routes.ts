@@ -60,6 +60,11 @@ const routes: RouteRecordRaw[] = [
       // ---- reports
       { path: 'reports', name: 'reports', component: () => import('../pages/reports.vue'), meta: { title: '统计报表', group: '统计分析', needs: 'reportFigures' } },
       // ---- end of reports
+      // ---- learners and departments
+      { path: 'learners', name: 'learners', component: () => import('../pages/learners.vue'), meta: { title: '学员', group: '学员管理', needs: 'learnerList' } },
+      { path: 'learners/:id', name: 'learner', component: () => import('../pages/learner.vue'), meta: { title: '学员详情', group: '学员管理', needs: 'learnerGet', parent: 'learners' } },
+      { path: 'departments', name: 'departments', component: () => import('../pages/departments.vue'), meta: { title: '部门', group: '学员管理', needs: 'departmentTree' } },
+      // ---- end of learners and departments
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
     ],

@@ -53,3 +53,7 @@ export const REQUEST_KEY = '^[A-Za-z0-9-]{16,64}$'
 export const INVOICE_NO = '^[A-Za-z0-9-]{1,40}$'
 // ---- single questions and papers
 export const PAPER_NAME_MAX = 50
+// ---- learners and departments
+export const DEPARTMENT_NAME_MAX = 50
+/** A learner is searched by name or phone number, by a part of either. */
+export const LEARNER_SEARCH_MAX = 32

@@ -29,6 +29,7 @@ export type AdminArea =
   | ClassArea
   | ReportArea
   | PaperArea
+  | LearnerArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -46,6 +47,8 @@ type ReportArea = 'report'
 /** Training-exam papers (a subject's mock-exam settings are the subject's). */
 type PaperArea = 'paper'
 // ---- end of single questions and papers
+/** Learners' accounts and the department tree they register under (管理员). */
+type LearnerArea = 'learner' | 'department'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -78,6 +81,9 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   // ---- single questions and papers
   paper: '试卷',
   // ---- end of single questions and papers
+  // learners and departments
+  learner: '学员',
+  department: '部门',
 }
 
 /**
@@ -230,6 +236,32 @@ export const adminOperations = {
   /** One chart's figures as a workbook (.xlsx). */
   reportExport: { method: 'GET', area: 'report', access: REPORTS },
   // ---- end of reports
+  // ---- learners and departments
+  learnerList: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerGet: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerCourses: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerStudy: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerSnapshots: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerExams: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerClasses: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerCertificates: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerPoints: { method: 'GET', area: 'learner', access: ADMIN },
+  learnerOrders: { method: 'GET', area: 'learner', access: ADMIN },
+  /** Ends the learner's sessions and running exams at once; no sign-in until unlocked. */
+  learnerLock: { method: 'POST', area: 'learner', access: ADMIN },
+  learnerUnlock: { method: 'POST', area: 'learner', access: ADMIN },
+  /** The old password and sessions end; the learner gets a sign-in code by SMS and sets a new password. */
+  learnerResetPassword: { method: 'POST', area: 'learner', access: ADMIN },
+  departmentTree: { method: 'GET', area: 'department', access: ADMIN },
+  departmentAdd: { method: 'POST', area: 'department', access: ADMIN },
+  departmentRename: { method: 'POST', area: 'department', access: ADMIN },
+  departmentMove: { method: 'POST', area: 'department', access: ADMIN },
+  departmentDelete: { method: 'POST', area: 'department', access: ADMIN },
+  /** The department's registration address and its QR code as a PNG. */
+  departmentQr: { method: 'GET', area: 'department', access: ADMIN },
+  departmentMembers: { method: 'GET', area: 'department', access: ADMIN },
+  departmentExport: { method: 'GET', area: 'department', access: ADMIN },
+  // ---- end of learners and departments
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations
@@ -276,6 +308,9 @@ export const ADMIN_MESSAGES = {
   noInvoice: '该订单没有申请发票',
   issued: '该发票已开具',
   // ---- end of invoices
+  // learners and departments
+  noLearner: '学员不存在',
+  noDepartment: '部门不存在',
 } as const
 
 /** The catalogue draws covers at 16 : 10; the console crops to it. */
@@ -328,3 +363,7 @@ export type OrderQueue = keyof typeof ORDER_QUEUES
 /** Requested invoices by state. */
 export const INVOICE_STATES = { '': '全部', pending: '待开具', issued: '已开具' } as const
 export type InvoiceState = keyof typeof INVOICE_STATES
+// ---- learners and departments
+/** Members of a department exported in one workbook at most. */
+export const DEPARTMENT_EXPORT_MAX = 50_000
+// ---- end of learners and departments

@@ -7,6 +7,7 @@ import { limits as questionLimits } from '../question-bank.ts'
 import { INVOICE_NO, REFUND_REASON_MAX, REQUEST_KEY, YUAN_TEXT } from './limits.ts'
 import { REPORT_CHARTS } from './reports.ts'
 import { PAPER_NAME_MAX } from './limits.ts'
+import { DEPARTMENT_NAME_MAX, LEARNER_SEARCH_MAX } from './limits.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -53,6 +54,12 @@ const paperLimits = {
 }
 // ---- end of single questions and papers
 const yuan = (title: string) => Type.Number({ minimum: 0, maximum: 1_000_000, title, errorMessage: `${title}须为0至1000000之间的数` })
+
+// ---- learners and departments
+const learner = Type.Object({ id: recordId('学员不存在') })
+const learnerPage = Type.Object({ ...pageParams, id: recordId('学员不存在') })
+const departmentName = Type.String({ minLength: 1, maxLength: DEPARTMENT_NAME_MAX, errorMessage: `请输入部门名称（最多${DEPARTMENT_NAME_MAX}字）` })
+// ---- end of learners and departments
 
 export const adminParamSchemas = {
   signIn: Type.Object({
@@ -436,4 +443,27 @@ export const adminParamSchemas = {
     chart: Type.Union(REPORT_CHARTS.map((c) => Type.Literal(c)), { errorMessage: '报表不存在' }),
   }),
   // ---- end of reports
+  // ---- learners and departments
+  learnerList: Type.Object({ ...pageParams, search: Type.Optional(Type.String({ maxLength: LEARNER_SEARCH_MAX, title: '姓名或手机号' })) }),
+  learnerGet: learner,
+  learnerCourses: learnerPage,
+  learnerStudy: learnerPage,
+  learnerSnapshots: learnerPage,
+  learnerExams: learnerPage,
+  learnerClasses: learnerPage,
+  learnerCertificates: learnerPage,
+  learnerPoints: learnerPage,
+  learnerOrders: learnerPage,
+  learnerLock: learner,
+  learnerUnlock: learner,
+  learnerResetPassword: learner,
+  departmentTree: Type.Object({}),
+  departmentAdd: Type.Object({ parentId: optionalRecordId('上级部门不存在'), name: departmentName }),
+  departmentRename: Type.Object({ id: recordId('部门不存在'), version, name: departmentName }),
+  departmentMove: Type.Object({ id: recordId('部门不存在'), version, parentId: recordId('上级部门不存在') }),
+  departmentDelete: Type.Object({ id: recordId('部门不存在'), version }),
+  departmentQr: Type.Object({ id: recordId('部门不存在') }),
+  departmentMembers: Type.Object({ ...pageParams, id: recordId('部门不存在') }),
+  departmentExport: Type.Object({ id: recordId('部门不存在') }),
+  // ---- end of learners and departments
 } satisfies Record<AdminOperationName, TObject>

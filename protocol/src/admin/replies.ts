@@ -450,6 +450,29 @@ export interface AdminReplies {
   // ---- reports
   reportFigures: ReportFigures
   reportExport: WorkbookFile
+  // ---- learners and departments
+  learnerList: Paged<LearnerRow>
+  learnerGet: LearnerDetail
+  learnerCourses: Paged<LearnerCourseRow>
+  learnerStudy: Paged<LearnerStudyRow>
+  learnerSnapshots: Paged<LearnerSnapshotRow>
+  learnerExams: Paged<LearnerExamRow>
+  learnerClasses: Paged<LearnerClassRow>
+  learnerCertificates: Paged<LearnerCertificateRow>
+  learnerPoints: Paged<LearnerPointsRow>
+  learnerOrders: Paged<OrderRow>
+  learnerLock: LearnerDetail
+  learnerUnlock: LearnerDetail
+  learnerResetPassword: PasswordResetSent
+  departmentTree: DepartmentRow[]
+  departmentAdd: DepartmentRow
+  departmentRename: DepartmentRow
+  departmentMove: DepartmentRow
+  departmentDelete: null
+  departmentQr: DepartmentQr
+  departmentMembers: Paged<LearnerRow>
+  departmentExport: WorkbookFile
+  // ---- end of learners and departments
 }
 
 // ---- reports
@@ -625,6 +648,113 @@ export interface ClassMembers extends Paged<ClassMemberRow> {
   papers: { id: string; name: string; passmark: number }[]
 }
 // ---- end of training classes
+
+// ---- learners and departments
+export interface LearnerRow {
+  id: string
+  name: string
+  username: string
+  /** Masked in lists ("138****1234"); whole on the learner's own page. */
+  phone: string
+  /** The department's path from its organisation ("安全培训中心 / 电工班"); "" for none. */
+  department: string
+  createdAt: string
+  locked: boolean
+}
+export interface LearnerDetail extends LearnerRow {
+  email: string
+  unitName: string
+  pickerText: string
+  lockedAt: string
+  /** Whether the account has a password; one reset by staff has none until the learner sets one. */
+  hasPassword: boolean
+  points: number
+}
+export interface LearnerCourseRow {
+  courseId: string
+  title: string
+  /** "购买", "赠送", "培训" … as the course came to the learner. */
+  source: string
+  chapters: number
+  completed: number
+  createdAt: string
+}
+export interface LearnerStudyRow {
+  courseTitle: string
+  chapterName: string
+  seconds: number
+  /** Progress as stored, a percentage. */
+  jd: number
+  completed: boolean
+  updatedAt: string
+}
+export interface LearnerSnapshotRow {
+  id: string
+  classTitle: string
+  courseTitle: string
+  /** The picture's address under the service. */
+  path: string
+  takenAt: string
+}
+export interface LearnerExamRow {
+  /** "培训考试" or "模拟考试". */
+  kind: string
+  name: string
+  /** "" while not handed in. */
+  score: string
+  passmark: number
+  totalpoints: number
+  submitted: boolean
+  passed: boolean
+  startedAt: string
+  submittedAt: string
+}
+export interface LearnerClassRow {
+  classId: string
+  title: string
+  /** How the place came: "order" or "code". */
+  via: string
+  createdAt: string
+}
+export interface LearnerCertificateRow {
+  id: string
+  name: string
+  certNo: string
+  imgpath: string
+  issuedAt: string
+}
+export interface LearnerPointsRow {
+  name: string
+  /** Positive for points gained, negative for points spent. */
+  score: number
+  createdAt: string
+}
+/** A reset's answer: where the code went (masked), never the code. */
+export interface PasswordResetSent {
+  phone: string
+  /** The countdown before another code may go to the phone; 0 when none went out. */
+  seconds: number
+  /** Why no code went out ("" when one did): the password is reset all the same. */
+  problem: string
+}
+export interface DepartmentRow {
+  id: string
+  /** Null for an organisation's root. */
+  parentId: string | null
+  name: string
+  sort: number
+  version: number
+  /** Members directly in it. */
+  members: number
+}
+export interface DepartmentQr {
+  /** The address learners open to register under the department. */
+  address: string
+  fileName: string
+  /** The PNG, base64. */
+  content: string
+}
+// ---- end of learners and departments
 
 // Every console operation declares its reply: this stops compiling when one does not.
 const everyReplyDeclared: Record<Exclude<AdminOperationName, keyof AdminReplies>, never> = {}

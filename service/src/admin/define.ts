@@ -14,6 +14,8 @@ export interface AdminContext<S extends StaffRecord | null = StaffRecord> extend
   /** The session's CSRF token, which every write must send back in its header. */
   csrf: S extends StaffRecord ? string : null
   address: string
+  /** The scheme and host the console reached the service at ("https://example.com"), for complete addresses. */
+  origin: string
   log: FastifyBaseLogger
   /**
    * Notes what a write changed, for the audit log: which record (`target`), the row before and after (null for
@@ -22,6 +24,8 @@ export interface AdminContext<S extends StaffRecord | null = StaffRecord> extend
   audit(target: string, before: unknown, after: unknown): void
   /** Runs when the write's transaction is rolled back (a file stored for a row that is then not written). */
   onRollback(undo: () => Promise<void>): void
+  /** The database outside the write's transaction, for what runs once it has committed (`onCommit`). */
+  rootDb: Services['db']
   /** Runs once the write's transaction has committed (a replaced file removed). */
   onCommit(then: () => Promise<void>): void
   /** Starts a session for the staff member (a cookie on the answer); answers its CSRF token. */

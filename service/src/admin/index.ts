@@ -10,6 +10,8 @@ import { reportOperations } from './reports.ts'
 // ---- single questions and papers
 import { paperOperations } from './papers.ts'
 // ---- end of single questions and papers
+import { learnerOperations } from './learners.ts'
+import { departmentOperations } from './departments.ts'
 import { staffOperations } from './staff.ts'
 import { teachingOperations } from './teaching.ts'
 
@@ -26,4 +28,6 @@ export const adminHandlers: AdminOperationSet = {
   ...classOperations,
   ...reportOperations,
   ...paperOperations,
+  ...learnerOperations,
+  ...departmentOperations,
 }

@@ -36,7 +36,7 @@ const money = (numeric: string | null | undefined) => yuan(toCents(numeric ?? '0
 
 export const goodsLine = (first: string | null, count: number) => (count > 1 ? `${first ?? ''}等${count}件商品` : (first ?? ''))
 
-function orderRow(r: OrderConsoleRow): OrderRow {
+export function orderRow(r: OrderConsoleRow): OrderRow {
   const refunded = toCents(r.refunded_amount ?? '0')
   return {
     id: String(r.id),

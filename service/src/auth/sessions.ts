@@ -56,7 +56,8 @@ export function liveSessionTimes(token: string, options: { days?: number; now?: 
 }
 
 /**
- * The user of a live session, or null for an absent, unknown or expired token.
+ * The user of a live session, or null for an absent, unknown or expired token, or one of a locked account (its
+ * sessions are ended when it is locked; one opened by a sign-in racing with the lock counts for nothing either).
  * A session in use slides forward (at most once an hour); `slide` forces it.
  */
 export async function findSessionUser(
@@ -78,6 +79,7 @@ export async function findSessionUser(
       .whereRef('users.id', '=', 'sessions.user_id')
       .where('sessions.token', '=', key)
       .where('sessions.expires_at', '>', now)
+      .where('users.locked_at', 'is', null)
       .returningAll('users')
       .executeTakeFirst()
     return record ? { id: record.id, record } : null
@@ -89,6 +91,7 @@ export async function findSessionUser(
     .select('sessions.expires_at as session_expires_at')
     .where('sessions.token', '=', key)
     .where('sessions.expires_at', '>', now)
+    .where('users.locked_at', 'is', null)
     .executeTakeFirst()
   if (!row) return null
   const { session_expires_at: expiresAt, ...record } = row

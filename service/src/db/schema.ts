@@ -24,7 +24,7 @@ export const tableColumns = {
   course_views: ['course_id', 'viewer', 'period_start', 'created_at'],
   courses: ['id', 'category_id', 'organisation_id?', 'teacher_id?', 'title', 'imgpath', 'price', 'xf', 'hits', 'remark', 'iszay', 'shortnote', 'scope', 'facerole', 'sort', 'published', 'created_at', 'version', 'updated_at'],
   demo_outbox: ['id', 'phone', 'purpose', 'code', 'text', 'sent_at'],
-  departments: ['id', 'root_id?', 'parent_id?', 'organisation_id?', 'name', 'sort'],
+  departments: ['id', 'root_id?', 'parent_id?', 'organisation_id?', 'name', 'sort', 'version'],
   exam_relations: ['id', 'user_id', 'subject_id', 'sequential_question_id?', 'wrong_question_id?', 'created_at'],
   exam_subjects: ['id', 'parent_id?', 'name', 'sort', 'paper_single', 'paper_multiple', 'paper_judge', 'timelimit', 'totalpoints', 'passmark', 'version'],
   extra_payments: ['id', 'order_id', 'trade_no', 'amount', 'status', 'paid_at', 'refunded_at?'],
@@ -73,6 +73,6 @@ export const tableColumns = {
   training_paper_questions: ['paper_id', 'question_id', 'position', 'score', 'question_kind'],
   training_papers: ['id', 'training_class_id?', 'name', 'timelimit', 'totalpoints', 'passmark', 'sort', 'kind', 'created_at'],
   user_courses: ['user_id', 'course_id', 'source', 'order_id?', 'created_at'],
-  users: ['id', 'username?', 'phone?', 'password_hash?', 'name', 'portrait', 'created_at', 'sex', 'id_number', 'email', 'unit_name', 'department_id?', 'province', 'city', 'country', 'picker_text', 'member_until?', 'can_upload_wkt'],
+  users: ['id', 'username?', 'phone?', 'password_hash?', 'name', 'portrait', 'created_at', 'sex', 'id_number', 'email', 'unit_name', 'department_id?', 'province', 'city', 'country', 'picker_text', 'member_until?', 'can_upload_wkt', 'locked_at?'],
   wrong_questions: ['relation_id', 'question_id', 'cs', 'myanswer?', 'created_at'],
 } as const satisfies { [T in keyof Database]: readonly Column<Selectable<Database[T]>>[] }

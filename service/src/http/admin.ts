@@ -127,12 +127,14 @@ export async function adminRoutes(app: FastifyInstance, { services, handlers }: 
       sessionKey: token && session ? tokenKey(token) : null,
       csrf,
       address: request.ip,
+      origin: `${request.protocol}://${request.host}`,
       log: request.log,
       audit: (target, before, after) => {
         if (!session) throw new Error('an audited write needs a signed-in staff member')
         entries.push({ staff_id: session.id, staff_name: session.name, operation: name, area: operation.area, target, before, after })
       },
       onRollback: (undo) => void rollbacks.push(undo),
+      rootDb: services.db,
       onCommit: (then) => void commits.push(then),
       openSession: async (who) => {
         const fresh = randomBytes(32).toString('base64url')

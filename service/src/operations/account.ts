@@ -32,6 +32,7 @@ export const ACCOUNT_MESSAGES = {
   phoneTaken: '该手机号已被其他账号使用',
   badCode: '验证码错误或已失效',
   noOrganisation: '机构不存在',
+  locked: '该账号已被锁定，请联系管理员',
   unknownDepartment: '部门不存在',
   notPicture: ACCOUNT_FORM_MESSAGES.notPicture,
   pictureTooLarge: (maxBytes: number) => `头像图片不能超过${Math.floor(maxBytes / 1024)}KB`,
@@ -83,6 +84,8 @@ export const accountOperations = defineOperations({
         // Behind the wrong guesses counted while this one was checked.
         await guard.open()
         await guard.right()
+        // Told only to whoever knows the password: the refusal says nothing of an account to anyone else.
+        if (user.locked_at) fail(ACCOUNT_MESSAGES.locked)
         return sessionRecord(db, settings, user)
       }
 
@@ -96,6 +99,7 @@ export const accountOperations = defineOperations({
       if (verdict === 'wrong') return guard.wrong(ACCOUNT_MESSAGES.wrongCode)
       if (verdict !== 'spent' || !user) fail(ACCOUNT_MESSAGES.wrongCode)
       await guard.right()
+      if (user.locked_at) fail(ACCOUNT_MESSAGES.locked)
       return sessionRecord(db, settings, user)
     },
   },

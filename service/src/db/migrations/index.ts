@@ -25,6 +25,7 @@ import * as consoleReviews from './028_console_reviews.ts'
 import * as consoleRefunds from './029_console_refunds.ts'
 import * as papersAndSnapshots from './030_papers_and_snapshots.ts'
 import * as consoleClasses from './031_console_classes.ts'
+import * as learnerAccounts from './032_learner_accounts.ts'
 import * as partialRefunds from './033_partial_refunds.ts'
 import * as reports from './034_reports.ts'
 
@@ -56,6 +57,7 @@ export const migrations: Record<string, Migration> = {
   '029_console_refunds': consoleRefunds,
   '030_papers_and_snapshots': papersAndSnapshots,
   '031_console_classes': consoleClasses,
+  '032_learner_accounts': learnerAccounts,
   '033_partial_refunds': partialRefunds,
   '034_reports': reports,
 }

@@ -107,26 +107,29 @@ export async function inMockExam(db: Db, examId: number, questionId: number): Pr
  * even at the same moment, comes back as it was.
  */
 export async function submitMockExam(db: Db, examId: number) {
-  return db.transaction().execute(async (tx) => {
-    const locked = await tx.selectFrom('mock_exams').selectAll().where('id', '=', examId).forUpdate().executeTakeFirstOrThrow()
-    if (locked.istj) return locked
-    const questions = await mockPaperRows(tx, locked.id)
-    const scored = questions.reduce((sum, q) => sum + (isRight(q.myanswer, q.answer) ? Number(q.points) : 0), 0)
-    const score = Math.min(locked.totalpoints, Math.round(scored * 100) / 100)
-    const submitted = await tx
-      .updateTable('mock_exams')
-      .set({ istj: true, score, submitted_at: new Date() })
-      .where('id', '=', locked.id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-    const wrong = questions.filter((r) => r.myanswer !== null && !isRight(r.myanswer, r.answer))
-    if (wrong.length > 0) {
-      await tx
-        .insertInto('wrong_questions')
-        .values(wrong.map((r) => ({ relation_id: locked.relation_id, question_id: r.id, cs: 1 })))
-        .onConflict((oc) => oc.columns(['relation_id', 'question_id']).doUpdateSet({ cs: sql`wrong_questions.cs + 1`, myanswer: null }))
-        .execute()
-    }
-    return submitted
-  })
+  return db.transaction().execute((tx) => handInMockExam(tx, examId))
+}
+
+/** `submitMockExam` within the caller's transaction. */
+export async function handInMockExam(tx: Db, examId: number) {
+  const locked = await tx.selectFrom('mock_exams').selectAll().where('id', '=', examId).forUpdate().executeTakeFirstOrThrow()
+  if (locked.istj) return locked
+  const questions = await mockPaperRows(tx, locked.id)
+  const scored = questions.reduce((sum, q) => sum + (isRight(q.myanswer, q.answer) ? Number(q.points) : 0), 0)
+  const score = Math.min(locked.totalpoints, Math.round(scored * 100) / 100)
+  const submitted = await tx
+    .updateTable('mock_exams')
+    .set({ istj: true, score, submitted_at: new Date() })
+    .where('id', '=', locked.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
+  const wrong = questions.filter((r) => r.myanswer !== null && !isRight(r.myanswer, r.answer))
+  if (wrong.length > 0) {
+    await tx
+      .insertInto('wrong_questions')
+      .values(wrong.map((r) => ({ relation_id: locked.relation_id, question_id: r.id, cs: 1 })))
+      .onConflict((oc) => oc.columns(['relation_id', 'question_id']).doUpdateSet({ cs: sql`wrong_questions.cs + 1`, myanswer: null }))
+      .execute()
+  }
+  return submitted
 }

@@ -72,16 +72,19 @@ export function answerTrainingQuestion(db: Db, exam: { id: number; paper_id: num
 
 /** Hands the attempt in, once, with the score of its right answers; an attempt already handed in comes back as it was. */
 export async function submitAttempt(db: Db, examId: number) {
-  return db.transaction().execute(async (tx) => {
-    const locked = await tx.selectFrom('training_exams').selectAll().where('id', '=', examId).forUpdate().executeTakeFirstOrThrow()
-    if (locked.istj) return locked
-    const questions = await trainingPaperRows(tx, locked.paper_id, locked.id)
-    const score = questions.reduce((sum, q) => sum + (isRight(q.myanswer, q.answer) ? Number(q.score) : 0), 0)
-    return tx
-      .updateTable('training_exams')
-      .set({ istj: true, score: Math.round(score * 100) / 100, submitted_at: new Date() })
-      .where('id', '=', locked.id)
-      .returningAll()
-      .executeTakeFirstOrThrow()
-  })
+  return db.transaction().execute((tx) => handInAttempt(tx, examId))
+}
+
+/** `submitAttempt` within the caller's transaction (an account locked during the attempt hands it in with the lock). */
+export async function handInAttempt(tx: Db, examId: number) {
+  const locked = await tx.selectFrom('training_exams').selectAll().where('id', '=', examId).forUpdate().executeTakeFirstOrThrow()
+  if (locked.istj) return locked
+  const questions = await trainingPaperRows(tx, locked.paper_id, locked.id)
+  const score = questions.reduce((sum, q) => sum + (isRight(q.myanswer, q.answer) ? Number(q.score) : 0), 0)
+  return tx
+    .updateTable('training_exams')
+    .set({ istj: true, score: Math.round(score * 100) / 100, submitted_at: new Date() })
+    .where('id', '=', locked.id)
+    .returningAll()
+    .executeTakeFirstOrThrow()
 }

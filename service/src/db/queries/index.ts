@@ -20,3 +20,10 @@ export const pageOf = (pageNumber: number | undefined, size: number): Page => ({
 
 /** A LIKE pattern matching the text anywhere, its own "%", "_" and "\\" taken as they are. */
 export const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+/**
+ * Runs the work in a transaction of its own, or in the caller's when `db` is one already (a console write runs
+ * in one with its audit rows): a refusal answered then leaves the caller to roll its transaction back.
+ */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work)
+}

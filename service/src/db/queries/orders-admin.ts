@@ -17,6 +17,8 @@ export interface OrderFilter {
   learner?: string
   /** A title of what it buys, in part. */
   goods?: string
+  /** One learner's orders. */
+  userId?: number
   /** Placed from the start of this day (China time) … */
   from?: Date
   /** … to before the start of this one. */
@@ -72,6 +74,7 @@ function filtered(db: Db, filter: OrderFilter) {
     const title = containing(filter.goods)
     query = query.where((eb) => eb.exists(eb.selectFrom('order_items').select('order_items.id').whereRef('order_items.order_id', '=', 'orders.id').where('order_items.title', 'like', title)))
   }
+  if (filter.userId !== undefined) query = query.where('orders.user_id', '=', filter.userId)
   if (filter.from) query = query.where('orders.created_at', '>=', filter.from)
   if (filter.until) query = query.where('orders.created_at', '<', filter.until)
   return query

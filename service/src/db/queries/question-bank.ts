@@ -14,7 +14,7 @@ import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Database } from '../tables/index.ts'
 import { optionTags, paperScores, rowError, type MockSettings, type Qtype, type QuestionInput, type WorkbookQuestion } from '@quenmark/protocol'
 import { withOptions } from './exam.ts'
-import type { Db, Page } from './index.ts'
+import { inTransaction, type Db, type Page } from './index.ts'
 import { lockWritesOf } from './write-lock.ts'
 
 /** A stored question as the export writes it: its subject's path, its options and answer as stored. */
@@ -29,14 +29,6 @@ export interface ExportQuestion {
 }
 
 const lockTree = (tx: Db) => lockWritesOf(tx, 'subjects', 0)
-
-/**
- * Runs the work in a transaction of its own, or in the caller's when `db` is one already (a console write runs
- * in one with its audit rows): a refusal answered then leaves the caller to roll its transaction back.
- */
-function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  return db.isTransaction ? work(db) : db.transaction().execute(work)
-}
 
 // ------------------------------------------------------------------ the subject tree
 

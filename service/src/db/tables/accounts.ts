@@ -10,6 +10,8 @@ export interface AccountTables {
     name: string
     portrait: string
     created_at: Generated<Date>
+    /** Set by staff: the account cannot sign in and none of its sessions counts, until it is unlocked. */
+    locked_at: Date | null
   }
   sessions: {
     token: string

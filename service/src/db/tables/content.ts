@@ -64,6 +64,8 @@ export interface ContentTables {
     organisation_id: number | null
     name: string
     sort: Generated<number>
+    /** Raised by every rename and move: a form's save of an older one is refused. */
+    version: Generated<number>
   }
 
   // ---------------------------------------------------------------- courses
