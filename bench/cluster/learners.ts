@@ -29,6 +29,8 @@ export interface PhaseCounts {
   answers: number
   /** Milliseconds of each acknowledged record. */
   recordMs: number[]
+  /** Requests the balancer passed on to another host after the first failed (`$upstream_addr` names two). */
+  passedOn: number
 }
 
 export interface LearnerOutcome {
@@ -53,7 +55,7 @@ let running = true
 let paused: { until: Promise<void>; resume: () => void } | undefined
 const phases: Record<string, PhaseCounts> = {}
 const failures: Failure[] = []
-const counts = () => (phases[phase] ??= { records: 0, answers: 0, recordMs: [] })
+const counts = () => (phases[phase] ??= { records: 0, answers: 0, recordMs: [], passedOn: 0 })
 
 async function send(kind: Failure['kind'], url: string, init?: RequestInit): Promise<{ ok: true; ms: number } | { ok: false; failure: Failure }> {
   const started = Date.now()
@@ -68,6 +70,7 @@ async function send(kind: Failure['kind'], url: string, init?: RequestInit): Pro
     } catch {
       // nginx's own error page
     }
+    if (upstream.includes(',')) counts().passedOn++
     if (body.status === 'success') return { ok: true, ms: Date.now() - started }
     return { ok: false, failure: { kind, started, ended: Date.now(), upstream, reason: `${res.status} ${body.message ?? text.slice(0, 60).replace(/\s+/g, ' ')}` } }
   } catch (error) {

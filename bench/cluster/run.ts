@@ -209,6 +209,7 @@ async function startHost(host: Host, settings: HostSettings) {
     AWS_REGION: 'us-east-1',
     AWS_ACCESS_KEY_ID: 'S3RVER',
     AWS_SECRET_ACCESS_KEY: 'S3RVER',
+    AWS_SDK_JS_NODE_VERSION_SUPPORT_WARNING_DISABLED: 'true',
     DATA_DIR: dataDir,
     STORAGE_DIR: path.join(dataDir, 'storage'),
     APP_DIR: path.join(dataDir, 'no-app'),
@@ -369,13 +370,17 @@ async function main() {
   // The main run: host 2 killed a third of the way in, started again shortly after.
   const victim = HOSTS[1]
   let killedAt = 0
+  let goneAt = 0
   let backAt = 0
   log(`main run, host ${victim.n} killed at ${Math.round(SECONDS / 3)} s`)
   await phase('kill and restart', SECONDS, async () => {
     await sleep((SECONDS / 3) * 1000)
-    const killed = await killNamespace(victim.ns)
     killedAt = Date.now()
-    log(`host ${victim.n}: ${killed} processes killed`)
+    const killed = await killNamespace(victim.ns)
+    // A killed process's sockets close only once it is gone, and they take requests until then.
+    while ((await run('ip', ['netns', 'pids', victim.ns])).stdout.trim()) await sleep(5)
+    goneAt = Date.now()
+    log(`host ${victim.n}: ${killed} processes killed, gone after ${goneAt - killedAt} ms`)
     await sleep(Math.min(20, SECONDS / 6) * 1000)
     await startHost(victim, hostSettings)
     backAt = Date.now()
@@ -430,12 +435,13 @@ async function main() {
   const overCredited = stored.filter((row) => row.seconds > (furthestSent.get(row.user_id) ?? 0)).length
 
   const failures: Failure[] = reports.flatMap((r) => r.failures)
-  // In flight on the killed host: sent before the kill, ended after it, by the balancer's word sent to that host.
+  // In flight on the killed host: sent to that host (by the balancer's word) before its processes were gone, failed after the kill.
   const victimAddress = `${victim.address}:${SERVICE_PORT}`
-  const inFlight = failures.filter((f) => f.started <= killedAt && f.ended >= killedAt && f.upstream.includes(victimAddress))
+  const inFlight = failures.filter((f) => f.started <= goneAt && f.ended >= killedAt && f.upstream.includes(victimAddress))
   const others = failures.filter((f) => !inFlight.includes(f))
   const phaseOf = (at: number) => marks.find((m) => at >= m.from && at <= m.to)?.name ?? 'between phases'
   const figures = new Map<string, PhaseFigures>()
+  let passedOn = 0
   const readsOf: Record<string, Load | undefined> = { 'reads, primary only': primaryReads, 'reads, with the replica': replicaReads }
   for (const mark of marks) {
     const counts = reports.map((r) => r.phases[mark.name]).filter(Boolean)
@@ -443,6 +449,7 @@ async function main() {
     const ms = counts.flatMap((c) => c.recordMs).sort((a, b) => a - b)
     const records = counts.reduce((sum, c) => sum + c.records, 0)
     const answers = counts.reduce((sum, c) => sum + c.answers, 0)
+    passedOn += counts.reduce((sum, c) => sum + c.passedOn, 0)
     figures.set(mark.name, { seconds, recordsPerSecond: records / seconds, answersPerSecond: answers / seconds, p99: percentile(ms, 99), reads: readsOf[mark.name] })
   }
 
@@ -455,7 +462,8 @@ async function main() {
     ),
   ]
   const summary = [
-    `learners: ${LEARNERS}; host ${victim.n} killed (SIGKILL of its processes) at ${Math.round((killedAt - marks[3].from) / 1000)} s of the main run, answering again ${Math.round((backAt - killedAt) / 1000)} s later`,
+    `learners: ${LEARNERS}; host ${victim.n} killed (SIGKILL of its processes) at ${Math.round((killedAt - marks[3].from) / 1000)} s of the main run, gone ${goneAt - killedAt} ms later, answering again ${Math.round((backAt - killedAt) / 1000)} s later`,
+    `requests the balancer passed on to another host after a failure: ${passedOn} (GETs, the records among them; a POST is not passed on once sent)`,
     `client errors: ${failures.length} (${inFlight.length} in flight on the killed host, ${others.length} otherwise); failed records sent again: ${failures.filter((f) => f.kind === 'record').length}, of which answered: ${failures.filter((f) => f.retried).length}`,
     `acknowledged writes lost: ${lost.length}; records credited beyond the furthest position sent: ${overCredited}`,
     `sessions alive at the end: ${sessions} of ${world.learners.length}`,
