@@ -435,10 +435,14 @@ async function main() {
   const overCredited = stored.filter((row) => row.seconds > (furthestSent.get(row.user_id) ?? 0)).length
 
   const failures: Failure[] = reports.flatMap((r) => r.failures)
-  // In flight on the killed host: sent to that host (by the balancer's word) before its processes were gone, failed after the kill.
+  // Sent to the killed host (by the balancer's word) between the kill and its return: before its processes were gone,
+  // or after, on a connection the balancer had kept open to it and not yet seen closed (a POST written to one is not
+  // the balancer's to send elsewhere). Any other failure is a fault of the cluster.
   const victimAddress = `${victim.address}:${SERVICE_PORT}`
-  const inFlight = failures.filter((f) => f.started <= goneAt && f.ended >= killedAt && f.upstream.includes(victimAddress))
-  const others = failures.filter((f) => !inFlight.includes(f))
+  const toKilled = failures.filter((f) => f.ended >= killedAt && f.started <= backAt && f.upstream.split(', ').at(-1) === victimAddress)
+  const inFlight = toKilled.filter((f) => f.started <= goneAt)
+  const lateMs = Math.max(0, ...toKilled.map((f) => f.started - goneAt))
+  const others = failures.filter((f) => !toKilled.includes(f))
   const phaseOf = (at: number) => marks.find((m) => at >= m.from && at <= m.to)?.name ?? 'between phases'
   const figures = new Map<string, PhaseFigures>()
   let passedOn = 0
@@ -464,7 +468,7 @@ async function main() {
   const summary = [
     `learners: ${LEARNERS}; host ${victim.n} killed (SIGKILL of its processes) at ${Math.round((killedAt - marks[3].from) / 1000)} s of the main run, gone ${goneAt - killedAt} ms later, answering again ${Math.round((backAt - killedAt) / 1000)} s later`,
     `requests the balancer passed on to another host after a failure: ${passedOn} (GETs, the records among them; a POST is not passed on once sent)`,
-    `client errors: ${failures.length} (${inFlight.length} in flight on the killed host, ${others.length} otherwise); failed records sent again: ${failures.filter((f) => f.kind === 'record').length}, of which answered: ${failures.filter((f) => f.retried).length}`,
+    `client errors: ${failures.length}: ${toKilled.length} sent to the killed host (${inFlight.length} before its processes were gone, ${toKilled.length - inFlight.length} on kept connections up to ${lateMs} ms after), ${others.length} otherwise; of them records: ${failures.filter((f) => f.kind === 'record').length}, answered when sent again: ${failures.filter((f) => f.retried).length}`,
     `acknowledged writes lost: ${lost.length}; records credited beyond the furthest position sent: ${overCredited}`,
     `sessions alive at the end: ${sessions} of ${world.learners.length}`,
   ]
