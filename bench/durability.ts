@@ -15,7 +15,7 @@ export interface DurabilityOptions {
   port: number
 }
 
-interface Acknowledged {
+export interface Acknowledged {
   /** The furthest position answered with success. */
   seconds: number
   /** Per question: the answer last answered with success, and the one on its way when the service died. */
@@ -92,7 +92,7 @@ export async function runDurability(options: DurabilityOptions): Promise<Durabil
 }
 
 /** Every acknowledged write that the database does not hold. */
-async function missing(db: DB, world: World, acknowledged: Map<Learner, Acknowledged>): Promise<string[]> {
+export async function missing(db: DB, world: World, acknowledged: Map<Learner, Acknowledged>): Promise<string[]> {
   const lost: string[] = []
   for (const [learner, mine] of acknowledged) {
     const progress = await db

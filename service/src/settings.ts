@@ -29,6 +29,12 @@ export interface Settings {
   /** DATABASE_URL: a PostgreSQL address; when absent the embedded database is used. */
   databaseUrl: string | undefined
   /**
+   * DATABASE_READ_URL: a streaming replica of DATABASE_URL's server, which then answers the catalogue's content
+   * (categories, the home carousel and floors, catalogue pages, a course's teacher and chapters) once it has
+   * replayed the content version the primary announced; writes and each user's own state stay on DATABASE_URL.
+   */
+  databaseReadUrl: string | undefined
+  /**
    * WORKERS: how many service processes share the port (Node's cluster), default 1. Above 1 needs DATABASE_URL:
    * the embedded database belongs to one process. The processes keep nothing of their own; sessions, limits,
    * codes and payments are all in the database.
@@ -363,6 +369,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (workers > 1 && !databaseUrl) {
     throw new Error(`WORKERS=${workers} needs PostgreSQL (DATABASE_URL): the embedded database is one process's alone`)
   }
+  const databaseReadUrl = text(env, 'DATABASE_READ_URL')
+  if (databaseReadUrl && !databaseUrl) throw new Error('DATABASE_READ_URL is a replica of DATABASE_URL, which is not set')
   const port = integer(env, 'PORT', 8080)
   const host = text(env, 'HOST') ?? (demoMode ? '127.0.0.1' : '0.0.0.0')
   const dataDir = folder(env, 'DATA_DIR', path.join(SERVICE_DIR, '.data'))
@@ -370,6 +378,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port,
     host,
     databaseUrl,
+    databaseReadUrl,
     workers,
     dbAcquireTimeoutMs: integer(env, 'DB_ACQUIRE_TIMEOUT_MS', DEFAULT_ACQUIRE_TIMEOUT_MS),
     dbStatementTimeoutMs: integer(env, 'DB_STATEMENT_TIMEOUT_MS', DEFAULT_STATEMENT_TIMEOUT_MS),

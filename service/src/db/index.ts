@@ -4,7 +4,7 @@ import type { ListenerOptions } from './content-listener.ts'
 import { databaseFault, databaseFaultLog } from './faults.ts'
 import { migrations } from './migrations/index.ts'
 import { postgresDialect, type PoolOptions } from './postgres.ts'
-import { followContentVersion } from './queries/content-version.ts'
+import { followContentVersion, readFromReplica, REPLICA_READER_NAME } from './queries/content-version.ts'
 import type { Database } from './tables/index.ts'
 
 export type { Database } from './tables/index.ts'
@@ -18,6 +18,8 @@ export interface DatabaseOptions {
    * database. When neither gives one the embedded database is used.
    */
   url?: string
+  /** A streaming replica of `url`'s server that answers the catalogue's content reads (see `readFromReplica`). */
+  readUrl?: string
   /** Folder of the embedded database, which a caller that gives it (and no `url`) gets; defaults to DATA_DIR, then ".data". */
   dataDir?: string
   /** An embedded database in memory only (tests). */
@@ -67,6 +69,7 @@ export class MigrationError extends Error {}
 export function databaseOptions(settings: Settings): DatabaseOptions {
   return {
     url: settings.databaseUrl,
+    readUrl: settings.databaseReadUrl,
     dataDir: settings.dataDir,
     acquireTimeoutMs: settings.dbAcquireTimeoutMs,
     statementTimeoutMs: settings.dbStatementTimeoutMs,
@@ -107,6 +110,10 @@ export async function createDatabase(options: DatabaseOptions = {}): Promise<Kys
   }
   // Content replies then know the content version without asking for it (the embedded database has no other process).
   if (url) followContentVersion(db, url, options.contentListener)
+  if (url && options.readUrl) {
+    const replica = new Kysely<Database>({ dialect: postgresDialect(options.readUrl, { ...pool, applicationName: REPLICA_READER_NAME, onIdleError: () => undefined }), ...log })
+    readFromReplica(db, replica)
+  }
   return db
 }
 

@@ -12,6 +12,8 @@ export interface PoolOptions {
   statementTimeoutMs: number
   /** Sees a pooled connection fail while it lies idle (the server restarted, the network went). */
   onIdleError: (error: Error) => void
+  /** The connections' name on the server (`pg_stat_activity.application_name`). */
+  applicationName?: string
 }
 
 /**
@@ -70,6 +72,7 @@ export function postgresDialect(url: string, options: PoolOptions): Dialect {
         Client: PooledClient,
         connectionTimeoutMillis: options.acquireTimeoutMs,
         keepAlive: true,
+        ...(options.applicationName ? { application_name: options.applicationName } : {}),
         ...(statementTimeoutMs > 0 ? { statement_timeout: statementTimeoutMs, query_timeout: statementTimeoutMs + CLIENT_GRACE_MS } : {}),
         types: {
           getTypeParser: ((oid: number, format?: 'text' | 'binary') =>

@@ -2,16 +2,16 @@ import { PAGE_SIZES, chinaTime, type DataOf } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import {
   catalogueCategories,
-  chaptersWithProgress,
+  cataloguePage,
+  chapterProgress,
+  courseOutline,
   grantCourse,
   isPlanned,
   ownsCourse,
   planCourse,
   publishedCourse,
-  publishedCourses,
   shelfCourses,
   subtreeOf,
-  teacherOf,
   titleWords,
   unplanCourse,
   viewCourse,
@@ -52,9 +52,11 @@ async function courseView(ctx: OperationContext, id: number, trainid: number | u
   const { db, user } = ctx
   const periodStart = new Date(Math.floor(Date.now() / VIEW_PERIOD_MS) * VIEW_PERIOD_MS)
   const course = (await viewCourse(db, id, viewerOf(user, ctx.address), periodStart)) ?? fail(COURSE_MESSAGES.noCourse)
-  const teacher = await teacherOf(db, course.teacher_id)
+  // The course's content may come from the replica; what the viewer did (progress, purchase, plan) comes from the
+  // primary, so that a user's own write is in every later view of it, whichever process answers.
+  const { teacher, chapters } = await courseOutline(db, course)
+  const progress = user ? await chapterProgress(db, user.id, course.id) : new Map<number, number>()
   const record = user && trainid !== undefined ? await classCourseRecord(db, user.id, trainid, course.id) : undefined
-  const chapters = await chaptersWithProgress(db, course.id, user?.id)
   return {
     course: {
       id: String(course.id),
@@ -77,7 +79,7 @@ async function courseView(ctx: OperationContext, id: number, trainid: number | u
       indexno: c.indexno,
       indexname: c.indexname,
       period: Math.ceil(c.duration_seconds / 60),
-      jd: c.jd ?? 0,
+      jd: progress.get(c.id) ?? 0,
     })),
     isbuy: user ? await ownsCourse(db, user.id, course.id) : false,
     isjoin: user ? await isPlanned(db, user.id, course.id) : false,
@@ -101,7 +103,7 @@ export const courseOperations = defineOperations({
       const categories = id ? subtreeOf(await catalogueCategories(db), id) : undefined
       if (categories?.length === 0) return []
       const filter = { categories, words: titleWords(title), order: catalogueOrder(filterIndex, priceOrder) }
-      const rows = await publishedCourses(db, filter, pageOf(pageNumber, PAGE_SIZES.ajaxcourselist))
+      const rows = await cataloguePage(db, filter, pageOf(pageNumber, PAGE_SIZES.ajaxcourselist))
       return rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, price: Number(r.price), hits: r.hits }))
     },
   },

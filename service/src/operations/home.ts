@@ -38,8 +38,8 @@ export const homeOperations = defineOperations({
   ajaxjpcourse: {
     user: 'none',
     handle: (_params, { db }) =>
-      contentReply(db, 'ajaxjpcourse', async () => {
-        const slides = await homeSlides(db)
+      contentReply(db, 'ajaxjpcourse', async (source) => {
+        const slides = await homeSlides(source)
         return slides.map((s) => ({ id: String(s.id), imgpath: s.imgpath, courseid: s.course_id === null ? '' : String(s.course_id) }))
       }),
   },
@@ -47,9 +47,9 @@ export const homeOperations = defineOperations({
   ajaxcourse: {
     user: 'none',
     handle: (_params, { db }) =>
-      contentReply(db, 'ajaxcourse', async () => {
+      contentReply(db, 'ajaxcourse', async (source) => {
         const categories = subtreeOf(await catalogueCategories(db), FIRST_FLOOR_CATEGORY)
-        const rows = categories.length ? await publishedCourses(db, { categories }, { limit: FIRST_FLOOR_SIZE, offset: 0 }) : []
+        const rows = categories.length ? await publishedCourses(source, { categories }, { limit: FIRST_FLOOR_SIZE, offset: 0 }) : []
         return { tzsblist: rows.map((r) => ({ id: String(r.id), imgpath: r.imgpath, title: r.title, price: Number(r.price) })) }
       }),
   },

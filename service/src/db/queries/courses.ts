@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
-import { contentReply } from './content-version.ts'
+import { contentRead, contentReply } from './content-version.ts'
 import type { Db, Page } from './index.ts'
 
 /** Every category, in the tree's order. Content only: kept by the content cache (see content-version.ts). */
 export function catalogueCategories(db: Db) {
-  return contentReply(db, 'categories', () =>
-    db.selectFrom('course_categories').select(['id', 'parent_id', 'name', 'icon']).orderBy('sort').orderBy('name').execute(),
+  return contentReply(db, 'categories', (source) =>
+    source.selectFrom('course_categories').select(['id', 'parent_id', 'name', 'icon']).orderBy('sort').orderBy('name').execute(),
   )
 }
 
@@ -104,16 +104,35 @@ export function teacherOf(db: Db, teacherId: number | null) {
   return db.selectFrom('teachers').select(['name', 'imgpath']).where('id', '=', teacherId).executeTakeFirst()
 }
 
-/** The course's chapters in order, with the user's progress (none for a guest). */
-export function chaptersWithProgress(db: Db, courseId: number, userId: number | undefined) {
-  return db
-    .selectFrom('course_chapters')
-    .leftJoin('study_progress', (j) => j.onRef('study_progress.chapter_id', '=', 'course_chapters.id').on('study_progress.user_id', '=', userId ?? -1))
-    .select(['course_chapters.id', 'course_chapters.indexno', 'course_chapters.indexname', 'course_chapters.duration_seconds', 'study_progress.jd'])
+/** A page of the catalogue, read where the catalogue's content is read (a replica that holds the current content). */
+export function cataloguePage(db: Db, filter: CatalogueFilter, page: Page) {
+  return contentRead(db, (source) => publishedCourses(source, filter, page))
+}
+
+/** A course's teacher and its chapters in order: its content only, read where the catalogue's content is read. */
+export function courseOutline(db: Db, course: { id: number; teacher_id: number | null }) {
+  return contentRead(db, async (source) => {
+    const chapters = source
+      .selectFrom('course_chapters')
+      .select(['id', 'indexno', 'indexname', 'duration_seconds'])
+      .where('course_id', '=', course.id)
+      .orderBy('indexno')
+      .orderBy('id')
+      .execute()
+    return { teacher: await teacherOf(source, course.teacher_id), chapters: await chapters }
+  })
+}
+
+/** The user's progress in the course's chapters, by chapter: the user's own state, always read from the primary. */
+export async function chapterProgress(db: Db, userId: number, courseId: number): Promise<Map<number, number>> {
+  const rows = await db
+    .selectFrom('study_progress')
+    .innerJoin('course_chapters', 'course_chapters.id', 'study_progress.chapter_id')
+    .select(['study_progress.chapter_id', 'study_progress.jd'])
+    .where('study_progress.user_id', '=', userId)
     .where('course_chapters.course_id', '=', courseId)
-    .orderBy('course_chapters.indexno')
-    .orderBy('course_chapters.id')
     .execute()
+  return new Map(rows.map((r) => [r.chapter_id, r.jd]))
 }
 
 /** Whether the course is the user's own: bought, taken free or given by a training class. */
