@@ -34,6 +34,16 @@ if (process.getuid?.() !== 0) {
   console.log('cluster bench: skipped, it needs root (network namespaces, a bridge and veth pairs); CI runs it as root.')
   process.exit(0)
 }
+// Root inside a sandbox that forbids new namespaces cannot make the hosts either.
+{
+  const probe = `qm-probe-${process.pid}`
+  const made = await run('ip', ['netns', 'add', probe]).then(() => true, () => false)
+  if (!made) {
+    console.log('cluster bench: skipped, this machine does not allow new network namespaces (ip netns add failed).')
+    process.exit(0)
+  }
+  await run('ip', ['netns', 'delete', probe])
+}
 
 const setting = (name: string, fallback: number) => {
   const value = Number(process.env[name] ?? fallback)
