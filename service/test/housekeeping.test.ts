@@ -53,7 +53,7 @@ describe('the clean-up', () => {
         { course_id: course.id, viewer: 'address:203.0.113.7', period_start: current },
       ]).execute()
 
-      expect(await cleanUp(db, now)).toEqual({ sessions: 1, signInFailures: 2, orders: 2, courseViews: 1, liveSessions: 0, recordings: 0 })
+      expect(await cleanUp(db, now)).toEqual({ sessions: 1, signInFailures: 2, orders: 2, courseViews: 1, liveSessions: 0 })
 
       expect((await db.selectFrom('sessions').select('token').execute()).map((r) => r.token)).toEqual(['live'])
       expect((await db.selectFrom('sign_in_failures').select('key').orderBy('key').execute()).map((r) => r.key)).toEqual(['old-still-locked', 'recent'])
@@ -63,7 +63,7 @@ describe('the clean-up', () => {
       expect(await db.selectFrom('course_views').select('period_start').execute()).toEqual([{ period_start: current }])
 
       // Nothing more is due at the same moment.
-      expect(await cleanUp(db, now)).toEqual({ sessions: 0, signInFailures: 0, orders: 0, courseViews: 0, liveSessions: 0, recordings: 0 })
+      expect(await cleanUp(db, now)).toEqual({ sessions: 0, signInFailures: 0, orders: 0, courseViews: 0, liveSessions: 0 })
     } finally {
       await close()
     }

@@ -189,6 +189,9 @@ describe('micro-lesson upload', () => {
         return '/media/upload/never.mp4'
       },
       remove: async (src) => void removed.push(src),
+      saveAt: () => Promise.reject(new Error('not used')),
+      removeFolder: () => Promise.reject(new Error('not used')),
+      open: () => Promise.reject(new Error('not used')),
     }
     const app = await buildTestApp({ settings: { wktUploadMaxBytes: MAX_BYTES }, media: fullDisk })
     try {

@@ -23,6 +23,7 @@ import * as orderTrades from './026_order_trades.ts'
 import * as consoleContent from './027_console_content.ts'
 import * as consoleReviews from './028_console_reviews.ts'
 import * as consoleRefunds from './029_console_refunds.ts'
+import * as jobs from './035_jobs.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '027_console_content': consoleContent,
   '028_console_reviews': consoleReviews,
   '029_console_refunds': consoleRefunds,
+  '035_jobs': jobs,
 }

@@ -1,0 +1,103 @@
+import type { FastifyBaseLogger } from 'fastify'
+import { CompiledQuery, sql } from 'kysely'
+import PgBoss from 'pg-boss'
+import type { Db } from '../db/queries/index.ts'
+import type { JobQueue, JobRecord, JobRunner, SendOptions } from './queue.ts'
+
+export interface BossQueueOptions {
+  /** How often pg-boss's upkeep finds runs lost with their process (and archives finished jobs); default 60 s. */
+  superviseSeconds?: number
+  /** How often each worker asks for a due job; default 2 s. */
+  pollSeconds?: number
+}
+
+/** pg-boss's tables, beside the service's own. */
+const SCHEMA = 'pgboss'
+
+interface BossJobRow {
+  id: string
+  name: string
+  state: string
+  retry_count: number
+  created_on: Date
+  started_on: Date | null
+  completed_on: Date | null
+  output: { message?: string; value?: { message?: string } } | null
+}
+
+/**
+ * The PostgreSQL queue: pg-boss, over the service's own connection pool. Every process of every host works the
+ * same queues; SKIP LOCKED gives a job to one of them, a run lost with its process is failed by pg-boss's upkeep
+ * once its time has expired and retried, and a periodic job is one per time slot (pg-boss's throttle).
+ */
+export class BossJobQueue implements JobQueue {
+  readonly #boss: PgBoss
+  readonly #db: Db
+  readonly #runners: Map<string, JobRunner>
+  readonly #pollSeconds: number
+
+  constructor(db: Db, runners: Map<string, JobRunner>, log: FastifyBaseLogger, options: BossQueueOptions = {}) {
+    this.#db = db
+    this.#runners = runners
+    this.#pollSeconds = options.pollSeconds ?? 2
+    this.#boss = new PgBoss({
+      db: {
+        // pg-boss's statements run on the pool as they are (its set-up is one script of many statements).
+        executeSql: async (text, values) => {
+          const result = await db.executeQuery(CompiledQuery.raw(text, values ?? []))
+          return { rows: result.rows as unknown[] }
+        },
+      },
+      schema: SCHEMA,
+      schedule: false,
+      supervise: true,
+      maintenanceIntervalSeconds: options.superviseSeconds ?? 60,
+    })
+    this.#boss.on('error', (error) => log.error({ err: error }, 'job queue upkeep failed'))
+  }
+
+  async send(name: string, data: object, options: SendOptions = {}): Promise<void> {
+    const runner = this.#runners.get(name)
+    if (!runner) throw new Error(`no such job: ${name}`)
+    await this.#boss.send(name, data, {
+      retryLimit: runner.retryLimit,
+      retryDelay: runner.retryDelaySeconds,
+      retryBackoff: true,
+      expireInSeconds: runner.expireSeconds,
+      ...(options.slotSeconds ? { singletonKey: name, singletonSeconds: options.slotSeconds } : {}),
+    })
+  }
+
+  async start(): Promise<void> {
+    await this.#boss.start()
+    for (const [name, runner] of this.#runners) {
+      await this.#boss.createQueue(name)
+      await this.#boss.work<object>(name, { pollingIntervalSeconds: this.#pollSeconds, batchSize: 1 }, async ([job]) => runner.run(job!.data))
+    }
+  }
+
+  async recent(limit: number): Promise<JobRecord[]> {
+    const columns = sql.raw('id::text, name, state::text, retry_count, created_on, started_on, completed_on, output')
+    const table = (name: string) => sql.table(`${SCHEMA}.${name}`)
+    const { rows } = await sql<BossJobRow>`
+      select * from (
+        select ${columns} from ${table('job')} where name not like '\\_\\_pgboss%'
+        union all
+        select ${columns} from ${table('archive')} where name not like '\\_\\_pgboss%'
+      ) as jobs order by created_on desc limit ${limit}`.execute(this.#db)
+    return rows.map((r) => ({
+      id: r.id,
+      name: r.name,
+      state: r.state,
+      retries: r.retry_count,
+      createdAt: r.created_on,
+      startedAt: r.started_on,
+      completedAt: r.completed_on,
+      error: r.state === 'failed' || r.state === 'retry' ? (r.output?.message ?? r.output?.value?.message ?? null) : null,
+    }))
+  }
+
+  async stop(graceSeconds = 10): Promise<void> {
+    await this.#boss.stop({ graceful: true, wait: true, close: false, timeout: graceSeconds * 1000 })
+  }
+}
