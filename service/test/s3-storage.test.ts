@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { HeadObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_NAME } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { MESSAGES } from '../src/http/envelope.ts'
@@ -178,11 +178,12 @@ describe('media in an S3-compatible bucket', () => {
       })
       expect(again.json()).toMatchObject({ status: 'success', data: id })
       const second = await lessonSrc(app, id)
-      expect(await keys('removed')).toEqual([`removed/${second.slice('/media/upload/'.length)}`])
+      // The replaced and deleted videos go by a job, soon after the answer.
+      await vi.waitFor(async () => expect(await keys('removed')).toEqual([`removed/${second.slice('/media/upload/'.length)}`]))
       expect((await app.app.inject({ method: 'GET', url: first })).statusCode).toBe(404)
 
       expect(await app.operation('ajaxdelwkt', { id }, token)).toMatchObject({ status: 'success' })
-      expect(await keys('removed')).toEqual([])
+      await vi.waitFor(async () => expect(await keys('removed')).toEqual([]))
     } finally {
       await app.close()
     }

@@ -35,6 +35,8 @@ export class BossJobQueue implements JobQueue {
   readonly #db: Db
   readonly #runners: Map<string, JobRunner>
   readonly #pollSeconds: number
+  /** This process's worker of each queue, woken by its own sends (the others find the job at their next poll). */
+  readonly #workers = new Map<string, string>()
 
   constructor(db: Db, runners: Map<string, JobRunner>, log: FastifyBaseLogger, options: BossQueueOptions = {}) {
     this.#db = db
@@ -66,13 +68,16 @@ export class BossJobQueue implements JobQueue {
       expireInSeconds: runner.expireSeconds,
       ...(options.slotSeconds ? { singletonKey: name, singletonSeconds: options.slotSeconds } : {}),
     })
+    const worker = this.#workers.get(name)
+    if (worker) this.#boss.notifyWorker(worker)
   }
 
   async start(): Promise<void> {
     await this.#boss.start()
     for (const [name, runner] of this.#runners) {
       await this.#boss.createQueue(name)
-      await this.#boss.work<object>(name, { pollingIntervalSeconds: this.#pollSeconds, batchSize: 1 }, async ([job]) => runner.run(job!.data))
+      const worker = await this.#boss.work<object>(name, { pollingIntervalSeconds: this.#pollSeconds, batchSize: 1 }, async ([job]) => runner.run(job!.data))
+      this.#workers.set(name, worker)
     }
   }
 
