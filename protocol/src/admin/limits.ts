@@ -30,3 +30,8 @@ export const LIVE_CODES_BATCH_MAX = 1000
 // ---- orders and refunds
 /** Why an order's money was given back, as the audit log and the order's detail keep it. */
 export const REFUND_REASON_MAX = 200
+
+// ---- background jobs
+/** The most jobs the console lists at once. */
+export const JOB_LIST_MAX = 200
+// ---- end of background jobs

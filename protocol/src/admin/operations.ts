@@ -15,7 +15,7 @@ export const ROLE_LABELS: Record<Role, string> = {
   finance: '财务',
 }
 
-export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea
+export type AdminArea = 'session' | 'staff' | 'audit' | 'category' | 'course' | 'chapter' | ContentArea | TeachingArea | QuestionBankArea | MoneyArea | JobArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -25,6 +25,8 @@ type TeachingArea = 'lesson' | 'ask' | 'live'
 type QuestionBankArea = 'subject' | 'question'
 /** Orders and their refunds (财务). */
 type MoneyArea = 'order'
+/** The background jobs (管理员). */
+type JobArea = 'job'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -47,6 +49,8 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   question: '题目',
   // orders and refunds
   order: '订单',
+  // background jobs
+  job: '后台任务',
 }
 
 /**
@@ -156,6 +160,10 @@ export const adminOperations = {
   /** Gives a paid order's whole amount back and takes back the goods it gave; once per order. */
   orderRefund: { method: 'POST', area: 'order', access: MONEY },
   // ---- end of orders and refunds
+  // ---- background jobs
+  /** The latest background jobs (clean-up, transcodes, ...) with their state and last error. */
+  jobList: { method: 'GET', area: 'job', access: ADMIN },
+  // ---- end of background jobs
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

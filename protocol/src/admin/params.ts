@@ -4,6 +4,7 @@ import { ADMIN_PAGE_SIZE, AREA_LABELS, ORDER_STATUSES, ROLES, type AdminOperatio
 import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
 import { limits as questionLimits } from '../question-bank.ts'
 import { REFUND_REASON_MAX } from './limits.ts'
+import { JOB_LIST_MAX } from './limits.ts'
 import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
@@ -289,4 +290,7 @@ export const adminParamSchemas = {
     reason: Type.String({ minLength: 1, maxLength: REFUND_REASON_MAX, errorMessage: `请输入退款原因（最多${REFUND_REASON_MAX}字）` }),
   }),
   // ---- end of orders and refunds
+  // ---- background jobs
+  jobList: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: JOB_LIST_MAX, default: 50, title: '条数' })) }),
+  // ---- end of background jobs
 } satisfies Record<AdminOperationName, TObject>

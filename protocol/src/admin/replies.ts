@@ -379,7 +379,26 @@ export interface AdminReplies {
   orderList: Paged<OrderRow>
   orderGet: OrderDetail
   orderRefund: OrderDetail
+  // ---- background jobs
+  jobList: JobRow[]
+  // ---- end of background jobs
 }
+
+// ---- background jobs
+export interface JobRow {
+  id: string
+  /** The job's kind, as the service names it ("cleanUp", "transcode", ...). */
+  name: string
+  /** created, retry (waits to run again), active, completed, failed (its retries spent). */
+  state: string
+  retries: number
+  createdAt: string
+  startedAt: string
+  completedAt: string
+  /** The last failure's message; "" for none. */
+  error: string
+}
+// ---- end of background jobs
 
 // ---- orders and refunds
 export interface OrderRow {
