@@ -11,6 +11,10 @@ export interface BossQueueOptions {
   pollSeconds?: number
 }
 
+/** What a run gives back, kept by pg-boss as the job's output: as JSON holds it (counts of rows may be bigints). */
+const storable = (result: unknown): unknown =>
+  result === undefined ? null : JSON.parse(JSON.stringify(result, (_key, value: unknown) => (typeof value === 'bigint' ? String(value) : value)) ?? 'null')
+
 /** pg-boss's tables, beside the service's own. */
 const SCHEMA = 'pgboss'
 
@@ -76,7 +80,7 @@ export class BossJobQueue implements JobQueue {
     await this.#boss.start()
     for (const [name, runner] of this.#runners) {
       await this.#boss.createQueue(name)
-      const worker = await this.#boss.work<object>(name, { pollingIntervalSeconds: this.#pollSeconds, batchSize: 1 }, async ([job]) => runner.run(job!.data))
+      const worker = await this.#boss.work<object>(name, { pollingIntervalSeconds: this.#pollSeconds, batchSize: 1 }, async ([job]) => storable(await runner.run(job!.data)))
       this.#workers.set(name, worker)
     }
   }
