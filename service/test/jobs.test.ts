@@ -6,12 +6,13 @@ import path from 'node:path'
 import type { FastifyBaseLogger } from 'fastify'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { createJobs, type Jobs } from '../src/jobs/index.ts'
+import { createJobs, JOBS, type Jobs } from '../src/jobs/index.ts'
 import { retryWaitSeconds } from '../src/jobs/queue.ts'
 import type { JobKinds } from '../src/jobs/registry.ts'
 import { LocalMediaStore } from '../src/media/index.ts'
 import { SandboxPayment } from '../src/payment/index.ts'
 import { loadSettings } from '../src/settings.ts'
+import { startServiceProcess } from './hardening/service-process.ts'
 import { testDatabase, type TestDatabase } from './helpers.ts'
 
 const silent = { info: () => undefined, error: () => undefined, warn: () => undefined, debug: () => undefined } as unknown as FastifyBaseLogger
@@ -69,7 +70,7 @@ describe('the job queue', () => {
     await jobs.send('flaky' as never, {} as never)
     await vi.waitFor(async () => expect((await jobs.recent(5))[0]).toMatchObject({ name: 'flaky', state: 'retry', error: '第1次失败' }), { timeout: 5000 })
     await vi.waitFor(async () => expect((await jobs.recent(5))[0]).toMatchObject({ name: 'flaky', state: 'completed', retries: 2 }), { timeout: 20_000, interval: 200 })
-    expect(attempts).toHaveLength(3)
+    expect(attempts).toHaveLength(6)
     // Waits of at least one second, then two.
     expect([attempts[1]! - attempts[0]! >= 1000, attempts[2]! - attempts[1]! >= 2000]).toEqual([true, true])
   })
@@ -166,6 +167,19 @@ describe.skipIf(!process.env.DATABASE_URL)('jobs of several processes on one Pos
     const starts = all.filter((r) => r.event === 'start').map((r) => r.job).sort()
     expect(starts).toEqual(Array.from({ length: 20 }, (_, n) => `record-${n}`).sort())
     expect(all.filter((r) => r.job === 'tick')).toHaveLength(1)
+  })
+
+  it('start together as a cluster on a new database, taking turns to make the queues', async () => {
+    await prepare()
+    const service = await startServiceProcess({ DATABASE_URL: database.url!, WORKERS: '6' })
+    try {
+      expect(await service.workers()).toHaveLength(6)
+      const { rows } = await sql<{ name: string }>`select name from pgboss.queue order by name`.execute(database.db)
+      expect(rows.map((r) => r.name)).toEqual(Object.keys(JOBS).sort())
+      expect(await service.call('gx')).toMatchObject({ status: 'success' })
+    } finally {
+      await service.stop()
+    }
   })
 
   it('run a job again when the process running it is killed, and complete it once', async () => {

@@ -17,6 +17,8 @@ const storable = (result: unknown): unknown =>
 
 /** pg-boss's tables, beside the service's own. */
 const SCHEMA = 'pgboss'
+/** The advisory lock the start holds while pg-boss makes or brings up its tables. */
+const START_LOCK = 7_302_100_035
 
 interface BossJobRow {
   id: string
@@ -48,11 +50,19 @@ export class BossJobQueue implements JobQueue {
     this.#pollSeconds = options.pollSeconds ?? 2
     this.#boss = new PgBoss({
       db: {
-        // pg-boss's statements run on the pool as they are (its set-up is one script of many statements).
-        executeSql: async (text, values) => {
-          const result = await db.executeQuery(CompiledQuery.raw(text, values ?? []))
-          return { rows: result.rows as unknown[] }
-        },
+        // pg-boss's statements run on the pool as they are (its set-up is one script of many statements, in a
+        // transaction of its own): a script that fails half-way has its transaction rolled back before the
+        // connection goes back to the pool.
+        executeSql: (text, values) =>
+          db.connection().execute(async (connection) => {
+            try {
+              const result = await connection.executeQuery(CompiledQuery.raw(text, values ?? []))
+              return { rows: result.rows as unknown[] }
+            } catch (error) {
+              if (/^\s*BEGIN\b/i.test(text)) await connection.executeQuery(CompiledQuery.raw('ROLLBACK')).catch(() => undefined)
+              throw error
+            }
+          }),
       },
       schema: SCHEMA,
       schedule: false,
@@ -77,9 +87,18 @@ export class BossJobQueue implements JobQueue {
   }
 
   async start(): Promise<void> {
-    await this.#boss.start()
+    // pg-boss makes its tables at the first start, and a table per queue: processes and hosts starting together
+    // take turns (two making queues at once would deadlock on the job table the queues' tables are attached to).
+    await this.#db.connection().execute(async (connection) => {
+      await sql`select pg_advisory_lock(${START_LOCK})`.execute(connection)
+      try {
+        await this.#boss.start()
+        for (const name of this.#runners.keys()) await this.#boss.createQueue(name)
+      } finally {
+        await sql`select pg_advisory_unlock(${START_LOCK})`.execute(connection)
+      }
+    })
     for (const [name, runner] of this.#runners) {
-      await this.#boss.createQueue(name)
       const worker = await this.#boss.work<object>(name, { pollingIntervalSeconds: this.#pollSeconds, batchSize: 1 }, async ([job]) => storable(await runner.run(job!.data)))
       this.#workers.set(name, worker)
     }
