@@ -4,13 +4,16 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
+import { ListObjectsV2Command } from '@aws-sdk/client-s3'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_NAME } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { expectRendition, renditionOf, renditionReady } from '../src/db/queries/renditions.ts'
 import { hlsArguments, MASTER_PLAYLIST, renditionFolder, transcoderAvailable } from '../src/media/renditions.ts'
+import { S3MediaStore } from '../src/media/s3.ts'
 import { signedInStaff } from './admin/console.ts'
-import { op, useTestApp } from './helpers.ts'
+import { buildTestApp, op, useTestApp, type TestApp } from './helpers.ts'
+import { startS3Server } from './s3-server.ts'
 
 const run = promisify(execFile)
 const ffmpegHere = await transcoderAvailable('ffmpeg')
@@ -52,18 +55,18 @@ describe.skipIf(!ffmpegHere)('videos for phones', () => {
   })
   afterAll(() => rm(work, { recursive: true, force: true }))
 
-  async function uploadLesson(data: Buffer): Promise<{ id: string; src: string }> {
+  async function uploadLesson(data: Buffer, app: TestApp = t, as = token): Promise<{ id: string; src: string }> {
     const boundary = '----quenmark-video'
     const field = (name: string, value: string) => `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`
-    const head = field('tookenid', token) + field('id', '') + field('name', '转码') + field('status', '0')
+    const head = field('tookenid', as) + field('id', '') + field('name', '转码') + field('status', '0')
     const body = Buffer.concat([
       Buffer.from(`${head}--${boundary}\r\nContent-Disposition: form-data; name="classfile"; filename="v.mp4"\r\nContent-Type: video/mp4\r\n\r\n`),
       data,
       Buffer.from(`\r\n--${boundary}--\r\n`),
     ])
-    const res = await t.app.inject({ method: 'POST', url: op(UPLOAD_NAME), payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
+    const res = await app.app.inject({ method: 'POST', url: op(UPLOAD_NAME), payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } })
     const id = (res.json() as { data: string }).data
-    const info = await t.operation('ajaxwktinfo', { id }, token)
+    const info = await app.operation('ajaxwktinfo', { id }, as)
     return { id, src: info.data!.src }
   }
 
@@ -96,6 +99,28 @@ describe.skipIf(!ffmpegHere)('videos for phones', () => {
     expect(await t.operation('ajaxdelwkt', { id }, token)).toMatchObject({ status: 'success' })
     await vi.waitFor(async () => expect([(await fetch(`${base}${playlist}`)).status, (await fetch(`${base}${src}`)).status]).toEqual([404, 404]))
     expect(await renditionOf(t.db, src)).toBeUndefined()
+  })
+
+  it('of a video in a bucket are made from a copy of it and kept beside it there', async () => {
+    const s3 = await startS3Server()
+    const media = new S3MediaStore({ bucket: s3.bucket, prefix: 'hls' }, s3.client())
+    const app = await buildTestApp({ media, env: { FFMPEG_PATH: 'ffmpeg' } })
+    try {
+      const author = await createUser(app.db, { username: 'filmer', password: 'x1234567' })
+      await app.db.updateTable('users').set({ can_upload_wkt: true }).where('id', '=', author.id).execute()
+      const own = (await createSession(app.db, author.id)).token
+      const { id, src } = await uploadLesson(samples.whole, app, own)
+      const playlist = `${renditionFolder(src)}/${MASTER_PLAYLIST}`
+      await vi.waitFor(async () => expect((await app.operation('ajaxwkt', { id }, own)).data!.src).toBe(playlist), { timeout: 60_000, interval: 250 })
+      const listed = await s3.client().send(new ListObjectsV2Command({ Bucket: s3.bucket, Prefix: 'hls/' }))
+      const names = (listed.Contents ?? []).map((o) => o.Key!.slice(`hls/${renditionFolder(src).slice('/media/upload/'.length)}/`.length))
+      expect(names.filter((n) => n.endsWith('.m3u8')).sort()).toEqual(['360p/index.m3u8', '720p/index.m3u8', 'master.m3u8'])
+      const master = await app.app.inject({ method: 'GET', url: playlist })
+      expect([master.statusCode, master.headers['content-type']]).toEqual([200, 'application/vnd.apple.mpegurl'])
+    } finally {
+      await app.close()
+      await s3.close()
+    }
   })
 
   it('that cannot be made leave the original playing, and the job and the record say why', async () => {
