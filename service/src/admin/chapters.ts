@@ -4,7 +4,7 @@ import { chapterOfCourse, chaptersOf, courseForChange, deleteChapter, insertChap
 import type { ContentTables } from '../db/tables/content.ts'
 import { ChapterUploads } from '../media/chapter-uploads.ts'
 import { UPLOAD_PREFIX } from '../media/index.ts'
-import { queueTranscode } from '../media/renditions.ts'
+import { awaitsRenditions } from '../media/renditions.ts'
 import { CATALOGUE_MESSAGES, readableCourse } from './catalogue.ts'
 import { defineAdminOperations, fail, type AdminContext } from './define.ts'
 
@@ -52,7 +52,8 @@ async function sourceOf(ctx: AdminContext, params: AdminCheckedParamsOf<'chapter
     const video = (await uploads.finished(uploadId, ctx.staff.id)) ?? fail(CHAPTER_MESSAGES.noUpload)
     // The stored file is the chapter's once the write commits; until then the upload still holds it.
     ctx.onCommit(() => uploads.forget(uploadId))
-    ctx.onCommit(() => queueTranscode(ctx, video.stored))
+    // Marked in the write's transaction; the job goes once it has committed.
+    if (await awaitsRenditions(ctx.db, ctx.settings, video.stored)) ctx.onCommit(() => ctx.jobs.send('transcode', { source: video.stored }))
     return { url: video.stored, duration_seconds: video.seconds }
   }
   if (params.kind === 'hls' ? !HLS.test(url) : !WEB.test(url) || HLS.test(url)) fail(params.kind === 'hls' ? CHAPTER_MESSAGES.hlsAddress : CHAPTER_MESSAGES.webAddress)

@@ -159,13 +159,13 @@ export async function wktUploadRoutes(app: FastifyInstance, { services }: { serv
   async function record({ userId, id, fields }: Awaited<ReturnType<typeof admit>>, src: string): Promise<number> {
     if (id === undefined) {
       const created = await createLesson(db, userId, fields, { src, imgpath: WKT_DEFAULT_COVER })
-      await queueTranscode({ ...services, log: app.log }, src)
+      await queueTranscode(services, src)
       return created
     }
     const old = await updateLesson(db, userId, id, fields, { src, imgpath: WKT_DEFAULT_COVER })
     if (!old) fail(WKT_MESSAGES.noLesson)
     await forgetFiles(services.jobs, old.oldSrc, old.oldImgpath)
-    await queueTranscode({ ...services, log: app.log }, src)
+    await queueTranscode(services, src)
     return id
   }
 

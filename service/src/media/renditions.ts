@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { promisify } from 'node:util'
-import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/queries/index.ts'
 import { expectRendition, forgetRendition, renditionFailed, renditionReady, renditionWanted } from '../db/queries/renditions.ts'
 import type { Settings } from '../settings.ts'
@@ -67,18 +66,25 @@ export function transcoderAvailable(ffmpeg: string | undefined): Promise<boolean
   return known
 }
 
+/**
+ * Whether the newly stored video will get renditions (where ffmpeg is installed): if so, it is marked as waiting
+ * for them, on the database or transaction given, and the caller sends the transcode job (once that has committed).
+ */
+export async function awaitsRenditions(db: Db, settings: Pick<Settings, 'ffmpegPath'>, source: string): Promise<boolean> {
+  if (!source.startsWith(UPLOAD_PREFIX) || !(await transcoderAvailable(settings.ffmpegPath))) return false
+  await expectRendition(db, source)
+  return true
+}
+
 interface QueueContext {
   db: Db
   settings: Pick<Settings, 'ffmpegPath'>
   jobs: { send(name: 'transcode', data: { source: string }): Promise<void> }
-  log: FastifyBaseLogger
 }
 
 /** A newly stored video gets its renditions made by a job, where ffmpeg is installed. */
 export async function queueTranscode(ctx: QueueContext, source: string): Promise<void> {
-  if (!source.startsWith(UPLOAD_PREFIX) || !(await transcoderAvailable(ctx.settings.ffmpegPath))) return
-  await expectRendition(ctx.db, source)
-  await ctx.jobs.send('transcode', { source })
+  if (await awaitsRenditions(ctx.db, ctx.settings, source)) await ctx.jobs.send('transcode', { source })
 }
 
 interface JobParts {
