@@ -70,7 +70,7 @@ describe('the job queue', () => {
     await jobs.send('flaky' as never, {} as never)
     await vi.waitFor(async () => expect((await jobs.recent(5))[0]).toMatchObject({ name: 'flaky', state: 'retry', error: '第1次失败' }), { timeout: 5000 })
     await vi.waitFor(async () => expect((await jobs.recent(5))[0]).toMatchObject({ name: 'flaky', state: 'completed', retries: 2 }), { timeout: 20_000, interval: 200 })
-    expect(attempts).toHaveLength(6)
+    expect(attempts).toHaveLength(3)
     // Waits of at least one second, then two.
     expect([attempts[1]! - attempts[0]! >= 1000, attempts[2]! - attempts[1]! >= 2000]).toEqual([true, true])
   })
