@@ -94,4 +94,8 @@ test('staff add an uploaded video, resumed after a cut connection, and a web les
   await openApp(page, `#/pages/course/playview?${new URLSearchParams({ id, cid, isbuy: 'false', source: 'info', newtrainusercourseid: '' })}`)
   await segment
   await expect.poll(() => topLayer(page).locator('video#myVideo').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1)
+
+  // The administrator finds the transcode among the background jobs, done.
+  await page.goto('./admin/#/jobs')
+  await expect(page.locator('.el-table__row', { hasText: 'transcode' }).first()).toContainText('完成')
 })

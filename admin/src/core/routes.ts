@@ -47,6 +47,9 @@ const routes: RouteRecordRaw[] = [
       // ---- orders and refunds
       { path: 'orders', name: 'orders', component: () => import('../pages/orders.vue'), meta: { title: '订单管理', group: '财务管理', needs: 'orderList' } },
       // ---- end of orders and refunds
+      // ---- background jobs
+      { path: 'jobs', name: 'jobs', component: () => import('../pages/jobs.vue'), meta: { title: '后台任务', group: '系统管理', needs: 'jobList' } },
+      // ---- end of background jobs
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
     ],

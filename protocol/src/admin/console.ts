@@ -9,3 +9,6 @@ export type * from './contract.ts'
 export { SUCCESS, SIGN_IN_MESSAGE, type ServiceResponse } from '../envelope.ts'
 export { TRIAL_MAX_SECONDS, trialLimit } from '../rules.ts'
 export { qtypeNames, subjectNameProblem, type Qtype } from '../question-bank.ts'
+// ---- background jobs
+export { chinaTime } from '../rules.ts'
+// ---- end of background jobs
