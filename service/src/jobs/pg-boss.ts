@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { CompiledQuery, sql } from 'kysely'
 import PgBoss from 'pg-boss'
+import { databaseFault, databaseFaultLog } from '../db/faults.ts'
 import type { Db } from '../db/queries/index.ts'
 import type { JobQueue, JobRecord, JobRunner, SendOptions } from './queue.ts'
 
@@ -69,7 +70,13 @@ export class BossJobQueue implements JobQueue {
       supervise: true,
       maintenanceIntervalSeconds: options.superviseSeconds ?? 60,
     })
-    this.#boss.on('error', (error) => log.error({ err: error }, 'job queue upkeep failed'))
+    // A database that is away fails every poll of every worker: counted with the requests' faults, one line an interval.
+    this.#boss.on('error', (error: unknown) => {
+      const asError = error instanceof Error ? error : Object.assign(new Error(String((error as { message?: unknown })?.message)), error)
+      const fault = databaseFault(asError)
+      if (fault) databaseFaultLog(db).note(fault, asError)
+      else log.error({ err: asError }, 'job queue failed')
+    })
   }
 
   async send(name: string, data: object, options: SendOptions = {}): Promise<void> {
