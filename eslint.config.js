@@ -111,7 +111,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['service/src/{account,commerce,auth,payment,sms,media}/**'],
+    files: ['service/src/{account,commerce,auth,payment,sms,media,jobs}/**'],
     rules: {
       'no-restricted-imports': [
         'error',

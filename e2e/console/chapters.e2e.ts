@@ -14,7 +14,7 @@ function clip(): Buffer {
   return readFileSync(file)
 }
 
-test('staff add an uploaded video, resumed after a cut connection, and a web lesson, reorder them, and the phone plays the video', async ({ page, request }) => {
+test('staff add an uploaded video, resumed after a cut connection, and a web lesson, reorder them, and the phone plays the video, then its HLS renditions', async ({ page, request }) => {
   const video = clip()
   await signInAsAdministrator(page)
   await page.goto('./admin/#/categories')
@@ -83,6 +83,19 @@ test('staff add an uploaded video, resumed after a cut connection, and a web les
   const cid = view.courseindexList[1].id
   await openApp(page, `#/pages/course/playview?${new URLSearchParams({ id, cid, isbuy: 'false', source: 'info', newtrainusercourseid: '' })}`)
   const player = topLayer(page).locator('video#myVideo')
-  await expect(player).toHaveAttribute('src', /\/media\/upload\/.+\.mp4$/)
+  // The uploaded file, or its HLS renditions once the transcode has made them (ffmpeg is installed here).
+  await expect(player).toHaveAttribute('src', /\/media\/upload\/.+(\.mp4|-hls\/master\.m3u8)$/)
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1)
+
+  // Once the renditions are ready the chapter plays from them, segment by segment.
+  const address = async () => ((await (await request.get('./ws/ws!ajaxcourseindex.action', { params: { id: cid, isbuy: 'false', tookenid: login.id } })).json()).data as { url: string }).url
+  await expect.poll(address, { timeout: 60_000 }).toMatch(/-hls\/master\.m3u8$/)
+  const segment = page.waitForRequest(/-hls\/(360p|720p)\/seg_\d+\.ts$/)
+  await openApp(page, `#/pages/course/playview?${new URLSearchParams({ id, cid, isbuy: 'false', source: 'info', newtrainusercourseid: '' })}`)
+  await segment
+  await expect.poll(() => topLayer(page).locator('video#myVideo').evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(1)
+
+  // The administrator finds the transcode among the background jobs, done.
+  await page.goto('./admin/#/jobs')
+  await expect(page.locator('.el-table__row', { hasText: 'transcode' }).first()).toContainText('完成')
 })

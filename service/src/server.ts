@@ -17,7 +17,9 @@ import { boundRequestTimes } from './http/lifetime.ts'
 import { operationRoutes } from './http/operations.ts'
 import { staticRoutes } from './http/static.ts'
 import { wktUploadRoutes } from './http/wkt-upload.ts'
-import { scheduleCleanUp } from './housekeeping.ts'
+import { scheduleHousekeeping } from './housekeeping.ts'
+import { createJobs, type QueueOptions } from './jobs/index.ts'
+import type { JobKinds } from './jobs/registry.ts'
 import { liveKeys } from './live/links.ts'
 import { loggerConfig, RequestLog, type LoggerOptions } from './log.ts'
 import { createMediaStore, type MediaStore } from './media/index.ts'
@@ -58,6 +60,8 @@ export interface AppOptions {
   schemas?: Partial<Record<OperationName, TSchema>>
   /** false for silence; a stream to capture the lines. Default: standard output at LOG_LEVEL. */
   logger?: LoggerOptions | false
+  /** The job queue's pace, and (tests) kinds of job in place of the service's. */
+  jobs?: QueueOptions & { kinds?: JobKinds }
 }
 
 /**
@@ -86,7 +90,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     return503OnClosing: false,
   })
   boundRequestTimes(app, { progressSeconds: settings.requestProgressSeconds, stopSeconds: settings.stopSeconds })
-  const services: Services = {
+  const parts = {
     db: options.db,
     settings,
     sms: options.sms ?? createSmsSender(settings, app.log, options.db),
@@ -95,6 +99,7 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
     // A demo without its kept secret (a test's app) signs with one of its own, valid while it runs.
     live: liveKeys(settings.live.secret ?? randomBytes(32).toString('hex')),
   }
+  const services: Services = { ...parts, jobs: await createJobs(options.db, { ...parts, log: app.log }, app.log, options.jobs) }
 
   const faults = databaseFaultLog(options.db)
   faults.useLogger(app.log)
@@ -143,7 +148,10 @@ export async function createApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(liveRoutes, { db: services.db, settings, keys: services.live })
   await app.register(paymentRoutes, { db: services.db, settings, payment: services.payment })
   await app.register(staticRoutes, { settings, media: services.media })
-  scheduleCleanUp(app, services.db, settings, app.log, services.payment)
+  // Jobs are taken from the start; the ones running when the app closes have the stop's time to finish.
+  await services.jobs.start()
+  app.addHook('onClose', () => services.jobs.stop(settings.stopSeconds))
+  scheduleHousekeeping(app, services.jobs, settings.cleanupMinutes)
 
   return app
 }

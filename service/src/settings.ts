@@ -110,6 +110,11 @@ export interface Settings {
   live: LiveSettings
   /** PROCTOR_KEEP_DAYS: proctoring recordings are deleted by the clean-up this many days after their day; default 30. */
   proctorKeepDays: number
+  /**
+   * FFMPEG_PATH: the ffmpeg that transcodes uploaded videos into HLS for phones (ffprobe is looked for beside it,
+   * else on the PATH); default "ffmpeg" of the PATH, used only where it runs. "off" transcodes nothing.
+   */
+  ffmpegPath: string | undefined
   /** QUESTION_IMPORT_MAX_BYTES: largest question workbook (.xlsx) accepted for import, default 10 MiB (10 000 questions take about 1 MB). */
   questionImportMaxBytes: number
   /** QUESTION_IMPORT_MAX_ROWS: most questions one workbook may import, default 10 000. */
@@ -412,6 +417,7 @@ export function loadSettings(env: Env = process.env): Settings {
     chapterVideoMaxBytes: integer(env, 'CHAPTER_VIDEO_MAX_BYTES', 2 * 1024 * 1024 * 1024),
     live: liveSettings(env, { demoMode, port, host, dataDir }),
     proctorKeepDays: positive(env, 'PROCTOR_KEEP_DAYS', 30),
+    ffmpegPath: text(env, 'FFMPEG_PATH') === 'off' ? undefined : (text(env, 'FFMPEG_PATH') ?? 'ffmpeg'),
     questionImportMaxBytes: positive(env, 'QUESTION_IMPORT_MAX_BYTES', 10 * 1024 * 1024),
     questionImportMaxRows: positive(env, 'QUESTION_IMPORT_MAX_ROWS', 10_000),
     orderExportMaxRows: positive(env, 'ORDER_EXPORT_MAX_ROWS', 20_000),

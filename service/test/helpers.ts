@@ -92,7 +92,8 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<TestAp
   // The service's own files (uploads in progress) stay out of the working tree.
   const dataDir = await mkdtemp(path.join(tmpdir(), 'quenmark-data-'))
   const settings: Settings = {
-    ...loadSettings({ STORAGE_DIR: storageDir, DATA_DIR: dataDir, APP_DIR: path.join(storageDir, 'no-app'), ...options.env }),
+    // Videos are transcoded only by the tests that ask for it.
+    ...loadSettings({ STORAGE_DIR: storageDir, DATA_DIR: dataDir, APP_DIR: path.join(storageDir, 'no-app'), FFMPEG_PATH: 'off', ...options.env }),
     ...options.settings,
   }
   const logs: string[] = []

@@ -53,7 +53,7 @@ describe('the clean-up', () => {
         { course_id: course.id, viewer: 'address:203.0.113.7', period_start: current },
       ]).execute()
 
-      expect(await cleanUp(db, now)).toEqual({ sessions: 1, signInFailures: 2, orders: 2, courseViews: 1, liveSessions: 0, recordings: 0 })
+      expect(await cleanUp(db, now)).toEqual({ sessions: 1, signInFailures: 2, orders: 2, courseViews: 1, liveSessions: 0 })
 
       expect((await db.selectFrom('sessions').select('token').execute()).map((r) => r.token)).toEqual(['live'])
       expect((await db.selectFrom('sign_in_failures').select('key').orderBy('key').execute()).map((r) => r.key)).toEqual(['old-still-locked', 'recent'])
@@ -63,7 +63,7 @@ describe('the clean-up', () => {
       expect(await db.selectFrom('course_views').select('period_start').execute()).toEqual([{ period_start: current }])
 
       // Nothing more is due at the same moment.
-      expect(await cleanUp(db, now)).toEqual({ sessions: 0, signInFailures: 0, orders: 0, courseViews: 0, liveSessions: 0, recordings: 0 })
+      expect(await cleanUp(db, now)).toEqual({ sessions: 0, signInFailures: 0, orders: 0, courseViews: 0, liveSessions: 0 })
     } finally {
       await close()
     }
@@ -73,14 +73,13 @@ describe('the clean-up', () => {
 describe('the clean-up schedule', () => {
   afterEach(() => vi.useRealTimers())
 
-  it('runs on the app\'s own timer, which ends with the app', async () => {
+  it('queues the clean-up job on the app\'s own timer, which ends with the app', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] })
     const t = await buildTestApp({ settings: { cleanupMinutes: 15 } })
     try {
       const user = await createUser(t.db, { username: 'sleeper' })
       await createSession(t.db, user.id)
       await t.db.insertInto('sessions').values({ token: 'gone', user_id: user.id, expires_at: new Date(Date.now() - 1000) }).execute()
-      expect(vi.getTimerCount()).toBe(1)
       await vi.advanceTimersByTimeAsync(15 * 60 * 1000)
       await vi.waitFor(async () => expect(await t.db.selectFrom('sessions').select('token').where('token', '=', 'gone').execute()).toEqual([]))
       expect(await t.db.selectFrom('sessions').select('token').execute()).toHaveLength(1)

@@ -8,7 +8,7 @@ import { cleanUp } from '../src/housekeeping.ts'
 import { liveKeys, playAddress, proctorToken, PLAY_LINK_SECONDS } from '../src/live/links.ts'
 import { STREAM_SILENCE_MS } from '../src/live/publishing.ts'
 import { findNginx, liveSecret, startLiveServer, type LiveServer } from '../src/live/server.ts'
-import { proctorFolder } from '../src/media/proctor.ts'
+import { deleteOldRecordings, proctorFolder } from '../src/media/proctor.ts'
 import { loadSettings } from '../src/settings.ts'
 import { useTestApp } from './helpers.ts'
 
@@ -150,7 +150,7 @@ describe('the proctoring recordings', () => {
     for (const name of names) await writeFile(path.join(folder, name), 'x')
     // The first of January's file goes on the 31st day after it.
     const now = new Date('2026-02-01T00:30:00Z')
-    expect((await cleanUp(t.db, now, { folder, keepDays: 30 })).recordings).toBe(1)
+    expect(await deleteOldRecordings(folder, now, 30)).toBe(1)
     expect((await readdir(folder)).sort()).toEqual(names.slice(1).sort())
     for (const url of ['/media/upload/proctor/5-20260102.flv', '/media/upload//proctor/5-20260102.flv', '/media/upload/PROCTOR/5-20260102.flv', '/media/upload/x/../proctor/5-20260102.flv', '/media/upload/%70roctor/5-20260102.flv']) {
       expect([403, 404], url).toContain((await t.app.inject(url)).statusCode)

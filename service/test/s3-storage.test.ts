@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { Readable } from 'node:stream'
 import { HeadObjectCommand, ListObjectsV2Command } from '@aws-sdk/client-s3'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { UPLOAD_NAME } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { MESSAGES } from '../src/http/envelope.ts'
@@ -15,6 +15,7 @@ import { UPLOAD_MESSAGES } from '../src/http/wkt-upload.ts'
 import { createMediaStore } from '../src/media/index.ts'
 import { needsPathStyle, parseS3Url } from '../src/media/s3-address.ts'
 import { S3MediaStore } from '../src/media/s3.ts'
+import { removeMedia, renditionFolder } from '../src/media/renditions.ts'
 import { loadSettings, SERVICE_DIR } from '../src/settings.ts'
 import { buildTestApp, op, type TestApp } from './helpers.ts'
 import { startServiceProcess } from './hardening/service-process.ts'
@@ -178,11 +179,29 @@ describe('media in an S3-compatible bucket', () => {
       })
       expect(again.json()).toMatchObject({ status: 'success', data: id })
       const second = await lessonSrc(app, id)
-      expect(await keys('removed')).toEqual([`removed/${second.slice('/media/upload/'.length)}`])
+      // The replaced and deleted videos go by a job, soon after the answer.
+      await vi.waitFor(async () => expect(await keys('removed')).toEqual([`removed/${second.slice('/media/upload/'.length)}`]))
       expect((await app.app.inject({ method: 'GET', url: first })).statusCode).toBe(404)
 
       expect(await app.operation('ajaxdelwkt', { id }, token)).toMatchObject({ status: 'success' })
-      expect(await keys('removed')).toEqual([])
+      await vi.waitFor(async () => expect(await keys('removed')).toEqual([]))
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('keeps a video\'s renditions beside it, read back by their paths, and removes them with it', async () => {
+    const { app, media } = await serviceOnS3('renditions')
+    try {
+      const source = await media.save(video, 'mp4')
+      const folder = renditionFolder(source)
+      const files = ['master.m3u8', '360p/index.m3u8', '360p/seg_000.ts', '720p/index.m3u8', '720p/seg_000.ts']
+      for (const file of files) await media.saveAt(`${folder}/${file}`, Readable.from([Buffer.from(file)]))
+      const master = await app.app.inject({ method: 'GET', url: `${folder}/master.m3u8` })
+      expect([master.statusCode, master.headers['content-type'], master.body]).toEqual([200, 'application/vnd.apple.mpegurl', 'master.m3u8'])
+      expect((await keys('renditions')).length).toBe(files.length + 1)
+      expect(await removeMedia({ db: app.db, media }, [source, '/media/demo/video/a.mp4'])).toBe(1)
+      expect(await keys('renditions')).toEqual([])
     } finally {
       await app.close()
     }

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { pipeline } from 'node:stream/promises'
-import { beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it, vi } from 'vitest'
 import { SIGN_IN_MESSAGE, UPLOAD_NAME } from '@quenmark/protocol'
 import { createSession, createUser } from '../src/auth/index.ts'
 import { MESSAGES } from '../src/http/envelope.ts'
@@ -93,7 +93,7 @@ describe('micro-lesson upload', () => {
     const changed = await t.operation('ajaxwktinfo', { id }, tokens.author)
     expect(changed.data).toMatchObject({ name: '新标题', status: '0' })
     expect(changed.data!.src).not.toBe(firstSrc)
-    expect((await t.app.inject({ method: 'GET', url: firstSrc })).statusCode).toBe(404)
+    await vi.waitFor(async () => expect((await t.app.inject({ method: 'GET', url: firstSrc })).statusCode).toBe(404))
   })
 
   it.each([
@@ -189,6 +189,9 @@ describe('micro-lesson upload', () => {
         return '/media/upload/never.mp4'
       },
       remove: async (src) => void removed.push(src),
+      saveAt: () => Promise.reject(new Error('not used')),
+      removeFolder: () => Promise.reject(new Error('not used')),
+      open: () => Promise.reject(new Error('not used')),
     }
     const app = await buildTestApp({ settings: { wktUploadMaxBytes: MAX_BYTES }, media: fullDisk })
     try {
@@ -257,7 +260,8 @@ describe('micro-lesson operations', () => {
 
     expect(await t.operation('ajaxdelwkt', { id }, tokens.author)).toMatchObject({ status: 'success' })
     expect(await t.operation('ajaxwktinfo', { id }, tokens.author)).toMatchObject({ status: 'error', message: WKT_MESSAGES.noLesson })
-    expect((await t.app.inject({ method: 'GET', url: src })).statusCode).toBe(404)
+    // The file goes by a job, soon after the answer.
+    await vi.waitFor(async () => expect((await t.app.inject({ method: 'GET', url: src })).statusCode).toBe(404))
     expect(await t.operation('ajaxdelwkt', { id: '' }, tokens.author)).toMatchObject({ status: 'error', message: WKT_MESSAGES.noLesson })
   })
 })

@@ -65,6 +65,9 @@ const routes: RouteRecordRaw[] = [
       { path: 'learners/:id', name: 'learner', component: () => import('../pages/learner.vue'), meta: { title: '学员详情', group: '学员管理', needs: 'learnerGet', parent: 'learners' } },
       { path: 'departments', name: 'departments', component: () => import('../pages/departments.vue'), meta: { title: '部门', group: '学员管理', needs: 'departmentTree' } },
       // ---- end of learners and departments
+      // ---- background jobs
+      { path: 'jobs', name: 'jobs', component: () => import('../pages/jobs.vue'), meta: { title: '后台任务', group: '系统管理', needs: 'jobList' } },
+      // ---- end of background jobs
       { path: 'staff', name: 'staff', component: () => import('../pages/staff.vue'), meta: { title: '员工账号', group: '系统管理', needs: 'staffList' } },
       { path: 'audit', name: 'audit', component: () => import('../pages/audit.vue'), meta: { title: '操作日志', group: '系统管理', needs: 'auditList' } },
     ],

@@ -14,3 +14,6 @@ export { qtypeNames, subjectNameProblem, type Qtype } from '../question-bank.ts'
 export { checkQuestion, draftOf, mockSettingsProblems, optionTags, paperLimitProblems, questionCountProblems, type QuestionDraft } from '../question-bank.ts'
 export { parseSnapshotTimes, snapshotTimesProblems, snapshotTimeText } from '../proctoring.ts'
 // ---- end of single questions and papers
+// ---- background jobs
+export { chinaTime } from '../rules.ts'
+// ---- end of background jobs

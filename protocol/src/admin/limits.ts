@@ -57,3 +57,7 @@ export const PAPER_NAME_MAX = 50
 export const DEPARTMENT_NAME_MAX = 50
 /** A learner is searched by name or phone number, by a part of either. */
 export const LEARNER_SEARCH_MAX = 32
+// ---- background jobs
+/** The most jobs the console lists at once. */
+export const JOB_LIST_MAX = 200
+// ---- end of background jobs

@@ -30,6 +30,7 @@ export type AdminArea =
   | ReportArea
   | PaperArea
   | LearnerArea
+  | JobArea
 
 /** The home screen and the content staff write (教务). */
 type ContentArea = 'home' | 'notice' | 'article' | 'organisation' | 'picture'
@@ -49,6 +50,8 @@ type PaperArea = 'paper'
 // ---- end of single questions and papers
 /** Learners' accounts and the department tree they register under (管理员). */
 type LearnerArea = 'learner' | 'department'
+/** The background jobs (管理员). */
+type JobArea = 'job'
 
 export const AREA_LABELS: Record<AdminArea, string> = {
   session: '登录',
@@ -84,6 +87,8 @@ export const AREA_LABELS: Record<AdminArea, string> = {
   // learners and departments
   learner: '学员',
   department: '部门',
+  // background jobs
+  job: '后台任务',
 }
 
 /**
@@ -262,6 +267,10 @@ export const adminOperations = {
   departmentMembers: { method: 'GET', area: 'department', access: ADMIN },
   departmentExport: { method: 'GET', area: 'department', access: ADMIN },
   // ---- end of learners and departments
+  // ---- background jobs
+  /** The latest background jobs (clean-up, transcodes, ...) with their state and last error. */
+  jobList: { method: 'GET', area: 'job', access: ADMIN },
+  // ---- end of background jobs
 } as const satisfies Record<string, AdminOperation>
 
 export type AdminOperationName = keyof typeof adminOperations

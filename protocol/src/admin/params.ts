@@ -1,14 +1,42 @@
 import { Type, type TObject } from '@sinclair/typebox'
 import { optionalRecordId, recordId } from '../areas/shared.ts'
-import { CERTIFICATE_NAME_MAX, CLASS_CODE, CLASS_CODE_MESSAGE, CLASS_MEMBERS_PICKED_MAX, CLASS_TITLE_MAX, POINTS_MAX, POINTS_REASON_MAX } from './limits.ts'
 import { ADMIN_PAGE_SIZE, AREA_LABELS, CLASS_STATES, INVOICE_STATES, ORDER_QUEUES, ORDER_STATUSES, PAY_PLATFORMS, ROLES, type AdminOperationName } from './operations.ts'
-import { CATEGORY_NAME_MAX, CHAPTER_ADDRESS_MAX, CHAPTER_NAME_MAX, CONTENT_HTML_MAX, CONTENT_TITLE_MAX, COURSE_DESCRIPTION_MAX, SLIDES_MAX, COURSE_TITLE_MAX, STAFF_NAME, STAFF_PASSWORD, STAFF_PASSWORD_MESSAGE } from './limits.ts'
+import {
+  ASK_ANSWER_MAX,
+  ASK_CATEGORY_NAME_MAX,
+  CATEGORY_NAME_MAX,
+  CERTIFICATE_NAME_MAX,
+  CHAPTER_ADDRESS_MAX,
+  CHAPTER_NAME_MAX,
+  CLASS_CODE,
+  CLASS_CODE_MESSAGE,
+  CLASS_MEMBERS_PICKED_MAX,
+  CLASS_TITLE_MAX,
+  CONTENT_HTML_MAX,
+  CONTENT_TITLE_MAX,
+  COURSE_DESCRIPTION_MAX,
+  COURSE_TITLE_MAX,
+  DEPARTMENT_NAME_MAX,
+  INVOICE_NO,
+  JOB_LIST_MAX,
+  LEARNER_SEARCH_MAX,
+  LIVE_CODES_BATCH_MAX,
+  LIVE_SEATS_MAX,
+  LIVE_TITLE_MAX,
+  PAPER_NAME_MAX,
+  POINTS_MAX,
+  POINTS_REASON_MAX,
+  REFUND_REASON_MAX,
+  REQUEST_KEY,
+  REVIEW_REASON_MAX,
+  SLIDES_MAX,
+  STAFF_NAME,
+  STAFF_PASSWORD,
+  STAFF_PASSWORD_MESSAGE,
+  YUAN_TEXT,
+} from './limits.ts'
 import { limits as questionLimits } from '../question-bank.ts'
-import { INVOICE_NO, REFUND_REASON_MAX, REQUEST_KEY, YUAN_TEXT } from './limits.ts'
 import { REPORT_CHARTS } from './reports.ts'
-import { PAPER_NAME_MAX } from './limits.ts'
-import { DEPARTMENT_NAME_MAX, LEARNER_SEARCH_MAX } from './limits.ts'
-import { ASK_ANSWER_MAX, ASK_CATEGORY_NAME_MAX, LIVE_CODES_BATCH_MAX, LIVE_SEATS_MAX, LIVE_TITLE_MAX, REVIEW_REASON_MAX } from './limits.ts'
 
 
 const pageParams = {
@@ -466,4 +494,7 @@ export const adminParamSchemas = {
   departmentMembers: Type.Object({ ...pageParams, id: recordId('部门不存在') }),
   departmentExport: Type.Object({ id: recordId('部门不存在') }),
   // ---- end of learners and departments
+  // ---- background jobs
+  jobList: Type.Object({ limit: Type.Optional(Type.Integer({ minimum: 1, maximum: JOB_LIST_MAX, default: 50, title: '条数' })) }),
+  // ---- end of background jobs
 } satisfies Record<AdminOperationName, TObject>

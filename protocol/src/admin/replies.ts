@@ -473,6 +473,9 @@ export interface AdminReplies {
   departmentMembers: Paged<LearnerRow>
   departmentExport: WorkbookFile
   // ---- end of learners and departments
+  // ---- background jobs
+  jobList: JobRow[]
+  // ---- end of background jobs
 }
 
 // ---- reports
@@ -490,6 +493,22 @@ export interface ReportFigures {
   subjects: { subjectId: string; name: string; attempts: number; passed: number }[]
 }
 // ---- end of reports
+
+// ---- background jobs
+export interface JobRow {
+  id: string
+  /** The job's kind, as the service names it ("cleanUp", "transcode", ...). */
+  name: string
+  /** created, retry (waits to run again), active, completed, failed (its retries spent). */
+  state: string
+  retries: number
+  createdAt: string
+  startedAt: string
+  completedAt: string
+  /** The last failure's message; "" for none. */
+  error: string
+}
+// ---- end of background jobs
 
 // ---- orders and refunds
 export interface OrderRow {

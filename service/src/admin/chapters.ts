@@ -5,6 +5,7 @@ import { chapterOfCourse, chaptersOf, courseForChange, deleteChapter, insertChap
 import type { ContentTables } from '../db/tables/content.ts'
 import { ChapterUploads } from '../media/chapter-uploads.ts'
 import { UPLOAD_PREFIX } from '../media/index.ts'
+import { awaitsRenditions } from '../media/renditions.ts'
 import { CATALOGUE_MESSAGES, readableCourse } from './catalogue.ts'
 import { defineAdminOperations, fail, type AdminContext } from './define.ts'
 
@@ -52,6 +53,8 @@ async function sourceOf(ctx: AdminContext, params: AdminCheckedParamsOf<'chapter
     const video = (await uploads.finished(uploadId, ctx.staff.id)) ?? fail(CHAPTER_MESSAGES.noUpload)
     // The stored file is the chapter's once the write commits; until then the upload still holds it.
     ctx.onCommit(() => uploads.forget(uploadId))
+    // Marked in the write's transaction; the job goes once it has committed.
+    if (await awaitsRenditions(ctx.db, ctx.settings, video.stored)) ctx.onCommit(() => ctx.jobs.send('transcode', { source: video.stored }))
     return { url: video.stored, duration_seconds: video.seconds }
   }
   if (params.kind === 'hls' ? !HLS.test(url) : !WEB.test(url) || HLS.test(url)) fail(params.kind === 'hls' ? CHAPTER_MESSAGES.hlsAddress : CHAPTER_MESSAGES.webAddress)
@@ -59,9 +62,9 @@ async function sourceOf(ctx: AdminContext, params: AdminCheckedParamsOf<'chapter
   return { url, duration_seconds: params.minutes * 60 }
 }
 
-/** A replaced or deleted video file goes once the write has committed. */
+/** A replaced or deleted video file goes, with its renditions, by a job queued once the write has committed. */
 function letGo(ctx: AdminContext, old: Chapter | undefined, now: { url: string } | undefined) {
-  if (old?.kind === 'video' && old.url.startsWith(UPLOAD_PREFIX) && old.url !== now?.url) ctx.onCommit(() => ctx.media.remove(old.url))
+  if (old?.kind === 'video' && old.url.startsWith(UPLOAD_PREFIX) && old.url !== now?.url) ctx.onCommit(() => ctx.jobs.send('mediaRemove', { paths: [old.url] }))
 }
 
 /** A course's chapters: a video file, an HLS stream or a web lesson each, in the order staff give them. */

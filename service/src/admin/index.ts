@@ -12,6 +12,9 @@ import { paperOperations } from './papers.ts'
 // ---- end of single questions and papers
 import { learnerOperations } from './learners.ts'
 import { departmentOperations } from './departments.ts'
+// ---- background jobs
+import { jobOperations } from './jobs.ts'
+// ---- end of background jobs
 import { staffOperations } from './staff.ts'
 import { teachingOperations } from './teaching.ts'
 
@@ -30,4 +33,5 @@ export const adminHandlers: AdminOperationSet = {
   ...paperOperations,
   ...learnerOperations,
   ...departmentOperations,
+  ...jobOperations,
 }

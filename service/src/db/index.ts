@@ -62,6 +62,11 @@ export function reasonOf(error: unknown): string {
   return String(error)
 }
 
+const embedded = new WeakSet<Kysely<Database>>()
+
+/** Whether the database is the embedded one (one process's alone), rather than a PostgreSQL server's. */
+export const isEmbedded = (db: Kysely<Database>): boolean => embedded.has(db)
+
 /** A migration that could not run; the message names it. */
 export class MigrationError extends Error {}
 
@@ -94,6 +99,7 @@ export async function createDatabase(options: DatabaseOptions = {}): Promise<Kys
   const { onQuery } = options
   const log = onQuery ? { log: (event: LogEvent) => onQuery(event.query.sql, event.query.parameters) } : {}
   const db = new Kysely<Database>({ dialect, ...log })
+  if (!url) embedded.add(db)
   try {
     if (url) {
       // A migration may run long on a grown database: on a connection of its own, without the statement bound.

@@ -9,6 +9,7 @@ import type { Services } from '../operations/define.ts'
 import { ServiceFailure, fail } from '../failure.ts'
 import { validateParams } from '../operations/params.ts'
 import { checkMayUpload, forgetFiles, WKT_MESSAGES } from '../operations/wkt.ts'
+import { queueTranscode } from '../media/renditions.ts'
 import { envelope, failure, isNoSpace, MESSAGES } from './envelope.ts'
 
 /** The cover of an uploaded lesson, shipped with the service's media. */
@@ -156,10 +157,15 @@ export async function wktUploadRoutes(app: FastifyInstance, { services }: { serv
 
   /** The new lesson, or the changed one with its earlier video let go; the lesson's id. */
   async function record({ userId, id, fields }: Awaited<ReturnType<typeof admit>>, src: string): Promise<number> {
-    if (id === undefined) return createLesson(db, userId, fields, { src, imgpath: WKT_DEFAULT_COVER })
+    if (id === undefined) {
+      const created = await createLesson(db, userId, fields, { src, imgpath: WKT_DEFAULT_COVER })
+      await queueTranscode(services, src)
+      return created
+    }
     const old = await updateLesson(db, userId, id, fields, { src, imgpath: WKT_DEFAULT_COVER })
     if (!old) fail(WKT_MESSAGES.noLesson)
-    await forgetFiles(media, old.oldSrc, old.oldImgpath)
+    await forgetFiles(services.jobs, old.oldSrc, old.oldImgpath)
+    await queueTranscode(services, src)
     return id
   }
 

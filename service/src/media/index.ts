@@ -1,9 +1,10 @@
 import { randomBytes } from 'node:crypto'
-import { createWriteStream } from 'node:fs'
+import { createReadStream, createWriteStream } from 'node:fs'
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises'
 import path from 'node:path'
 import type { Readable } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
+import { once } from 'node:events'
 import { PRIVATE_FILE_MODE, PRIVATE_FOLDER_MODE } from '../private-files.ts'
 import type { Settings } from '../settings.ts'
 
@@ -18,6 +19,12 @@ export interface MediaStore {
   saveStream(data: Readable, ext: string): Promise<string>
   /** Removes a file saved earlier; paths outside the store are ignored. */
   remove(relativePath: string): Promise<void>
+  /** Stores a file the service names itself (a video's renditions beside it), replacing any there. */
+  saveAt(relativePath: string, data: Readable): Promise<void>
+  /** Removes every file under the folder; a folder outside the store, or none, is left. */
+  removeFolder(relativeFolder: string): Promise<void>
+  /** The stored file's bytes, or null when there is none. */
+  open(relativePath: string): Promise<Readable | null>
 }
 
 /** A stored file as read for an answer: its bytes (or one range of them) and what the answer says about them. */
@@ -45,6 +52,10 @@ export interface MediaReader {
 export const isMediaReader = (store: MediaStore): store is MediaStore & MediaReader => typeof (store as Partial<MediaReader>).read === 'function'
 
 export const UPLOAD_PREFIX = '/media/upload/'
+
+const fail = (message: string): never => {
+  throw new Error(message)
+}
 
 /**
  * A new file's place under the upload prefix: a folder of its UTC year and month and a name nobody can guess,
@@ -95,6 +106,38 @@ export class LocalMediaStore implements MediaStore {
   async remove(relativePath: string): Promise<void> {
     const file = this.resolve(relativePath)
     if (file) await rm(file, { force: true })
+  }
+
+  async saveAt(relativePath: string, data: Readable): Promise<void> {
+    const file = this.resolve(relativePath) ?? fail(`not a stored path: ${relativePath}`)
+    await mkdir(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER_MODE })
+    const partial = `${file}.part`
+    try {
+      await pipeline(data, createWriteStream(partial, { mode: PRIVATE_FILE_MODE }))
+      await rename(partial, file)
+    } catch (error) {
+      data.destroy()
+      await rm(partial, { force: true })
+      throw error
+    }
+  }
+
+  async removeFolder(relativeFolder: string): Promise<void> {
+    const folder = this.resolve(relativeFolder)
+    if (folder) await rm(folder, { recursive: true, force: true })
+  }
+
+  async open(relativePath: string): Promise<Readable | null> {
+    const file = this.resolve(relativePath)
+    if (!file) return null
+    const stream = createReadStream(file)
+    try {
+      await once(stream, 'open')
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw error
+    }
+    return stream
   }
 
   /** The file behind a relative path, or null when the path leaves the store. */

@@ -2,6 +2,8 @@ import type { Readable } from 'node:stream'
 import {
   AbortMultipartUploadCommand,
   DeleteObjectCommand,
+  DeleteObjectsCommand,
+  ListObjectsV2Command,
   GetObjectCommand,
   HeadObjectCommand,
   PutObjectCommand,
@@ -105,6 +107,36 @@ export class S3MediaStore implements MediaStore, MediaReader {
   async remove(relativePath: string): Promise<void> {
     const key = this.key(relativePath)
     if (key) await this.client.send(new DeleteObjectCommand({ Bucket: this.location.bucket, Key: key }))
+  }
+
+  async saveAt(relativePath: string, data: Readable): Promise<void> {
+    const key = this.key(relativePath)
+    if (!key) throw new Error(`not a stored path: ${relativePath}`)
+    const upload = new Upload({ client: this.client, params: { Bucket: this.location.bucket, Key: key, Body: data, ContentType: mediaType(key) }, partSize: PART_BYTES, queueSize: PARTS_AT_ONCE })
+    try {
+      await upload.done()
+    } catch (error) {
+      data.destroy()
+      throw noRoomAsFullDisk(error)
+    }
+  }
+
+  /** Every object under the folder's key prefix, listed a thousand at a time and deleted in the same batches. */
+  async removeFolder(relativeFolder: string): Promise<void> {
+    const key = this.key(relativeFolder.replace(/\/+$/, ''))
+    if (!key) return
+    let ContinuationToken: string | undefined
+    do {
+      const page = await this.client.send(new ListObjectsV2Command({ Bucket: this.location.bucket, Prefix: `${key}/`, ContinuationToken }))
+      const objects = (page.Contents ?? []).flatMap((o) => (o.Key ? [{ Key: o.Key }] : []))
+      if (objects.length) await this.client.send(new DeleteObjectsCommand({ Bucket: this.location.bucket, Delete: { Objects: objects, Quiet: true } }))
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined
+    } while (ContinuationToken)
+  }
+
+  async open(relativePath: string): Promise<Readable | null> {
+    const found = await this.read(relativePath)
+    return found?.status === 200 ? (found.body ?? null) : null
   }
 
   async read(relativePath: string, options: { range?: string; ifNoneMatch?: string } = {}): Promise<StoredMedia | null> {

@@ -3,6 +3,7 @@ import type { Kysely } from 'kysely'
 import { SIGN_IN_MESSAGE, type CheckedParamsOf, type DataOf, type OperationName } from '@quenmark/protocol'
 import type { SignedInUser } from '../auth/sessions.ts'
 import type { Database } from '../db/tables/index.ts'
+import type { Jobs } from '../jobs/index.ts'
 import type { LiveKeys } from '../live/links.ts'
 import type { MediaStore } from '../media/index.ts'
 import type { PaymentProvider } from '../payment/index.ts'
@@ -21,6 +22,8 @@ export interface Services {
   media: MediaStore
   /** The keys shared with the live server: play addresses, proctoring tokens, callbacks. */
   live: LiveKeys
+  /** The background jobs (jobs/registry.ts), queued here and run by whichever process takes them. */
+  jobs: Jobs
 }
 
 export interface OperationContext<U extends SignedInUser | null = SignedInUser | null> extends Services {

@@ -73,7 +73,8 @@ export const studyOperations = defineOperations({
     user: 'required',
     async handle({ id }, ctx): Promise<ChapterReply> {
       const chapter = await chapterOf(ctx, id)
-      const address = { ...(chapter.kind === 'video' ? { type: '0', url: chapter.url } : { type: '1', url: chapter.url }), snapshots: chapter.snapshot_seconds }
+      // A video plays from its HLS renditions once they are ready, from the uploaded file until then.
+      const address = { ...(chapter.kind === 'video' ? { type: '0', url: chapter.playlist ?? chapter.url } : { type: '1', url: chapter.url }), snapshots: chapter.snapshot_seconds }
       // Trial viewing of a course not the user's own records nothing.
       if (!(await ownsCourse(ctx.db, ctx.user.id, chapter.course_id))) return { complete: 'no', jd: 0, time: 0, ...address }
       const progress = await openChapter(ctx.db, ctx.user.id, chapter)

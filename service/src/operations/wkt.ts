@@ -9,7 +9,7 @@ import {
   updateLesson,
   watchableLesson,
 } from '../db/queries/wkt.ts'
-import type { MediaStore } from '../media/index.ts'
+import type { Jobs } from '../jobs/index.ts'
 import { defineOperations, fail } from './define.ts'
 
 export const WKT_MESSAGES = {
@@ -22,9 +22,9 @@ export async function checkMayUpload(db: Db, userId: number): Promise<void> {
   if (!(await mayUploadLessons(db, userId))) fail(WKT_MESSAGES.noPermission)
 }
 
-/** Removes files a lesson no longer uses; a demo file or an address outside the store stays. */
-export async function forgetFiles(media: MediaStore, ...paths: string[]): Promise<void> {
-  await Promise.all(paths.map((p) => media.remove(p)))
+/** Files a lesson no longer uses go, with their renditions, by a job; a demo file or an address outside the store stays. */
+export async function forgetFiles(jobs: Pick<Jobs, 'send'>, ...paths: string[]): Promise<void> {
+  await jobs.send('mediaRemove', { paths })
 }
 
 /** The review's word on the owner's lesson: its state, and for one turned down the reason. */
@@ -34,7 +34,11 @@ export function reviewNote({ status, review_reason }: { status: string; review_r
   return status === '3' && review_reason ? `${label}：${review_reason}` : label
 }
 
-const clip = (row: { id: number; src: string; imgpath: string }): DataOf<'ajaxwkt'> => ({ id: String(row.id), src: row.src, imgpath: row.imgpath })
+const clip = (row: { id: number; src: string; imgpath: string; playlist: string | null }): DataOf<'ajaxwkt'> => ({
+  id: String(row.id),
+  src: row.playlist ?? row.src,
+  imgpath: row.imgpath,
+})
 
 /** Micro-lessons: the published list and the owner's own, the editor's save and delete, and the swiper's ring. */
 export const wktOperations = defineOperations({
@@ -71,9 +75,9 @@ export const wktOperations = defineOperations({
 
   ajaxdelwkt: {
     user: 'required',
-    handle: async ({ id }, { db, user, media }) => {
+    handle: async ({ id }, { db, user, jobs }) => {
       const gone = (await deleteLesson(db, user.id, id)) ?? fail(WKT_MESSAGES.noLesson)
-      await forgetFiles(media, gone.src, gone.imgpath)
+      await forgetFiles(jobs, gone.src, gone.imgpath)
       return null
     },
   },

@@ -3,11 +3,12 @@ import { mkdtempSync, readFileSync } from 'node:fs'
 import { readdir } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { ADMIN_MESSAGES, CHAPTER_UPLOAD_PATH, CSRF_HEADER } from '@quenmark/protocol/admin'
 import { createSession, createUser } from '../../src/auth/index.ts'
 import { STAFF_COOKIE } from '../../src/http/admin.ts'
 import { CHAPTER_UPLOAD_MESSAGES } from '../../src/http/chapter-upload.ts'
+import { renditionFolder, transcoderAvailable } from '../../src/media/renditions.ts'
 import { mp4Duration, readChapterVideo } from '../../src/media/video.ts'
 import { useTestApp, type TestApp } from '../helpers.ts'
 import { signedInStaff, type ConsoleClient } from './console.ts'
@@ -218,5 +219,21 @@ describe('a course\'s chapters in the console', () => {
 
     const deleted = await client.call('chapterDelete', { courseId: course.id, version: current.course.version, id: current.chapters[0].id })
     expect(deleted.data.chapters.map((c) => [c.indexno, c.indexname])).toEqual([[1, '二']])
+  })
+})
+
+describe.skipIf(!(await transcoderAvailable('ffmpeg')))('a chapter video for phones', () => {
+  const t = useTestApp({ settings: { chapterVideoMaxBytes: 200_000 }, env: { FFMPEG_PATH: 'ffmpeg' } })
+
+  it('is transcoded once the chapter is saved with it, and the learner\'s player gets its HLS', { timeout: 60_000 }, async () => {
+    const { client } = await signedInStaff(t, 'academic')
+    const { id } = await upload(t, client, mp4)
+    const course = await newCourse(client)
+    const saved = await client.call('chapterSave', { courseId: course.id, version: course.version, indexname: '第一章', kind: 'video', uploadId: id })
+    const [chapter] = saved.data.chapters
+    const learner = await createUser(t.db, { username: 'phone', password: 'x1234567' })
+    const token = (await createSession(t.db, learner.id)).token
+    const address = async () => (await t.operation('ajaxcourseindex', { id: chapter.id, isbuy: 'false' }, token)).data!.url
+    await vi.waitFor(async () => expect(await address()).toBe(`${renditionFolder(chapter.url)}/master.m3u8`), { timeout: 50_000, interval: 250 })
   })
 })

@@ -2,12 +2,13 @@ import { CompiledQuery, sql } from 'kysely'
 import { prepared } from '../prepared.ts'
 import type { Db } from './index.ts'
 
-/** A chapter of a published course. */
+/** A chapter of a published course, with its video's HLS master playlist once the renditions are ready. */
 export function publishedChapter(db: Db, chapterId: number) {
   return db
     .selectFrom('course_chapters')
     .innerJoin('courses', 'courses.id', 'course_chapters.course_id')
-    .select(['course_chapters.id', 'course_chapters.course_id', 'course_chapters.kind', 'course_chapters.url', 'course_chapters.duration_seconds', 'course_chapters.snapshot_seconds'])
+    .leftJoin('media_renditions', (j) => j.onRef('media_renditions.source', '=', 'course_chapters.url').on('media_renditions.state', '=', 'ready'))
+    .select(['course_chapters.id', 'course_chapters.course_id', 'course_chapters.kind', 'course_chapters.url', 'course_chapters.duration_seconds', 'course_chapters.snapshot_seconds', 'media_renditions.playlist'])
     .where('course_chapters.id', '=', chapterId)
     .where('courses.published', '=', true)
     .executeTakeFirst()

@@ -6,7 +6,12 @@ export type LessonStatus = '0' | '1' | '2' | '3'
 export const PUBLISHED: LessonStatus = '2'
 
 const cardColumns = ['id', 'name', 'imgpath', 'status'] as const
-const clipColumns = ['id', 'src', 'imgpath'] as const
+/** A lesson to watch: its video, as HLS once the renditions are ready, and cover. */
+const clipColumns = ['micro_lessons.id', 'micro_lessons.src', 'micro_lessons.imgpath', 'media_renditions.playlist'] as const
+const clips = (db: Db) =>
+  db
+    .selectFrom('micro_lessons')
+    .leftJoin('media_renditions', (j) => j.onRef('media_renditions.source', '=', 'micro_lessons.src').on('media_renditions.state', '=', 'ready'))
 
 /**
  * A page of lessons, newest first: the published ones (the swiper walks the same order), or with `userId` that
@@ -36,11 +41,12 @@ export function ownLesson(db: Db, userId: number, id: number) {
 
 /** A lesson the user may watch: a published one, or one of their own. */
 export function watchableLesson(db: Db, userId: number | null, id: number) {
-  return db
-    .selectFrom('micro_lessons')
+  return clips(db)
     .select(clipColumns)
-    .where('id', '=', id)
-    .where((w) => (userId === null ? w('status', '=', PUBLISHED) : w.or([w('status', '=', PUBLISHED), w('user_id', '=', userId)])))
+    .where('micro_lessons.id', '=', id)
+    .where((w) =>
+      userId === null ? w('micro_lessons.status', '=', PUBLISHED) : w.or([w('micro_lessons.status', '=', PUBLISHED), w('micro_lessons.user_id', '=', userId)]),
+    )
     .executeTakeFirst()
 }
 
@@ -52,17 +58,16 @@ export function watchableLesson(db: Db, userId: number | null, id: number) {
 export async function neighbourLesson(db: Db, id: number | undefined, direction: 'down' | 'up') {
   const down = direction === 'down'
   const base = () =>
-    db
-      .selectFrom('micro_lessons')
+    clips(db)
       .select(clipColumns)
-      .where('status', '=', PUBLISHED)
-      .orderBy('created_at', down ? 'desc' : 'asc')
-      .orderBy('id', down ? 'desc' : 'asc')
+      .where('micro_lessons.status', '=', PUBLISHED)
+      .orderBy('micro_lessons.created_at', down ? 'desc' : 'asc')
+      .orderBy('micro_lessons.id', down ? 'desc' : 'asc')
       .limit(1)
   const ref = id === undefined ? undefined : await db.selectFrom('micro_lessons').select(['created_at', 'id']).where('id', '=', id).executeTakeFirst()
   if (ref) {
     const next = await base()
-      .where(sql<boolean>`(created_at, id) ${sql.raw(down ? '<' : '>')} (${ref.created_at}, ${ref.id})`)
+      .where(sql<boolean>`(micro_lessons.created_at, micro_lessons.id) ${sql.raw(down ? '<' : '>')} (${ref.created_at}, ${ref.id})`)
       .executeTakeFirst()
     if (next) return next
   }
