@@ -115,15 +115,14 @@ async function tryFault(page: Page, route: string, tab: boolean, query: Record<s
 
     await page.unroute('**/ws/ws!*.action*')
     if (fault === '请登录' && route !== SIGN_IN) {
-      // The client remembers the page and opens sign-in, which sends a phone that still holds a session on to
-      // the user tab at once.
+      // The client remembers the page and opens sign-in, which stays: the session the phone holds is the one refused.
       const remembered = await expect
         .poll(() => page.evaluate(() => localStorage.getItem('qm:lastpage')))
         .toMatch(new RegExp(`^"?${route.replaceAll('/', '\\/')}\\?`))
         .then(() => true, () => false)
       if (!remembered) problems.push('page not remembered')
       const signIn = await expect(topLayer(page))
-        .toHaveAttribute('data-route', /^pages\/(public\/login|user\/user)$/, { timeout: 5000 })
+        .toHaveAttribute('data-route', SIGN_IN, { timeout: 5000 })
         .then(() => true, () => false)
       if (!signIn) problems.push(`no sign-in (top: ${await topLayer(page).getAttribute('data-route')})`)
     } else if (!(await usable(page, route, tab))) problems.push('not usable')

@@ -27,6 +27,22 @@ export async function expectTop(page: Page, route: string) {
 }
 
 /**
+ * Counts, from now on, the sign-in pages the app opens (each opening draws a layer of its own); the function
+ * returned reads the count. A reload of the document starts the count again.
+ */
+export async function countSignInOpenings(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const counted = window as unknown as { signInOpenings: number }
+    counted.signInOpenings = 0
+    new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) if (node instanceof HTMLElement && node.matches('.page-layer[data-route="pages/public/login"]')) counted.signInOpenings++
+    }).observe(document.body, { childList: true, subtree: true })
+  })
+  return () => page.evaluate(() => (window as unknown as { signInOpenings: number }).signInOpenings)
+}
+
+/**
  * Draws the text of `selector` in a font made here, every character one em wide, so that what a layout
  * check measures is the page's own box model, not the widths of whichever fonts the machine has.
  */

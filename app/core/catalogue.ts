@@ -46,6 +46,11 @@ export const api = Object.fromEntries([
   ['judgelogin', () => current().judgelogin()],
 ]) as OperationCatalogue
 
+/** Signed in on the device, but with a session the service has answered "请登录" to. */
+export function sessionRefused(): boolean {
+  return current().sessionRefused()
+}
+
 /** Judges a reply that came by another road than an operation (a page's code that failed to load), as every reply. */
 export function judgeReply<T>(outcome: HttpOutcome): ServiceResponse<T> {
   return current().judge<T>(outcome)

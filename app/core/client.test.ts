@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { HttpOutcome } from '@/platform/http/http.ts'
 import { installTestPlatform, plainPages } from '@/test/platform.ts'
 import { fail, ok, type FakeAnswer } from '@/test/fake-service.ts'
-import { api } from './catalogue.ts'
+import { api, sessionRefused } from './catalogue.ts'
 import { ShownFailure, transportMessages } from './client.ts'
 
 beforeEach(() => vi.useFakeTimers())
@@ -128,5 +128,35 @@ describe('judgelogin', () => {
   ])('with %j stored is %s', (record, expected) => {
     installTestPlatform({ storage: record === undefined ? {} : { userinfo: record } })
     expect(api.judgelogin()).toBe(expected)
+  })
+})
+
+describe('sessionRefused', () => {
+  it('holds for the stored token the service answered "请登录" to, not for one stored since nor for a guest', async () => {
+    let release!: () => void
+    const late = new Promise<void>((resolve) => (release = resolve))
+    const { storage } = installTestPlatform({
+      registry: plainPages,
+      handlers: {
+        ajaxuser: ({ tookenid }) => (tookenid === 'live' ? ok() : fail('请登录')),
+        ajaxcourselist: async () => (await late, { kind: 'body', body: fail('请登录') }) as HttpOutcome,
+      },
+    })
+    await settle(api.ajaxuser())
+    expect(sessionRefused()).toBe(false)
+
+    storage.set('userinfo', { id: 'ended' })
+    expect(sessionRefused()).toBe(false)
+    const pending = settle(api.ajaxcourselist())
+    await settle(api.ajaxuser())
+    expect(sessionRefused()).toBe(true)
+
+    // Signed in again while a request of the ended session was under way: its late "请登录" is not the new one's.
+    storage.set('userinfo', { id: 'live' })
+    expect(sessionRefused()).toBe(false)
+    release()
+    await pending
+    await settle(api.ajaxuser())
+    expect(sessionRefused()).toBe(false)
   })
 })

@@ -89,30 +89,42 @@ export function serviceRequest(baseUrl: string, path: string, method: HttpMethod
  */
 export function createServiceClient(deps: ServiceClientDeps) {
   const session = sessionIn(deps.storage)
+  // The token the service last answered "请登录" to. The record stays stored (the launch's re-sign-in uses it), so
+  // only this tells a session the service has ended from one it still takes. Kept for this run of the app alone:
+  // at the next launch the re-sign-in asks the service again.
+  let refusedToken: string | undefined
 
   function judgelogin(): boolean {
     return session.signedIn()
   }
 
+  /** A session record is stored, but the service has refused its token: signing in again is what is wanted. */
+  function sessionRefused(): boolean {
+    return session.signedIn() && session.token() === refusedToken
+  }
+
   async function globalRequest<T = unknown>(path: string, method: HttpMethod, params: RequestParams = {}): Promise<ServiceResponse<T>> {
-    const request = serviceRequest(deps.baseUrl(), path, method, params, session.token())
+    const token = session.token()
+    const request = serviceRequest(deps.baseUrl(), path, method, params, token)
     const showLoading = params.showloading === undefined || !!params.showloading
     if (showLoading) deps.ui.showLoading()
     const outcome = await deps.http.request({ ...request, timeoutMs: packageRecord.networkTimeoutMs })
     if (showLoading) deps.ui.hideLoading()
-    return judge<T>(outcome)
+    return judge<T>(outcome, token)
   }
 
   /**
    * A reply judged as every reply is: the envelope on "success", else the failure shown (and "请登录" handled)
    * and `ShownFailure` thrown. For what comes back by another road than `globalRequest` (a file upload).
+   * `token` is the one the request carried: a late "请登录" for a session since replaced says nothing of the new one.
    */
-  function judge<T = unknown>(outcome: HttpOutcome): ServiceResponse<T> {
+  function judge<T = unknown>(outcome: HttpOutcome, token = session.token()): ServiceResponse<T> {
     if (outcome.kind === 'body') {
       const body = outcome.body as ServiceResponse<T> | null
       if (body && typeof body === 'object' && body.status === SUCCESS) return body
     }
     const message = failureMessage(outcome)
+    if (message === SIGN_IN_MESSAGE) refusedToken = token
     setTimeout(() => {
       deps.ui.toast({ title: message, duration: 2000, icon: 'none' })
       const top = deps.topPage()
@@ -127,23 +139,24 @@ export function createServiceClient(deps: ServiceClientDeps) {
 
   /** A file upload: the session token among the fields, the reply judged as `globalRequest` judges it. */
   function upload<T = unknown>(path: string, request: FileRequest): UploadCall<T> {
+    const token = session.token()
     const task = deps.upload.upload({
       url: deps.baseUrl() + path,
       filePath: request.filePath,
       fileField: request.fileField,
-      fields: { tookenid: session.token(), ...request.fields },
+      fields: { tookenid: token, ...request.fields },
       // Not a limit on the whole upload: the platform fails it only when this long passes without progress.
       timeoutMs: packageRecord.networkTimeoutMs,
       onProgress: request.onProgress,
     })
     const result = task.result.then((outcome) => {
       if (outcome.kind === 'cancelled') throw new ShownFailure('')
-      return judge<T>(outcome)
+      return judge<T>(outcome, token)
     })
     return { result, cancel: () => task.cancel() }
   }
 
-  return { globalRequest, upload, judgelogin, judge, token: () => session.token() }
+  return { globalRequest, upload, judgelogin, sessionRefused, judge, token: () => session.token() }
 }
 
 export type ServiceClient = ReturnType<typeof createServiceClient>

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { BinaryBitmap, HybridBinarizer, QRCodeReader, RGBLuminanceSource } from '@zxing/library'
 import sharp from 'sharp'
-import { expectTop, openApp, topLayer } from '../fixtures.ts'
+import { countSignInOpenings, expectTop, openApp, topLayer } from '../fixtures.ts'
 import { signInAsAdministrator } from './staff.ts'
 
 // A learner registered for this road alone, signed in on a phone; the administrator finds, locks and unlocks them,
@@ -25,6 +25,11 @@ async function register(request: APIRequestContext) {
 
 async function signInOnPhone(phone: Page) {
   await openApp(phone, '#/pages/public/login')
+  await signInHere(phone)
+}
+
+/** Signs in on the sign-in page the phone shows. */
+async function signInHere(phone: Page) {
   const login = topLayer(phone)
   await login.locator('input[name="username"]').fill(PHONE)
   await login.locator('input[name="password"]').fill(PASSWORD)
@@ -38,7 +43,7 @@ async function decodeQr(png: Buffer): Promise<string> {
   return new QRCodeReader().decode(new BinaryBitmap(new HybridBinarizer(new RGBLuminanceSource(pixels, info.width, info.height)))).getText()
 }
 
-test('the administrator locks a learner, whose phone is sent to sign in and refused; unlocks them; downloads a department QR code', async ({ page, browser, request, baseURL }) => {
+test('the administrator locks a learner, whose phone is sent to sign in and refused; unlocked, they sign in on that page; a department QR code', async ({ page, browser, request, baseURL }) => {
   await register(request)
   const phoneContext = await browser.newContext({ baseURL, locale: 'zh-CN', viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true })
   const phone = await phoneContext.newPage()
@@ -61,29 +66,25 @@ test('the administrator locks a learner, whose phone is sent to sign in and refu
   await page.getByRole('dialog', { name: '锁定账号' }).getByRole('button', { name: '确定' }).click()
   await expect(page.getByTestId('learner-state')).toHaveText('已锁定')
 
-  // The phone's next call finds its session gone: "请登录", and the user centre it lands on knows nobody (the app
-  // keeps its stored record, so its sign-in page hands straight over to the user centre). Signed out and in
-  // again, the password is refused.
+  // The phone's next call finds its session gone: "请登录", and the sign-in page stays (the app keeps its stored
+  // record, but it is the one the service refused). While the learner is locked, the password is refused there.
+  const signInOpenings = await countSignInOpenings(phone)
   await topLayer(phone).locator('.title-bar__button[data-index="0"]').click()
   await expectTop(phone, 'pages/user/set')
   await topLayer(phone).locator('.van-cell').filter({ hasText: '个人资料' }).click()
   await expect(phone.locator('.van-toast').filter({ hasText: '请登录' })).toBeVisible()
-  await expectTop(phone, 'pages/user/user')
-  await expect(topLayer(phone).locator('.user__name')).toHaveText('游客')
-  await topLayer(phone).locator('.title-bar__button[data-index="0"]').click()
-  await expectTop(phone, 'pages/user/set')
-  await topLayer(phone).getByRole('button', { name: '退出登录' }).click()
-  await phone.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
-  await expectTop(phone, 'pages/user/user')
-  await signInOnPhone(phone)
+  await expectTop(phone, 'pages/public/login')
+  await signInHere(phone)
   await expect(phone.locator('.van-toast').filter({ hasText: '该账号已被锁定，请联系管理员' })).toBeVisible()
   await expectTop(phone, 'pages/public/login')
 
+  // Unlocked, the same sign-in page signs them in, back to the page that met "请登录"; it was opened once.
   await page.getByRole('button', { name: '解锁' }).click()
   await expect(page.getByTestId('learner-state')).toHaveText('正常')
-  await signInOnPhone(phone)
-  await expectTop(phone, 'pages/user/user')
-  await expect(topLayer(phone).locator('.user__name')).toHaveText(NAME)
+  await signInHere(phone)
+  await expectTop(phone, 'pages/user/edit')
+  await expect(topLayer(phone).locator('input[name="name"]')).toHaveValue(new RegExp(`^${NAME}`))
+  expect(await signInOpenings()).toBe(1)
   await phoneContext.close()
 
   // A department's registration QR code, downloaded as a PNG that holds the address shown beside it.

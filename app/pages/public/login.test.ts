@@ -198,6 +198,44 @@ describe('sign-in page', () => {
     expect(app.topLayer().attributes('data-route')).toBe('pages/user/user')
   })
 
+  it('stays for a session the service has ended, signs in again and returns; a live session still leaves', async () => {
+    // The service has ended the stored session: it answers "请登录" to it, and takes the one a new sign-in gives.
+    const ended = { id: 'tok-ended', name: '张工' }
+    vi.useFakeTimers()
+    const app = await mountApp('/pages/user/edit', {
+      storage: { userinfo: ended },
+      handlers: {
+        ajaxuserinfo: ({ tookenid }) => (tookenid === session.id ? ok({ name: '张工', tel: '13800000000' }) : fail('请登录')),
+        ajaxpasslogin: () => ok(session),
+        ajaxuser: () => ok({ userinfo: { id: '1', name: '张工', integral: 0 }, cert: 0, train: 0, mycourselist: [], myjhcourselist: [] }),
+      },
+    })
+    // The page's clock stays fake throughout: Vue drops a click older than the handler it reaches.
+    const settle = async (ms = 0) => (await vi.advanceTimersByTimeAsync(ms), await app.settle())
+    await settle(2001)
+    const routes = () => app.navigation.stack.map((p) => p.route)
+    expect(routes()).toEqual(['pages/index/index', 'pages/user/edit', 'pages/public/login'])
+    expect(app.storage.get('lastpage')).toBe('pages/user/edit?')
+    // Shown again (back from the background), it still stays: nothing else opens.
+    app.foreground.report(false)
+    app.foreground.report(true)
+    await settle(5000)
+    expect(routes()).toEqual(['pages/index/index', 'pages/user/edit', 'pages/public/login'])
+
+    await app.topLayer().find('input[name="username"]').setValue('demo')
+    await app.topLayer().find('input[name="password"]').setValue('demo1234')
+    await app.topLayer().find('.login__submit').trigger('click')
+    await settle(200)
+    await settle()
+    expect(app.storage.get('userinfo')).toEqual(session)
+    expect(routes()).toEqual(['pages/user/edit'])
+    expect(app.service.callsOf('ajaxuserinfo').map((c) => c.params.tookenid)).toEqual([ended.id, session.id])
+
+    await app.navigation.push('/pages/public/login')
+    await settle()
+    expect(app.topLayer().attributes('data-route')).toBe('pages/user/user')
+  })
+
   it('goes back two pages with the arrow, to the tab page below, and home with the home symbol', async () => {
     const { app, tap } = await openLogin()
     await tap('.icon-zuojiantou-up')
