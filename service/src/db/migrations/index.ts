@@ -28,6 +28,7 @@ import * as consoleClasses from './031_console_classes.ts'
 import * as learnerAccounts from './032_learner_accounts.ts'
 import * as partialRefunds from './033_partial_refunds.ts'
 import * as reports from './034_reports.ts'
+import * as recordStudyLocked from './037_record_study_locked.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -60,4 +61,5 @@ export const migrations: Record<string, Migration> = {
   '032_learner_accounts': learnerAccounts,
   '033_partial_refunds': partialRefunds,
   '034_reports': reports,
+  '037_record_study_locked': recordStudyLocked,
 }
