@@ -50,6 +50,14 @@ test('the administrator adds an 教务, who changes the first password and publi
   await page.locator('.el-message-box input').fill('锅炉培训')
   await page.locator('.el-message-box').getByRole('button', { name: /确定|OK/ }).click()
   await expect(page.locator('.el-tree')).toContainText('锅炉培训')
+  // A category deleted leaves the tree at once.
+  await page.getByRole('button', { name: '新增顶级分类' }).click()
+  await page.locator('.el-message-box input').fill('临时分类')
+  await page.locator('.el-message-box').getByRole('button', { name: /确定|OK/ }).click()
+  await page.locator('.el-tree-node', { hasText: '临时分类' }).getByRole('button', { name: '删除' }).click()
+  await page.locator('.el-message-box').getByRole('button', { name: /确定|OK/ }).click()
+  await expect(page.locator('.el-tree')).not.toContainText('临时分类')
+  await expect(page.locator('.el-tree')).toContainText('锅炉培训')
 
   await page.locator('.el-menu-item', { hasText: '课程列表' }).click()
   await page.getByRole('button', { name: '新建课程' }).click()

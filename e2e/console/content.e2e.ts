@@ -38,6 +38,14 @@ test('a notice written in the editor, bold and with a pasted picture, shows on t
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page).toHaveURL(/#\/notices\/\d+$/)
   const id = /notices\/(\d+)$/.exec(page.url())![1]
+  // Saved again, the page is the notice's own now: the same notice changes, no second one is added.
+  await expect(page.locator('.el-card__header')).toHaveText('编辑公告')
+  await page.getByLabel('标题').fill('锅炉年检安排（修订）')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.el-message--success').last()).toContainText('已保存')
+  await menu(page, '首页与内容', '通知公告')
+  await expect(page.locator('.el-table__row', { hasText: '锅炉年检安排' })).toHaveCount(1)
+  await expect(page.locator('.el-table__row', { hasText: '锅炉年检安排' })).toContainText('（修订）')
 
   await openApp(page, `#/pages/notice/view?id=${id}`)
   const body = topLayer(page).locator('.my-rich-text')

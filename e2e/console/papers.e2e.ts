@@ -99,4 +99,28 @@ test('a 教务 edits a question, sets a subject\'s mock exam and makes a paper; 
   const listed = page.locator('.el-table__row', { hasText: `${top}结业考试` })
   await expect(listed).toContainText('2道（单选0 · 多选2 · 判断0）')
   await expect(listed).toContainText('未使用')
+
+  // A new class's form finds the paper by a part of its name among those of no class; saved, the paper is the class's.
+  await page.goto('./admin/#/classes/new')
+  await expect(page.locator('.el-card__header')).toHaveText('新建培训班')
+  const field = (label: string) => page.locator('.el-form-item', { has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
+  await field('培训班名称').locator('input').fill(`${top}取证班`)
+  await field('地区').locator('input').fill('济南')
+  await page.locator('.el-cascader__suggestion-item', { hasText: '山东省 / 济南市' }).click()
+  for (const [label, day] of [['开始日期', '2027-05-01'], ['结束日期', '2027-05-31']]) {
+    await field(label).locator('input').fill(day)
+    await field(label).locator('input').press('Enter')
+  }
+  await field('包含试卷').locator('.el-select__wrapper').click()
+  await page.keyboard.type(`${top}结业`)
+  await page.locator('.el-select-dropdown__item:visible', { hasText: new RegExp(`^${top}结业考试$`) }).click()
+  await page.locator('.el-card__header').click()
+  await expect(page.locator('.el-select-dropdown:visible')).toHaveCount(0)
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page).toHaveURL(/#\/classes\/\d+$/)
+  await expect(field('包含试卷')).toContainText(`${top}结业考试`)
+  await page.goto('./admin/#/papers')
+  await page.locator('.el-card').getByLabel('试卷名称').fill(top)
+  await page.locator('.el-card').getByRole('button', { name: '查询' }).click()
+  await expect(listed).toContainText(`${top}取证班`)
 })

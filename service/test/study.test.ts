@@ -255,6 +255,13 @@ describe('the session of a study record, checked by its own statement', () => {
       await endSession(t.db, token)
       return token
     }],
+    // A session left behind by a lock (one issued while the lock was being written) counts for nothing.
+    ['a session of a locked account, with the course its own', async () => {
+      const { id, token } = await signedIn('已锁定')
+      await t.db.insertInto('user_courses').values({ user_id: id, course_id: f.courseId, source: 'order' }).execute()
+      await t.db.updateTable('users').set({ locked_at: new Date() }).where('id', '=', id).execute()
+      return token
+    }],
   ])('answers "请登录" as every signed-in operation does for %s, and records nothing', async (_case, tokenOf) => {
     const token = await tokenOf()
     const query = { id: String(f.courseId), cid: String(f.video), seconds: '5', ...(token === undefined ? {} : { tookenid: token }) }

@@ -201,7 +201,7 @@ export const adminOperations = {
   /** Refused for a question set in a training paper or asked in a mock exam: the papers keep their questions. */
   questionDelete: { method: 'POST', area: 'question', access: QUESTION_BANK },
   subjectMockSave: { method: 'POST', area: 'subject', access: QUESTION_BANK },
-  /** Training papers, paged: what a class's papers are picked from. */
+  /** Training papers, paged: the 试卷 page's, and what a class's form picks its papers from. */
   paperList: { method: 'GET', area: 'paper', access: QUESTION_BANK },
   paperCreate: { method: 'POST', area: 'paper', access: QUESTION_BANK },
   /** Only a paper nobody has sat. */
@@ -220,8 +220,6 @@ export const adminOperations = {
   classList: { method: 'GET', area: 'class', access: CLASSES },
   classGet: { method: 'GET', area: 'class', access: CLASSES },
   classSave: { method: 'POST', area: 'class', access: CLASSES },
-  /** Training papers a class may take: those of no class yet, and the class's own. */
-  classPaperOptions: { method: 'GET', area: 'class', access: CLASSES },
   classMembers: { method: 'GET', area: 'class', access: CLASSES },
   classMembersExport: { method: 'GET', area: 'class', access: CLASSES },
   classCertificate: { method: 'POST', area: 'class', access: CLASSES },

@@ -368,6 +368,10 @@ export const adminParamSchemas = {
     /** Papers asking questions of this subject or those below it. */
     subjectId: optionalRecordId('科目不存在'),
     title: Type.Optional(Type.String({ maxLength: 50, title: '试卷名称' })),
+    /** Papers of no class; with `classId`, that class's too (what a class's form may pick from). */
+    unattached: Type.Optional(Type.Boolean({ title: '未归属培训班' })),
+    /** Papers this class took. */
+    classId: optionalRecordId('培训班不存在'),
   }),
   /** A paper of chosen questions (`questionIds`, in order) or drawn per type from `subjectIds` (and those below them). */
   paperCreate: Type.Object({
@@ -426,7 +430,6 @@ export const adminParamSchemas = {
     /** A new picture as base64 JPEG or PNG; absent keeps the current one. */
     cover: Type.Optional(Type.String({ maxLength: 8_000_000, multiline: true, errorMessage: '图片过大' })),
   }),
-  classPaperOptions: Type.Object({ classId: optionalRecordId('培训班不存在') }),
   classMembers: Type.Object({ ...pageParams, id: recordId('培训班不存在'), keyword: Type.Optional(Type.String({ maxLength: 50, title: '姓名或手机号' })) }),
   classMembersExport: Type.Object({ id: recordId('培训班不存在') }),
   /** The same certificate, one picture, to each chosen member of the class. */

@@ -434,7 +434,6 @@ export interface AdminReplies {
   classList: Paged<ClassRow>
   classGet: ClassForm
   classSave: ClassForm
-  classPaperOptions: Option[]
   classMembers: ClassMembers
   classMembersExport: WorkbookFile
   /** How many members got it now; those who had it already are left as they were. */

@@ -30,9 +30,19 @@ export const CODE_MESSAGES = {
 export const CODE_ADDRESS_LIMIT: AttemptLimit = { free: 10, firstSeconds: 60, maxSeconds: 30 * 60, forgetSeconds: 60 * 60 }
 
 /**
- * Sends a fresh six-digit code for the purpose and answers the countdown in seconds. The countdown guards the
- * phone, whatever the purpose, so one number cannot be flooded; a new code replaces the phone's older ones once
- * it has gone out. The code is held (written, not yet good) before the provider is asked, so that requests at
+ * Whose sends a code counts against: the client address that asked for it, or — for a code staff send on a
+ * learner's behalf, where the address is the staff member's and says nothing of the learner — the number it goes
+ * to, under the same limit.
+ */
+export type CodeRequester = { address: string } | 'the number'
+
+const requesterKey = (requester: CodeRequester, phone: string) =>
+  requester === 'the number' ? `code-phone:${phone}` : `code-address:${addressKey(requester.address)}`
+
+/**
+ * Sends a fresh six-digit code for the purpose, counted against the requester, and answers the countdown in
+ * seconds. The countdown guards the phone, whatever the purpose, so one number cannot be flooded; a new code
+ * replaces the phone's older ones once it has gone out. The code is held (written, not yet good) before the provider is asked, so that requests at
  * once send one message; one the provider did not take is dropped with its countdown, and was never good.
  */
 export async function sendCode(
@@ -40,12 +50,12 @@ export async function sendCode(
   sms: SmsSender,
   phone: string,
   purpose: CodePurpose,
-  address: string,
+  requester: CodeRequester,
   now = new Date(),
 ): Promise<number> {
   if (!isPhoneNumber(phone)) fail(SIGN_IN_MESSAGES.badPhone)
   if (!sms.canSend) fail(CODE_MESSAGES.noSender)
-  const wait = await countAttempt(db, [{ key: `code-address:${addressKey(address)}`, limit: CODE_ADDRESS_LIMIT }], now)
+  const wait = await countAttempt(db, [{ key: requesterKey(requester, phone), limit: CODE_ADDRESS_LIMIT }], now)
   if (wait) fail(CODE_MESSAGES.tooMany(wait))
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')

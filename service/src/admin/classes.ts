@@ -7,7 +7,7 @@ import { titleWords } from '../db/queries/courses.ts'
 import { pageOf } from '../db/queries/index.ts'
 import {
   addPoints, classById, classChapterCount, classForChange, classMembersPage, classPage, coursesOfClass, firstAttempts, insertClass,
-  issueCertificates, membersAmong, missingCourses, paperOptions, papersOfClass, setClassCourses, setClassPapers, updateClassAt,
+  issueCertificates, membersAmong, missingCourses, papersOfClass, setClassCourses, setClassPapers, updateClassAt,
 } from '../db/queries/training-admin.ts'
 import type { ContentTables } from '../db/tables/content.ts'
 import { attemptState } from '../operations/training.ts'
@@ -184,7 +184,6 @@ export const classOperations = defineAdminOperations({
     return classForm(ctx, after)
   },
 
-  classPaperOptions: async ({ classId }, { db }) => (await paperOptions(db, classId)).map((p) => ({ id: String(p.id), name: p.name })),
 
   classMembers: async ({ id, pageNumber, pageSize, keyword }, ctx) => {
     await existingClass(ctx, id)

@@ -155,7 +155,8 @@ export const learnerOperations = defineAdminOperations({
    * to the account's phone by SMS (the phone's own SMS sign-in takes it, and 个人资料 then sets a new password).
    * The code is never in the answer, the audit log or the log. The message goes out after the commit because the
    * write holds the database meanwhile; a provider's refusal is told in the answer, and the learner can still
-   * ask for a sign-in code on the sign-in page.
+   * ask for a sign-in code on the sign-in page. The code counts against the learner's number, not the staff
+   * member's address: an administrator resetting many learners is not held back by the phone's per-address limit.
    */
   learnerResetPassword: async ({ id }, ctx) => {
     const learner = (await learnerById(ctx.db, id)) ?? fail(ADMIN_MESSAGES.noLearner)
@@ -167,7 +168,7 @@ export const learnerOperations = defineAdminOperations({
     const answer: PasswordResetSent = { phone: maskPhone(phone), seconds: 0, problem: '' }
     ctx.onCommit(async () => {
       try {
-        answer.seconds = await sendCode(ctx.rootDb, ctx.sms, phone, CODE_PURPOSES['1'], ctx.address)
+        answer.seconds = await sendCode(ctx.rootDb, ctx.sms, phone, CODE_PURPOSES['1'], 'the number')
       } catch (error) {
         if (!(error instanceof ServiceFailure)) throw error
         answer.problem = error.message

@@ -110,8 +110,8 @@ export const paperOperations = defineAdminOperations({
     return subjectRow({ ...before, ...saved })
   },
 
-  paperList: async ({ pageNumber, pageSize, kind, subjectId, title }, { db }) => {
-    const { total, rows } = await paperPage(db, { kind: kind || undefined, subjectId, title }, pageOf(pageNumber, pageSize ?? 20))
+  paperList: async ({ pageNumber, pageSize, kind, subjectId, title, unattached, classId }, { db }) => {
+    const { total, rows } = await paperPage(db, { kind: kind || undefined, subjectId, title, unattached, classId }, pageOf(pageNumber, pageSize ?? 20))
     return { total, rows: rows.map(paperRow) }
   },
 

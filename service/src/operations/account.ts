@@ -118,7 +118,7 @@ export const accountOperations = defineOperations({
         if (owner && owner.id !== user.id) fail(ACCOUNT_MESSAGES.phoneTaken)
       }
       // Sign-in codes go out whether or not the number has an account: the answer must not tell.
-      const seconds = await sendCode(db, sms, phone, CODE_PURPOSES[type], address)
+      const seconds = await sendCode(db, sms, phone, CODE_PURPOSES[type], { address })
       return type === '4' ? { msgTime: seconds, op: !owner } : seconds
     },
   },

@@ -149,9 +149,17 @@ describe('training classes in the console', () => {
     await t.db.insertInto('training_exams').values({ paper_id: Number(f.paperId), user_id: f.user.id, seconds: 60 }).execute()
     const letGo = await client.call('classSave', classParams({ id: form.id, version: form.version, paperIds: [] }))
     expect(letGo.message).toBe(`试卷已有学员考试，不能移出本班：${f.paperId}`)
-    const options = await client.call('classPaperOptions', { classId: form.id })
-    expect(options.data.map((p) => p.id)).toContain(f.paperId)
-    expect((await client.call('classPaperOptions', {})).data.map((p) => p.id)).not.toContain(f.paperId)
+
+    // The form picks from the papers of no class and the class's own, never another class's.
+    const elsewhere = await t.db.insertInto('training_papers').values({ training_class_id: null, name: `别班试卷${f.paperId}`, timelimit: 60, totalpoints: 100, passmark: 60 }).returning('id').executeTakeFirstOrThrow()
+    const other = await saved(client, classParams({ title: '另一个培训班', code: '', paperIds: [String(elsewhere.id)] }))
+    const free = (await fixture(t)).paperId
+    const known = [f.paperId, free, String(elsewhere.id)]
+    const choices = async (params: object) => (await client.call('paperList', { pageSize: 100, ...params })).data.rows.map((p) => p.id).filter((id) => known.includes(id)).sort()
+    expect(await choices({ unattached: true, classId: form.id })).toEqual([f.paperId, free].sort())
+    expect(await choices({ unattached: true, classId: '' })).toEqual([free])
+    expect(await choices({ classId: other.id })).toEqual([String(elsewhere.id)])
+    expect(await choices({})).toEqual([...known].sort())
   })
 
   it('lists members with progress and first results, and exports the same list as a workbook', async () => {

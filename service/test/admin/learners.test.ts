@@ -6,6 +6,7 @@ import { ADMIN_MESSAGES } from '@quenmark/protocol/admin'
 import { SIGN_IN_MESSAGE } from '@quenmark/protocol'
 import { DEPARTMENT_MESSAGES } from '../../src/admin/departments.ts'
 import { LEARNER_MESSAGES } from '../../src/admin/learners.ts'
+import { CODE_ADDRESS_LIMIT, CODE_MESSAGES, RESEND_SECONDS } from '../../src/account/codes.ts'
 import { createSession, createUser } from '../../src/auth/index.ts'
 import { ACCOUNT_MESSAGES } from '../../src/operations/account.ts'
 import { useTestApp, type TestApp } from '../helpers.ts'
@@ -142,6 +143,27 @@ describe('console learners', () => {
     const noPhone = await createUser(t.db, { username: `nophone${++made}`, password: 'abc12345', name: '无手机' })
     expect(await client.call('learnerResetPassword', { id: String(noPhone.id) })).toMatchObject({ status: 'error', message: LEARNER_MESSAGES.noPhone })
     expect((await t.db.selectFrom('users').select('password_hash').where('id', '=', noPhone.id).executeTakeFirstOrThrow()).password_hash).not.toBeNull()
+  })
+
+  it("a reset's code counts against the learner's number, not the staff member's address: an administrator resets learner after learner, and one number is still held back", async () => {
+    const { client } = await signedInStaff(t, 'admin')
+    const learners = await Promise.all(Array.from({ length: CODE_ADDRESS_LIMIT.free + 2 }, () => learner(t)))
+    t.sms.outbox.splice(0)
+    for (const l of learners) {
+      expect((await client.call('learnerResetPassword', { id: l.id })).data, l.phone).toMatchObject({ seconds: RESEND_SECONDS, problem: '' })
+    }
+    expect(learners.filter((l) => t.sms.sentTo(l.phone).length === 1)).toHaveLength(learners.length)
+
+    // Past the resend wait each time, one number takes the limit's codes and then is told to wait.
+    const [one] = learners
+    const pastWait = () => t.db.updateTable('sms_codes').set({ resend_at: new Date(0) }).where('phone', '=', one.phone).execute()
+    for (let sent = 1; sent < CODE_ADDRESS_LIMIT.free; sent++) {
+      await pastWait()
+      expect((await client.call('learnerResetPassword', { id: one.id })).data.problem).toBe('')
+    }
+    await pastWait()
+    expect((await client.call('learnerResetPassword', { id: one.id })).data).toMatchObject({ seconds: 0, problem: CODE_MESSAGES.tooMany(CODE_ADDRESS_LIMIT.firstSeconds) })
+    expect(t.sms.sentTo(one.phone)).toHaveLength(CODE_ADDRESS_LIMIT.free)
   })
 
   it('lists learners by a part of the name or phone, paged, with the numbers masked; the learner page has the whole number and the tabs', async () => {

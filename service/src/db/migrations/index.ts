@@ -29,6 +29,7 @@ import * as learnerAccounts from './032_learner_accounts.ts'
 import * as partialRefunds from './033_partial_refunds.ts'
 import * as reports from './034_reports.ts'
 import * as jobs from './035_jobs.ts'
+import * as recordStudyLocked from './037_record_study_locked.ts'
 
 /** Every migration, by name; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +63,5 @@ export const migrations: Record<string, Migration> = {
   '033_partial_refunds': partialRefunds,
   '034_reports': reports,
   '035_jobs': jobs,
+  '037_record_study_locked': recordStudyLocked,
 }

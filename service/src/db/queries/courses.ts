@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import { contentRead, contentReply } from './content-version.ts'
-import type { Db, Page } from './index.ts'
+import { containing, type Db, type Page } from './index.ts'
 
 /** Every category, in the tree's order. Content only: kept by the content cache (see content-version.ts). */
 export function catalogueCategories(db: Db) {
@@ -27,7 +27,7 @@ export async function categorySubtree(db: Db, root: string): Promise<string[]> {
 }
 
 export function titleWords(text: string | undefined): string[] {
-  return (text ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 8).map((w) => `%${w.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  return (text ?? '').trim().split(/\s+/).filter(Boolean).slice(0, 8).map(containing)
 }
 
 export interface CatalogueFilter {

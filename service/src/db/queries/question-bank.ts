@@ -14,7 +14,7 @@ import { sql, type ExpressionBuilder, type Selectable } from 'kysely'
 import type { Database } from '../tables/index.ts'
 import { optionTags, paperScores, rowError, type MockSettings, type Qtype, type QuestionInput, type WorkbookQuestion } from '@quenmark/protocol'
 import { withOptions } from './exam.ts'
-import { inTransaction, type Db, type Page } from './index.ts'
+import { containing, inTransaction, type Db, type Page } from './index.ts'
 import { lockWritesOf } from './write-lock.ts'
 
 /** A stored question as the export writes it: its subject's path, its options and answer as stored. */
@@ -208,7 +208,7 @@ export async function questionPage(db: Db, filter: QuestionFilter, { limit, offs
   if (filter.qtype) query = query.where('qtype', '=', filter.qtype)
   if (filter.kind) query = query.where('kind', '=', filter.kind)
   const search = filter.search?.trim()
-  if (search) query = query.where('stem', 'ilike', `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  if (search) query = query.where('stem', 'ilike', containing(search))
   const [{ total }, rows] = await Promise.all([
     query.select(sql<number>`count(*)::int`.as('total')).executeTakeFirstOrThrow(),
     query
@@ -582,6 +582,10 @@ export interface PaperFilter {
   subjectId?: number
   /** Words of the name. */
   title?: string
+  /** Papers of no class (or of `classId`, when both are given). */
+  unattached?: boolean
+  /** Papers this class took. */
+  classId?: number
 }
 
 /**
@@ -591,8 +595,15 @@ export interface PaperFilter {
 export async function paperPage(db: Db, filter: PaperFilter, { limit, offset }: Page) {
   let query = db.selectFrom('training_papers as p')
   if (filter.kind) query = query.where('p.kind', '=', filter.kind)
+  const { unattached, classId } = filter
+  if (unattached || classId !== undefined) {
+    query = query.where((eb) => eb.or([
+      ...(unattached ? [eb('p.training_class_id', 'is', null)] : []),
+      ...(classId !== undefined ? [eb('p.training_class_id', '=', classId)] : []),
+    ]))
+  }
   const title = filter.title?.trim()
-  if (title) query = query.where('p.name', 'ilike', `%${title.replace(/[\\%_]/g, (c) => `\\${c}`)}%`)
+  if (title) query = query.where('p.name', 'ilike', containing(title))
   if (filter.subjectId !== undefined) {
     const subjects = await subtree(db, [filter.subjectId])
     query = query.where((eb) =>

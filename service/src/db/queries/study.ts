@@ -43,8 +43,8 @@ const RECORD_STUDY = prepared(
 
 /**
  * A study record in one statement (the function `record_study`, whose plan each connection keeps): the caller's
- * live session (slid as every session in use is), the chapter of a published course (of `courseId` when given),
- * whether the course is the user's, and the credit of the position.
+ * live session, of an account not locked (slid as every session in use is), the chapter of a published course
+ * (of `courseId` when given), whether the course is the user's, and the credit of the position.
  * `session` is the caller's token digest with the times of the session rule (`liveSessionTimes` of the sessions).
  * Undefined without a live session for the token, and then nothing is written. Two records under way at once
  * cannot both spend the same time: at most the time since `updated_at` plus `slackSeconds` may be added. The app

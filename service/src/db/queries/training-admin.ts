@@ -102,17 +102,6 @@ export function papersOfClass(db: Db, classId: number) {
   return db.selectFrom('training_papers').select(['id', 'name', 'passmark']).where('training_class_id', '=', classId).orderBy('sort').orderBy('id').execute()
 }
 
-/** Papers a class may take: those attached to no class, and the class's own (when one is named). */
-export function paperOptions(db: Db, classId: number | undefined) {
-  return db
-    .selectFrom('training_papers')
-    .select(['id', 'name', 'training_class_id'])
-    .where((eb) => (classId === undefined ? eb('training_class_id', 'is', null) : eb.or([eb('training_class_id', 'is', null), eb('training_class_id', '=', classId)])))
-    .orderBy('id', 'desc')
-    .limit(500)
-    .execute()
-}
-
 export type PaperAttachRefusal = { refused: 'missing' | 'elsewhere' | 'sat'; ids: number[] }
 
 /**

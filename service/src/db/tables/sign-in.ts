@@ -4,7 +4,7 @@ export interface SignInTables {
   /**
    * Attempts counted per key: sign-ins per account ("user:<id>", or "name:<text>" for a name of no account; a
    * success removes the row) and per client address ("address:<address>"), codes sent per client address
-   * ("code-address:<address>").
+   * ("code-address:<address>"), and those staff send for a learner per number ("code-phone:<number>").
    */
   sign_in_failures: {
     key: string
