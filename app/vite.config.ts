@@ -85,10 +85,39 @@ function preloadEntryPage(page: string, fonts: RegExp): Plugin {
 }
 
 /**
+ * The entry's styles (the theme, the page stack, the home tab) are written into index.html instead of linked:
+ * a linked stylesheet holds the first drawing until it has arrived, one more round trip after the page. The
+ * addresses inside (the icon fonts) are rewritten from the stylesheet's folder to the page's. Styles of every
+ * other screen come with that screen's chunk and never hold the first drawing. The stylesheets written in are
+ * named in `inlined`.
+ */
+function inlineEntryStyles(inlined: Set<string>): Plugin {
+  return {
+    name: 'quenmark-inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        if (!bundle) return html
+        return html.replace(/<link rel="stylesheet"[^>]*? href="\.\/([^"]+\.css)">/g, (link, file: string) => {
+          const sheet = bundle[file]
+          if (sheet?.type !== 'asset') return link
+          const folder = path.posix.dirname(file)
+          inlined.add(file)
+          const css = String(sheet.source).replace(/url\((['"]?)\.\/([^'")]+)\1\)/g, (_url, quote: string, name: string) => `url(${quote}./${folder}/${name}${quote})`)
+          return `<style>${css}</style>`
+        })
+      },
+    },
+  }
+}
+
+/**
  * The home tab's first requests leave with the page instead of after the entry has run: index.html gets
  * `entry` (app/first-start.ts) built on its own into a classic inline script, from the client's own code and the
  * same build settings, that starts them. Only what it calls is kept: the modules it reaches are read for their
- * functions, not run for their effects.
+ * functions, not run for their effects. It goes before the page's stylesheet and entry: a classic script after a
+ * stylesheet waits for the stylesheet to arrive, and the requests would leave that much later.
  */
 function firstRequests(entry: string, alias: Alias[]): Plugin {
   let mode = ''
@@ -112,7 +141,15 @@ function firstRequests(entry: string, alias: Alias[]): Plugin {
     name: 'quenmark-first-requests',
     apply: 'build',
     configResolved: (config) => void (mode = config.mode),
-    transformIndexHtml: async () => [{ tag: 'script', children: await (script ??= bundle()), injectTo: 'head' }],
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const code = await (script ??= bundle())
+        const before = /<(link rel="stylesheet"|script type="module")/.exec(html)
+        if (!before) throw new Error('index.html has neither a stylesheet nor an entry to start the first requests before')
+        return `${html.slice(0, before.index)}<script>${code}</script>\n    ${html.slice(before.index)}`
+      },
+    },
   }
 }
 
@@ -120,21 +157,25 @@ function firstRequests(entry: string, alias: Alias[]): Plugin {
  * The worker's precache is what the app starts on (startFiles): the list is read from the bundle as it is written
  * and the worker's manifest is narrowed to it. A start file the manifest lacks fails the build.
  */
-function offlineStart(page: string) {
+function offlineStart(modules: readonly string[], inlined: ReadonlySet<string>) {
   let files: string[] = []
   const plugin: Plugin = {
     name: 'quenmark-offline-start',
     apply: 'build',
-    generateBundle: (_, bundle) => void (files = startFiles(bundle as unknown as Parameters<typeof startFiles>[0], page)),
+    // After Vite's own steps, which take the chunks that held nothing but styles out of the bundle.
+    generateBundle: { order: 'post', handler: (_, bundle) => void (files = startFiles(bundle as unknown as Parameters<typeof startFiles>[0], modules)) },
   }
   const keep = async (entries: { url: string; revision: string | null; size: number }[]) => {
     const missing = files.filter((f) => !entries.some((e) => e.url === f))
     if (missing.length) throw new Error(`the offline worker would lack ${missing.join(', ')}`)
-    return { manifest: entries.filter((e) => files.includes(e.url)), warnings: [] }
+    // A stylesheet written into the page is never fetched.
+    return { manifest: entries.filter((e) => files.includes(e.url) && !inlined.has(e.url)), warnings: [] }
   }
   return { plugin, keep }
 }
-const offline = offlineStart('/pages/index/index.vue')
+// The home tab, and the failure toast the start fetches once the home tab is drawn (platform/ui/web-toast.ts).
+const inlinedStyles = new Set<string>()
+const offline = offlineStart(['/pages/index/index.vue', '/platform/ui/web-toast.ts'], inlinedStyles)
 const alias: Alias[] = [
   // The app takes the contract without its parameter schemas (and TypeBox): see protocol/src/app.ts.
   { find: /^@quenmark\/protocol$/, replacement: fileURLToPath(new URL('../protocol/src/app.ts', import.meta.url)) },
@@ -150,6 +191,7 @@ export default defineConfig({
     vue(),
     Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['components'] }),
     firstRequests(fileURLToPath(new URL('./first-start.ts', import.meta.url)), alias),
+    inlineEntryStyles(inlinedStyles),
     preloadEntryPage('/pages/index/index.vue', /^assets\/(yticon|aliconfont)-[\w-]+\.woff2$/),
     precompress(),
     // The installed web app starts without the service: the shell and the home tab are precached by a worker
@@ -183,5 +225,21 @@ export default defineConfig({
     // Package images are files of their own, fetched by the screen that shows them: inlined, every one of them
     // would travel in the entry chunk of every start.
     assetsInlineLimit: (file) => (file.includes('/static/images/') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // What every Vant widget stands on (its shared code, the popup, overlay, loading and icon, and the
+          // toast) is one chunk with one stylesheet, fetched with the first widget: in the small chunks the
+          // splitting would otherwise make of it, the failure toast alone was sixteen requests.
+          groups: [
+            {
+              name: 'vant-core',
+              test: /node_modules[\\/](@vant[\\/]use[\\/]|vant[\\/]es[\\/](utils|composables|locale|config-provider|popup|overlay|loading|icon|badge|toast)[\\/](?!style[\\/]).*\.mjs$)/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
   },
 })

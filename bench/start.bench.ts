@@ -42,8 +42,19 @@ const OBSERVE = `(() => {
   new PerformanceObserver((l) => l.getEntries().forEach((e) => seen.tasks.push([e.startTime, e.duration]))).observe({ type: 'longtask', buffered: true })
   new PerformanceObserver((l) => l.getEntries().forEach((e) => (seen.lcp = e.startTime))).observe({ type: 'largest-contentful-paint', buffered: true })
 })()`
+// LCP is dispatched after the frame that painted it is presented, which can come after the drawing is seen: the
+// figure is read once an entry has come and two more frames have passed without another (a run that saw none
+// fails rather than counting a zero).
 const COLLECT = `async (drawn) => {
-  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+  const frame = () => new Promise((r) => requestAnimationFrame(r))
+  let quiet = 0
+  for (let frames = 0, last = -1; quiet < 2; frames++) {
+    await frame()
+    const now = window.__startBench.lcp
+    quiet = now > 0 && now === last ? quiet + 1 : 0
+    last = now
+    if (frames > 300) throw new Error('no largest contentful paint was reported')
+  }
   const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0
   const { tasks, lcp } = window.__startBench
   const tbt = tasks.filter(([start]) => start >= fcp && start < drawn).reduce((sum, [, d]) => sum + Math.max(0, d - 50), 0)

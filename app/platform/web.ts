@@ -14,7 +14,7 @@ import { createWebRuntime } from './runtime/runtime.ts'
 import { createScanner } from './scanner/scanner.ts'
 import { afterFirstDraw, phoneStorage, runsInNativeShell, startNativeShell } from './select.ts'
 import { createMemoryStorage, createWebStorage, type KeyValueStorage } from './storage/storage.ts'
-import { createWebUi } from './ui/web-ui.ts'
+import { createWebUi, toastWidget } from './ui/web-ui.ts'
 import { createWebUpload } from './upload/upload.ts'
 import { createWebPictureChooser } from './picture/picture.ts'
 import { createWebVideo } from './video/video.ts'
@@ -76,9 +76,16 @@ export function installWebPlatform(registry: PageRegistry, versionName: string, 
   return { platform, opening: history.restoredStack() ?? history.initialUrl(), ready }
 }
 
-/** Takes the start-up splash away once the first page has drawn. */
+/**
+ * Takes the start-up splash away once the first page has drawn; once the page's own loading is over (its
+ * pictures), the toast's chunk is fetched, so that a failure later is told without a request.
+ */
 export function closeSplash() {
   document.getElementById('splash')?.remove()
   firstStart?.end()
   afterFirstDraw()
+  const fetchToast = () => void toastWidget().catch((error) => swallowed('ui.toast', error))
+  const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(fetchToast, { timeout: 2000 }) : setTimeout(fetchToast))
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
 }

@@ -66,6 +66,20 @@ describe('window chrome', () => {
     expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/index/index', 'pages/wkt/list'])
   })
 
+  it('draws the pages the application opens with in place, and slides in a page opened over them and the first page coming back', async () => {
+    const linked = await mountApp('/pages/notice/view?id=1', { registry })
+    expect(linked.wrapper.findAll('.page-layer.in-place').map((l) => l.attributes('data-route'))).toEqual(['pages/notice/view'])
+    const app = await mountApp(undefined, { registry })
+    expect(app.topLayer().classes()).toContain('in-place')
+    await app.navigation.push('/pages/article/list?type=0')
+    await app.settle()
+    expect(app.topLayer().classes()).not.toContain('in-place')
+    await app.navigation.back()
+    await app.settle()
+    expect(app.topLayer().attributes('data-route')).toBe('pages/index/index')
+    expect(app.topLayer().classes()).not.toContain('in-place')
+  })
+
   it('offers the home symbol on a page opened alone', async () => {
     const app = await mountApp(undefined, { registry })
     await app.navigation.relaunch('/pages/course/view?id=3')

@@ -43,6 +43,11 @@ export class PageInstance {
   scroller: HTMLElement | null = null
   /** After content changed without a scroll: reaches the bottom when the content's end is in view (set by the layer). */
   checkBottom: () => void = () => undefined
+  /**
+   * Opened with the application (at start, or a reload's restored stack): drawn in place, without the slide of a
+   * page opened over another (set before its layer is drawn).
+   */
+  opensInPlace = false
   loaded = false
   unloaded = false
   /**

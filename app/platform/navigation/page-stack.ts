@@ -25,6 +25,8 @@ export function createPageStack({ registry, onExit, onChange, foreground }: Page
   const stack = shallowReactive<PageInstance[]>([])
   const tabPages = shallowReactive(new Map<string, PageInstance>())
   let queue: Promise<unknown> = Promise.resolve()
+  /** The stack is opening the application (its changes are serial: nothing else runs meanwhile). */
+  let booting = false
 
   const top = computed(() => stack[stack.length - 1])
   /** Everything drawn, in a stable order (moving a layer in the document would lose its scroll position). */
@@ -52,6 +54,7 @@ export function createPageStack({ registry, onExit, onChange, foreground }: Page
     if ((entry.needsSignIn || needsSignIn) && signIn && !signIn.signedIn()) ({ location, entry } = find(signIn.insteadOf(location)))
     const module = await registry.load(location.route)
     const page = new PageInstance(location, entry, module.default ?? module)
+    page.opensInPlace = booting
     if (location.route !== wanted) page.standsInFor = wanted
     return page
   }
@@ -123,17 +126,22 @@ export function createPageStack({ registry, onExit, onChange, foreground }: Page
         const first = urls[0] === undefined ? undefined : registry.find(parseUrl(urls[0]).route)
         if (!urls.length || (typeof opening === 'string' && first?.kind !== 'tab')) urls.unshift(registry.entryRoute)
         let failure: unknown
-        for (const [index, url] of urls.entries()) {
-          const page = await (index === 0 ? bottomPage(url) : create(url)).catch(async (error: unknown) => {
-            failure = error
-            // Without its bottom page the application still opens, on the entry tab.
-            return index === 0 ? (await tabInstance(registry.entryRoute)).page : undefined
-          })
-          if (!page || (index > 0 && page.entry.kind === 'tab')) break
-          top.value?.emit('hide')
-          stack.push(page)
-          await start(page)
-          if (failure !== undefined) break
+        booting = true
+        try {
+          for (const [index, url] of urls.entries()) {
+            const page = await (index === 0 ? bottomPage(url) : create(url)).catch(async (error: unknown) => {
+              failure = error
+              // Without its bottom page the application still opens, on the entry tab.
+              return index === 0 ? (await tabInstance(registry.entryRoute)).page : undefined
+            })
+            if (!page || (index > 0 && page.entry.kind === 'tab')) break
+            top.value?.emit('hide')
+            stack.push(page)
+            await start(page)
+            if (failure !== undefined) break
+          }
+        } finally {
+          booting = false
         }
         changed('relaunch')
         if (failure !== undefined) throw failure

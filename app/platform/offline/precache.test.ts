@@ -27,13 +27,24 @@ describe('the files the app starts on', () => {
     )
 
   it('are the page, the entry with its static imports, styles and WOFF2 fonts, and the first page’s chunk', () => {
-    expect(startFiles(bundle({}), '/pages/index/index.vue').sort()).toEqual(
+    expect(startFiles(bundle({}), ['/pages/index/index.vue']).sort()).toEqual(
       ['index.html', 'assets/index-a.js', 'assets/index-a.css', 'assets/yticon-c.woff2', 'assets/vue-b.js', 'assets/home-e.js', 'assets/home-e.css', 'assets/swipe-f.js'].sort(),
     )
   })
 
+  it('take the chunks the start fetches right after the first page, with what they import and their styles', () => {
+    const withToast = {
+      ...bundle({}),
+      'assets/web-toast-i.js': chunk('assets/web-toast-i.js', ['assets/vant-core-j.js'], { facadeModuleId: '/src/platform/ui/web-toast.ts' }, ['assets/web-toast-i.css']),
+      'assets/vant-core-j.js': chunk('assets/vant-core-j.js', ['assets/index-a.js']),
+    }
+    const files = startFiles(withToast, ['/pages/index/index.vue', '/platform/ui/web-toast.ts'])
+    expect(files).toEqual(expect.arrayContaining(['assets/home-e.js', 'assets/web-toast-i.js', 'assets/web-toast-i.css', 'assets/vant-core-j.js']))
+    expect(startFiles(withToast, ['/pages/index/index.vue'])).not.toContain('assets/web-toast-i.js')
+  })
+
   it('leave out the other pages, the shell’s plugins and the pictures', () => {
-    const files = startFiles(bundle({ facadeModuleId: '/src/pages/index/other.vue' }), '/pages/index/index.vue')
+    const files = startFiles(bundle({ facadeModuleId: '/src/pages/index/other.vue' }), ['/pages/index/index.vue'])
     expect(files.sort()).toEqual(['index.html', 'assets/index-a.js', 'assets/index-a.css', 'assets/yticon-c.woff2', 'assets/vue-b.js'].sort())
   })
 })

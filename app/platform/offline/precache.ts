@@ -21,10 +21,11 @@ export interface BuiltAsset {
 const STARTS_WITH = /\.(js|css|woff2)$/
 
 /**
- * The files the app starts on: the page, the entry and every chunk it imports statically, and the chunk of the
- * first page (`page`, a module path ending) when it is one of its own, with the styles and fonts they name.
+ * The files the app starts on: the page, the entry and every chunk it imports statically, and the chunks of
+ * `modules` (module path endings: the first page, and what the start fetches right after it) when they are chunks
+ * of their own, with the chunks they import and the styles and fonts they name.
  */
-export function startFiles(bundle: Record<string, BuiltChunk | BuiltAsset>, page: string): string[] {
+export function startFiles(bundle: Record<string, BuiltChunk | BuiltAsset>, modules: readonly string[]): string[] {
   const chunks = new Map<string, BuiltChunk>()
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item)
   const files = new Set<string>(['index.html'])
@@ -35,7 +36,7 @@ export function startFiles(bundle: Record<string, BuiltChunk | BuiltAsset>, page
     for (const file of [...(chunk.viteMetadata?.importedCss ?? []), ...(chunk.viteMetadata?.importedAssets ?? [])]) if (STARTS_WITH.test(file)) files.add(file)
     chunk.imports.forEach(visit)
   }
-  for (const chunk of chunks.values()) if (chunk.isEntry || chunk.facadeModuleId?.endsWith(page)) visit(chunk.fileName)
+  for (const chunk of chunks.values()) if (chunk.isEntry || modules.some((m) => chunk.facadeModuleId?.endsWith(m))) visit(chunk.fileName)
   return [...files]
 }
 

@@ -1,16 +1,9 @@
-import { showToast } from 'vant/es/toast/index.mjs'
-// What a failure needs to be told is in the first load: the toast and its styles, which must not have to be
-// fetched from a service that may be the very thing out of reach. Not its icons (Vant's icon font is heavy):
-// only a success toast draws one, and it fetches their styles first.
-import 'vant/es/style/base.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/toast/index.css'
 import { overlayState, showLoadingOn } from './overlay-state.ts'
 import type { Ui } from './ui.ts'
 import { swallowed } from '../log.ts'
 
+/** The toast's chunk (web-toast.ts), asked for once the first page is drawn and kept for every toast after. */
+export const toastWidget = () => import('./web-toast.ts')
 
 // The dialog loads on first use so that its styles (and the icon font) stay off the first screen.
 const iconStyles = () => import('vant/es/icon/style/index.mjs')
@@ -19,7 +12,11 @@ const vantDialog = () => import('vant/es/dialog/style/index.mjs').then(() => imp
 export function createWebUi(): Ui {
   return {
     toast({ title, duration = 1500, icon = 'none', mask = false }) {
-      const show = () => showToast({ message: title, duration, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, wordBreak: 'break-word' })
+      const show = () =>
+        void toastWidget().then(
+          ({ showToast }) => void showToast({ message: title, duration, type: icon === 'success' ? 'success' : 'text', forbidClick: mask, wordBreak: 'break-word' }),
+          (error) => swallowed('ui.toast', error),
+        )
       if (icon === 'success') void iconStyles().then(show, show)
       else show()
     },
