@@ -257,8 +257,11 @@ test('from a new 教务 to a learner\'s score: a course with a resumed video upl
   await expectTop(app, 'pages/money/paySuccess')
   await topLayer(app).getByRole('button', { name: '返回', exact: true }).click()
   await expectTop(app, 'pages/course/view')
-  // The player records the study every ten seconds of playing: the first record is the progress the console shows.
-  const recorded = app.waitForResponse((r) => r.url().includes('/ws/ws!ajaxrecordcourse.action'), { timeout: 30_000 })
+  // The player records the study every ten seconds; the record after the clip's end completes the chapter.
+  const completed = app.waitForResponse(
+    async (r) => r.url().includes('/ws/ws!ajaxrecordcourse.action') && ((await r.json()) as { data?: { complete?: string } }).data?.complete !== 'no',
+    { timeout: 40_000 },
+  )
   await topLayer(app).getByText('继续学习').click()
   await expectTop(app, 'pages/course/playview')
   const player = topLayer(app).locator('video#myVideo')
@@ -267,7 +270,7 @@ test('from a new 教务 to a learner\'s score: a course with a resumed video upl
   // What plays is the uploaded file, byte for byte, though its upload was cut.
   const served = await phone.request.get(new URL((await player.getAttribute('src'))!, baseURL).href)
   expect(sha(await served.body())).toBe(sha(video))
-  expect((await (await recorded).json()).status).toBe('success')
+  expect((await (await completed).json()).status).toBe('success')
 
   // ---- signs up to the class with its code, from the sign-up tab
   await app.goBack()
@@ -318,7 +321,7 @@ test('from a new 教务 to a learner\'s score: a course with a resumed video upl
   }
   await exam.locator('.submit').click()
   await expect(app.locator('.van-toast')).toContainText('提交试卷成功')
-  await expect(exam.locator('.submit')).toHaveText('100分')
+  await expect(exam.locator('.submit')).toHaveText(/(^|\D)100分$/)
   await phone.close()
 
   // ---- the class's enrolment list: the learner, the chapter studied, the score
@@ -326,7 +329,8 @@ test('from a new 教务 to a learner\'s score: a course with a resumed video upl
   const member = page.getByTestId('class-members').locator('.el-table__row', { hasText: LEARNER.name })
   await expect(member).toContainText(LEARNER.phone)
   await expect(member).toContainText('报名码')
-  await expect(member).toContainText('/2 章')
-  await expect(member.locator('.el-progress')).not.toContainText(/^\s*0%\s*$/)
-  await expect(member).toContainText('100（')
+  // The video watched to its end is one of the course's two chapters.
+  await expect(member).toContainText('已学完 1/2 章')
+  await expect(member.locator('.el-progress')).toContainText('50%')
+  await expect(member).toContainText('100（合格）')
 })
