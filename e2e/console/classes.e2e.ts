@@ -29,6 +29,8 @@ test('a 教务 creates a class with a code and a course; a learner signs up with
   await page.locator('.el-sub-menu', { hasText: '培训管理' }).locator('.el-sub-menu__title').click()
   await page.locator('.el-menu-item', { hasText: '培训班' }).click()
   await page.getByRole('button', { name: '新建培训班' }).click()
+  // The list's own 培训班名称 filter stands until the form has come.
+  await expect(page.locator('.el-card__header')).toHaveText('新建培训班')
 
   const field = (label: string) => page.locator('.el-form-item', { has: page.locator('.el-form-item__label', { hasText: new RegExp(`^${label}$`) }) })
   const title = `登高架设作业取证班${Date.now() % 100000}`
