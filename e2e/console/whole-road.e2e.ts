@@ -57,6 +57,7 @@ async function signIn(page: Page, name: string, password: string) {
   await page.getByRole('button', { name: '登录' }).click()
 }
 
+// A click that cannot land fails where it stands, not at the end of the road's time.
 test.use({ actionTimeout: 15_000 })
 test('from a new 教务 to a learner\'s score: a course with a resumed video upload, an imported bank, a paper and a class, bought, played and examined on the phone', async ({ page, browser, baseURL }) => {
   test.setTimeout(180_000)
