@@ -70,7 +70,11 @@ describe('mock-exam settings', () => {
 describe('the points of a paper', () => {
   it.each<[(number | null)[], number, ReturnType<typeof paperScores>]>([
     [[null, null, null, null], 100, { ok: true, value: [25, 25, 25, 25] }],
-    [[null, null, null], 100, { ok: true, value: [33.33, 33.33, 33.33] }],
+    // Shares that do not come out even: the odd cents go to the first ones, and all of them make the total.
+    [[null, null, null], 100, { ok: true, value: [33.34, 33.33, 33.33] }],
+    [[null, null, null, null, null, null, null], 100, { ok: true, value: [14.29, 14.29, 14.29, 14.29, 14.28, 14.28, 14.28] }],
+    [[null, 10, null], 50, { ok: true, value: [20, 10, 20] }],
+    [[33.5, null, null, null], 100, { ok: true, value: [33.5, 22.17, 22.17, 22.16] }],
     [[40, null, null], 100, { ok: true, value: [40, 30, 30] }],
     [[50, 50], 100, { ok: true, value: [50, 50] }],
     [[50, 40], 100, { ok: false, problems: ['题目分值之和（90分）与试卷总分（100分）不符'] }],

@@ -177,8 +177,9 @@ export const tooFewProblem = (qtype: Qtype, found: number, wanted: number) => `$
 
 /**
  * The points of each question of a paper worth `total`: a question's own points (分值) stand, the others share
- * what remains evenly (two decimals). A problem when the own points pass the total, or leave nothing to share, or
- * (all questions having their own) do not add up to it.
+ * what remains evenly (two decimals, the odd cents to the first of them, so that full marks are the total). A
+ * problem when the own points pass the total, or leave nothing to share, or (all questions having their own) do
+ * not add up to it.
  */
 export function paperScores(points: readonly (number | null)[], total: number): Checked<number[]> {
   const own = points.reduce<number>((sum, p) => sum + (p ?? 0), 0)
@@ -186,6 +187,9 @@ export function paperScores(points: readonly (number | null)[], total: number): 
   const round = (n: number) => Math.round(n * 100) / 100
   if (sharing === 0 && round(own) !== total) return { ok: false, problems: [`题目分值之和（${round(own)}分）与试卷总分（${total}分）不符`] }
   if (sharing > 0 && round(own) >= total) return { ok: false, problems: [`题目分值之和（${round(own)}分）已达到试卷总分（${total}分），其余题目没有分数`] }
-  const share = round((total - own) / Math.max(1, sharing))
-  return { ok: true, value: points.map((p) => p ?? share) }
+  // Shared in cents, the odd cents to the first sharers: full marks on the paper are its total, not a cent short.
+  const cents = Math.round((total - own) * 100)
+  const base = Math.floor(cents / Math.max(1, sharing))
+  let sharer = 0
+  return { ok: true, value: points.map((p) => p ?? (base + (sharer++ < cents - base * sharing ? 1 : 0)) / 100) }
 }

@@ -164,15 +164,16 @@ describe('mock exams', () => {
     expect(reopened.data.exam.seconds).toBe(41)
     expect(reopened.data.questionlist.map((q: { myanswer: string | null }) => q.myanswer)).toEqual(['A', 'A', null])
 
+    // Three questions share 100 points as 33.34, 33.33 and 33.33: the first, the one answered right.
     const submitted = await get('ajaxTj', { id })
-    expect(submitted.data).toEqual({ id, istj: true, seconds: 41, score: '33.33' })
-    expect((await get('ajaxTj', { id })).data.score).toBe('33.33')
+    expect(submitted.data).toEqual({ id, istj: true, seconds: 41, score: '33.34' })
+    expect((await get('ajaxTj', { id })).data.score).toBe('33.34')
     const handedIn = await get('ajaxexamview', { id })
     expect(handedIn.data.questionlist.map((q: { answer: string; jx: string }) => [q.answer, q.jx])).toEqual([['A', '36 V'], ['AC', '不导电'], ['B', '易触电']])
     expect(await post('ajaxAnswer', { id, qid: multi.id, answer: 'AC', qtype: '2' })).toMatchObject({ status: 'error', message: EXAM_MESSAGES.submitted })
 
     const [record] = (await get('ajaxexamlist', { id: relation })).data
-    expect(record).toMatchObject({ id, score: '33.33', state: '不合格', ok: '正确：1', fail: '错误：1', no: '未做：1' })
+    expect(record).toMatchObject({ id, score: '33.34', state: '不合格', ok: '正确：1', fail: '错误：1', no: '未做：1' })
   })
 
   it("draws the subject's mix of types under its limits", async () => {

@@ -130,6 +130,13 @@ describe('mock-exam settings and training papers in the console', () => {
     expect([byType('1'), byType('2'), byType('3')]).toEqual([3, 2, 4])
     const scores = await t.db.selectFrom('mock_exam_questions').select('score').where('exam_id', '=', Number(exam.id)).execute()
     expect(scores.reduce((sum, q) => sum + Number(q.score), 0)).toBe(90)
+
+    // Points that do not share out evenly still make the total: full marks are 100, not 99.99.
+    await client.call('subjectMockSave', { ...settings, version: saved.version, single: 3, multiple: 0, judge: 0, totalpoints: 100, passmark: 60 })
+    const other = await learner(t, '13900000013')
+    const uneven = (await t.operation('ajaxCjsj', { id: (await t.operation('ajaxKm', { id: subject.id }, other)).data.id }, other)).data
+    const shares = await t.db.selectFrom('mock_exam_questions').select('score').where('exam_id', '=', Number(uneven.id)).orderBy('position').execute()
+    expect(shares.map((q) => Number(q.score))).toEqual([33.34, 33.33, 33.33])
   })
 
   it('makes papers of chosen or drawn questions, lists them by kind, subject and name, and practice never hands their questions out', async () => {

@@ -1,4 +1,5 @@
 import { sql } from 'kysely'
+import { paperScores } from '@quenmark/protocol'
 import { isRight, questionColumns, whileOpen, withOptions, type PaperAnswer } from './exam.ts'
 import type { Db } from './index.ts'
 
@@ -44,7 +45,9 @@ export async function createMockExam(db: Db, userId: number, relation: { id: num
     drawn.push(...part.sort((a, b) => a.sort - b.sort || a.id - b.id))
   }
   if (drawn.length === 0) return undefined
-  const points = Number((paper.totalpoints / drawn.length).toFixed(2))
+  const shares = paperScores(drawn.map(() => null), paper.totalpoints)
+  // No question has points of its own, and a subject's total is at least 1: the shares always come out.
+  const points = shares.ok ? shares.value : []
   return db.transaction().execute(async (tx) => {
     const created = await tx
       .insertInto('mock_exams')
@@ -61,7 +64,7 @@ export async function createMockExam(db: Db, userId: number, relation: { id: num
       .executeTakeFirstOrThrow()
     await tx
       .insertInto('mock_exam_questions')
-      .values(drawn.map((q, k) => ({ exam_id: created.id, question_id: q.id, position: k + 1, score: points })))
+      .values(drawn.map((q, k) => ({ exam_id: created.id, question_id: q.id, position: k + 1, score: points[k] })))
       .execute()
     return created
   })
