@@ -266,10 +266,12 @@ test('from a new 教务 to a learner\'s score: a course with a resumed video upl
   await topLayer(app).getByText('继续学习').click()
   await expectTop(app, 'pages/course/playview')
   const player = topLayer(app).locator('video#myVideo')
-  await expect(player).toHaveAttribute('src', /\/media\/upload\/.+\.mp4$/)
+  // The uploaded file plays until its phone renditions are made, then the renditions do.
+  await expect(player).toHaveAttribute('src', /\/media\/upload\/.+(\.mp4|-hls\/master\.m3u8)$/)
   await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.currentTime > 0), { timeout: 15_000 }).toBe(true)
-  // What plays is the uploaded file, byte for byte, though its upload was cut.
-  const served = await phone.request.get(new URL((await player.getAttribute('src'))!, baseURL).href)
+  // What is stored is the uploaded file, byte for byte, though its upload was cut.
+  const original = (await player.getAttribute('src'))!.replace(/-hls\/master\.m3u8$/, '.mp4')
+  const served = await phone.request.get(new URL(original, baseURL).href)
   expect(sha(await served.body())).toBe(sha(video))
   expect((await (await completed).json()).status).toBe('success')
 
