@@ -51,6 +51,14 @@ export function sessionRefused(): boolean {
   return current().sessionRefused()
 }
 
+/**
+ * What a screen offers a user by: a session record is stored (`judgelogin`) and the service has not refused it.
+ * A refused session is offered what a guest is: the way to sign in.
+ */
+export function signedInForUse(): boolean {
+  return api.judgelogin() && !sessionRefused()
+}
+
 /** Judges a reply that came by another road than an operation (a page's code that failed to load), as every reply. */
 export function judgeReply<T>(outcome: HttpOutcome): ServiceResponse<T> {
   return current().judge<T>(outcome)

@@ -1,5 +1,5 @@
 import type { PageKind, PageRegistry, RouteEntry, TitleBarStyle, TitleButton } from '@/platform/navigation/window-options.ts'
-import { judgeReply } from './catalogue.ts'
+import { judgeReply, signedInForUse } from './catalogue.ts'
 import { asInvoiceTemplate } from './invoice-template.ts'
 import { asPaymentRequest } from './payment-request.ts'
 import { flag, json, required, text, type QuerySpec } from './query.ts'
@@ -139,9 +139,9 @@ export const pageRegistry: PageRegistry = {
   find: (route) => byRoute.get(route),
   tabs: tabBar.map((t) => t.route),
   entryRoute: 'pages/index/index',
-  // A guest is sent to sign in, and comes back to the page once signed in.
+  // A guest is sent to sign in, and comes back to the page once signed in; so is a session the service has refused.
   signIn: {
-    signedIn: () => session().signedIn(),
+    signedIn: signedInForUse,
     insteadOf: ({ route, pairs }) => {
       session().rememberPage(route, pairs)
       return SIGN_IN_ROUTE

@@ -77,14 +77,30 @@ test('the administrator locks a learner, whose phone is sent to sign in and refu
   await signInHere(phone)
   await expect(phone.locator('.van-toast').filter({ hasText: '该账号已被锁定，请联系管理员' })).toBeVisible()
   await expectTop(phone, 'pages/public/login')
+  expect(await signInOpenings()).toBe(1)
 
-  // Unlocked, the same sign-in page signs them in, back to the page that met "请登录"; it was opened once.
+  // Home and to the user tab: the refused session is offered what a guest is. The settings button leads to sign-in
+  // (back from there to the tab), and so does the card's "立即登录".
+  await topLayer(phone).locator('.al-shouye').click()
+  await phone.locator('.tab-bar__item', { hasText: '我的' }).click()
+  await expectTop(phone, 'pages/user/user')
+  await expect(topLayer(phone).locator('.user__name')).toHaveText('游客')
+  await topLayer(phone).locator('.title-bar__button[data-index="0"]').click()
+  await expectTop(phone, 'pages/public/login')
+  await topLayer(phone).locator('.icon-zuojiantou-up').click()
+  await expectTop(phone, 'pages/user/user')
+  await topLayer(phone).getByRole('button', { name: '立即登录' }).click()
+  await expectTop(phone, 'pages/public/login')
+
+  // Unlocked, the sign-in page signs them in, back to the settings they asked for; the profile opens from there.
   await page.getByRole('button', { name: '解锁' }).click()
   await expect(page.getByTestId('learner-state')).toHaveText('正常')
   await signInHere(phone)
+  await expectTop(phone, 'pages/user/set')
+  await topLayer(phone).locator('.van-cell').filter({ hasText: '个人资料' }).click()
   await expectTop(phone, 'pages/user/edit')
   await expect(topLayer(phone).locator('input[name="name"]')).toHaveValue(new RegExp(`^${NAME}`))
-  expect(await signInOpenings()).toBe(1)
+  expect(await signInOpenings()).toBe(3)
   await phoneContext.close()
 
   // A department's registration QR code, downloaded as a PNG that holds the address shown beside it.

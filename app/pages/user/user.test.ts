@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { nextTick } from 'vue'
 import { mountApp } from '@/test/platform.ts'
 import { fail, ok, type FakeHandler } from '@/test/fake-service.ts'
 
-afterEach(() => closeToast(true))
+afterEach(() => {
+  closeToast(true)
+  vi.useRealTimers()
+})
 
 const guest = { userinfo: { id: '', name: '', imgpath: '', integral: 0, iswkt: '0' }, cert: 0, train: 0, mycourselist: [], myjhcourselist: [] }
 const member = (iswkt: string) => ({
@@ -87,6 +90,53 @@ describe('user centre', () => {
     expect(await opens(menuRow('购物车'))).toBe('pages/order/cart')
     expect(await opens('.title-bar__button[data-index="0"]')).toBe('pages/user/set')
     expect(await opens('.title-bar__button[data-index="1"]')).toBe('pages/notice/notice')
+  })
+
+  it('offers a session the service has refused what it offers a guest, its record still stored', async () => {
+    // The stored session is refused on the profile ("请登录"); the user centre's own call takes it as a guest's.
+    vi.useFakeTimers()
+    const app = await mountApp('/pages/user/edit', {
+      storage: { userinfo: { id: 'tok-ended' } },
+      handlers: { ajaxuserinfo: () => fail('请登录'), ajaxuser: () => ok(guest) },
+    })
+    const settle = async (ms = 0) => (await vi.advanceTimersByTimeAsync(ms), await app.settle())
+    await settle(2001)
+    expect(app.topLayer().attributes('data-route')).toBe('pages/public/login')
+    await app.navigation.switchTab('pages/user/user')
+    await settle()
+    const layer = () => app.topLayer()
+    const row = (title: string) => () => layer().findAll('.menu-row').find((r) => r.text().includes(title))!
+    expect(layer().find('.user__name').text()).toBe('游客')
+
+    const entries: [string | undefined, () => ReturnType<typeof layer>][] = [
+      ['pages/cert/list?', () => layer().findAll('.figure')[0]],
+      ['pages/order/order?state=1', () => layer().findAll('.order')[1]],
+      ['pages/course/myjhlist?', () => layer().findAll('.strip__more')[1]],
+      // Not told to ask for the permission, as a signed-in user without it would be.
+      ['pages/wkt/mylist?', row('我的微课堂')],
+      ['pages/user/set?', () => layer().find('.title-bar__button[data-index="0"]')],
+      [undefined, () => layer().find('.vip-card__signin')],
+    ]
+    for (const [remembered, target] of entries) {
+      app.storage.remove('lastpage')
+      await target().trigger('click')
+      await settle(300)
+      // The sign-in page opens and stays, and brings the user back to the entry once signed in.
+      expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/user/user', 'pages/public/login'])
+      expect(app.storage.get('lastpage')).toBe(remembered)
+      await app.navigation.back()
+      await settle()
+    }
+    expect(app.ui.state.toasts.map((t) => t.title)).not.toContain('请联系管理员开通权限')
+    expect(app.storage.get('userinfo')).toEqual({ id: 'tok-ended' })
+
+    // The settings page, reached another way, keeps the profile behind sign-in the same way.
+    await app.navigation.push('/pages/user/set')
+    await settle()
+    await layer().findAll('.van-cell').find((c) => c.text().startsWith('个人资料'))!.trigger('click')
+    await settle(300)
+    expect(app.navigation.stack.map((p) => p.route)).toEqual(['pages/user/user', 'pages/user/set', 'pages/public/login'])
+    expect(app.service.callsOf('ajaxuserinfo')).toHaveLength(1)
   })
 
   it('keeps a user without the permission out of the micro-lessons', async () => {
