@@ -8,6 +8,7 @@ import { chapterPlays } from '../db/queries/catalogue-admin.ts'
 import { inTransaction, type Db } from '../db/queries/index.ts'
 import { lockWritesOf } from '../db/queries/write-lock.ts'
 import { PRIVATE_FOLDER_MODE } from '../private-files.ts'
+import type { Settings } from '../settings.ts'
 import type { MediaStore } from './index.ts'
 import { removeMedia } from './renditions.ts'
 import { chapterVideoExtension, fileHead, readChapterVideo, VIDEO_SNIFF_BYTES } from './video.ts'
@@ -133,4 +134,12 @@ export class ChapterUploads {
     await rm(path.join(this.directory, id), { force: true })
     await this.store.configstore.delete(id)
   }
+}
+
+/** The clean-up's part at `now`: the chapter video uploads untouched for UPLOAD_ABANDON_HOURS go (`removeAbandoned`). */
+export function removeAbandonedUploads(
+  { db, media, settings }: { db: Db; media: MediaStore; settings: Pick<Settings, 'dataDir' | 'uploadAbandonHours'> },
+  now = new Date(),
+): Promise<AbandonedUploads> {
+  return ChapterUploads.in(settings.dataDir).removeAbandoned({ db, media }, new Date(now.getTime() - settings.uploadAbandonHours * 3600_000))
 }

@@ -10,8 +10,7 @@ import { sql } from 'kysely'
 import { chapterPlays, insertChapter } from '../../src/db/queries/catalogue-admin.ts'
 import { STAFF_COOKIE } from '../../src/http/admin.ts'
 import { CHAPTER_UPLOAD_MESSAGES } from '../../src/http/chapter-upload.ts'
-import { JOBS } from '../../src/jobs/registry.ts'
-import { ChapterUploads } from '../../src/media/chapter-uploads.ts'
+import { ChapterUploads, removeAbandonedUploads } from '../../src/media/chapter-uploads.ts'
 import { LocalMediaStore } from '../../src/media/index.ts'
 import { renditionFolder, transcoderAvailable } from '../../src/media/renditions.ts'
 import { mp4Duration, readChapterVideo } from '../../src/media/video.ts'
@@ -186,7 +185,7 @@ describe('chapter video uploads left waiting', () => {
     const then = new Date(Date.now() - hours * HOUR)
     for (const name of [id, `${id}.json`]) if (existsSync(path.join(folder(), name))) await utimes(path.join(folder(), name), then, then)
   }
-  const cleanUp = () => JOBS.abandonedUploads.run({}, { db: t.db, media: media(), settings: t.settings } as Parameters<typeof JOBS.abandonedUploads.run>[1])
+  const cleanUp = () => removeAbandonedUploads({ db: t.db, media: media(), settings: t.settings })
 
   it('removes partial uploads and finished ones no chapter took once untouched that long, and keeps the rest', async () => {
     const { client } = await signedInStaff(t, 'academic')
