@@ -107,6 +107,11 @@ export interface Settings {
   wktUploadMaxBytes: number
   /** CHAPTER_VIDEO_MAX_BYTES: largest chapter video the console uploads, in bytes, default 2 GiB. */
   chapterVideoMaxBytes: number
+  /**
+   * UPLOAD_ABANDON_HOURS: a chapter video upload untouched this many hours is removed by the clean-up, partial
+   * or finished and taken by no chapter; at least 1, default 24.
+   */
+  uploadAbandonHours: number
   live: LiveSettings
   /** PROCTOR_KEEP_DAYS: proctoring recordings are deleted by the clean-up this many days after their day; default 30. */
   proctorKeepDays: number
@@ -415,6 +420,7 @@ export function loadSettings(env: Env = process.env): Settings {
     coverMaxBytes: integer(env, 'COVER_MAX_BYTES', 2 * 1024 * 1024),
     wktUploadMaxBytes: integer(env, 'WKT_UPLOAD_MAX_BYTES', 200 * 1024 * 1024),
     chapterVideoMaxBytes: integer(env, 'CHAPTER_VIDEO_MAX_BYTES', 2 * 1024 * 1024 * 1024),
+    uploadAbandonHours: positive(env, 'UPLOAD_ABANDON_HOURS', 24),
     live: liveSettings(env, { demoMode, port, host, dataDir }),
     proctorKeepDays: positive(env, 'PROCTOR_KEEP_DAYS', 30),
     ffmpegPath: text(env, 'FFMPEG_PATH') === 'off' ? undefined : (text(env, 'FFMPEG_PATH') ?? 'ffmpeg'),

@@ -50,7 +50,7 @@ async function sourceOf(ctx: AdminContext, params: AdminCheckedParamsOf<'chapter
     }
     const uploads = ChapterUploads.in(ctx.settings.dataDir)
     const uploadId = params.uploadId
-    const video = (await uploads.finished(uploadId, ctx.staff.id)) ?? fail(CHAPTER_MESSAGES.noUpload)
+    const video = (await uploads.finished(ctx.db, uploadId, ctx.staff.id)) ?? fail(CHAPTER_MESSAGES.noUpload)
     // The stored file is the chapter's once the write commits; until then the upload still holds it.
     ctx.onCommit(() => uploads.forget(uploadId))
     // Marked in the write's transaction; the job goes once it has committed.

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Server } from '@tus/server'
 import { CHAPTER_UPLOAD_PATH } from '@quenmark/protocol/admin'
-import { ChapterUploads } from '../media/chapter-uploads.ts'
+import { ChapterUploads, UPLOAD_ID } from '../media/chapter-uploads.ts'
 import type { Services } from '../operations/define.ts'
 import { staffOf } from './admin.ts'
 import { failure, isNoSpace, MESSAGES } from './envelope.ts'
@@ -14,7 +14,6 @@ export const CHAPTER_UPLOAD_MESSAGES = {
 
 /** Who is uploading, as the session check found, by the request handed to the tus server. */
 const uploaders = new WeakMap<object, number>()
-const UPLOAD_ID = /^[A-Za-z0-9_-]{1,64}$/
 
 /** A refusal the tus server answers with its own status and our message. */
 const refusal = (status_code: number, body: string) => ({ status_code, body })

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db/queries/index.ts'
 import { refreshPastReportDays } from '../db/queries/reports.ts'
 import { cleanUp } from '../housekeeping.ts'
+import { removeAbandonedUploads } from '../media/chapter-uploads.ts'
 import type { MediaStore } from '../media/index.ts'
 import { deleteOldRecordings, proctorFolder } from '../media/proctor.ts'
 import { removeMedia, transcodeVideo } from '../media/renditions.ts'
@@ -56,6 +57,8 @@ export const JOBS = {
     expireSeconds: 600,
     run: (_, { settings }) => deleteOldRecordings(proctorFolder(settings.storageDir), new Date(), settings.proctorKeepDays),
   }),
+  /** Chapter video uploads untouched for UPLOAD_ABANDON_HOURS go: partial ones, and finished ones no chapter took. */
+  abandonedUploads: kind<Record<string, never>>({ periodic: true, retryLimit: 3, retryDelaySeconds: 60, expireSeconds: 600, run: (_, ctx) => removeAbandonedUploads(ctx) }),
   /** The reports' past China days rolled up, so that a year's figures read from the daily tables. */
   reportDays: kind<Record<string, never>>({ periodic: true, retryLimit: 3, retryDelaySeconds: 60, expireSeconds: 600, run: (_, { db }) => refreshPastReportDays(db) }),
   /** Stored files no record uses any more, with their renditions; a store that is away is tried again. */

@@ -1,13 +1,17 @@
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
-import { readdir } from 'node:fs/promises'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { copyFile, readdir, utimes } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { ADMIN_MESSAGES, CHAPTER_UPLOAD_PATH, CSRF_HEADER } from '@quenmark/protocol/admin'
 import { createSession, createUser } from '../../src/auth/index.ts'
+import { sql } from 'kysely'
+import { chapterPlays, insertChapter } from '../../src/db/queries/catalogue-admin.ts'
 import { STAFF_COOKIE } from '../../src/http/admin.ts'
 import { CHAPTER_UPLOAD_MESSAGES } from '../../src/http/chapter-upload.ts'
+import { ChapterUploads, removeAbandonedUploads } from '../../src/media/chapter-uploads.ts'
+import { LocalMediaStore } from '../../src/media/index.ts'
 import { renditionFolder, transcoderAvailable } from '../../src/media/renditions.ts'
 import { mp4Duration, readChapterVideo } from '../../src/media/video.ts'
 import { useTestApp, type TestApp } from '../helpers.ts'
@@ -167,6 +171,95 @@ describe('chapter videos uploaded resumably', () => {
     expect([whole.last.statusCode, whole.last.body]).toEqual([415, CHAPTER_UPLOAD_MESSAGES.notVideo])
     expect(await filesUnder(path.join(t.settings.dataDir, 'chapter-uploads'))).toEqual(waiting)
     expect(await filesUnder(t.settings.storageDir)).toEqual(before)
+  })
+})
+
+describe('chapter video uploads left waiting', () => {
+  const t = useTestApp({ settings: { chapterVideoMaxBytes: 200_000, uploadAbandonHours: 24 } })
+  const HOUR = 3600_000
+  const folder = () => path.join(t.settings.dataDir, 'chapter-uploads')
+  const media = () => new LocalMediaStore(t.settings.storageDir)
+  const recordOf = (id: string) => JSON.parse(readFileSync(path.join(folder(), `${id}.json`), 'utf8')) as { metadata: { stored: string } }
+  /** The upload's files as last changed `hours` ago. */
+  async function age(id: string, hours: number) {
+    const then = new Date(Date.now() - hours * HOUR)
+    for (const name of [id, `${id}.json`]) if (existsSync(path.join(folder(), name))) await utimes(path.join(folder(), name), then, then)
+  }
+  const cleanUp = () => removeAbandonedUploads({ db: t.db, media: media(), settings: t.settings })
+
+  it('removes partial uploads and finished ones no chapter took once untouched that long, and keeps the rest', async () => {
+    const { client } = await signedInStaff(t, 'academic')
+    const tus = tusClient(t, client)
+    const course = await newCourse(client)
+    const partial = async (hours: number) => {
+      const location = (await tus.create(mp4.length)).headers.location
+      expect((await tus.patch(location, 0, mp4.subarray(0, 6000))).statusCode).toBe(204)
+      await age(location.split('/').pop()!, hours)
+      return location
+    }
+    const finished = async (hours: number) => {
+      const done = await upload(t, client, webm, webm.length)
+      expect(done.last.statusCode).toBe(200)
+      await age(done.id, hours)
+      return { id: done.id, stored: recordOf(done.id).metadata.stored }
+    }
+    const stopped = await partial(25)
+    const going = await partial(23)
+    const unused = await finished(25)
+    const waiting = await finished(23)
+    // A chapter took this one, but its record outlived the save (the process stopped in between).
+    const taken = await finished(0)
+    const kept = path.join(made, 'record.json')
+    await copyFile(path.join(folder(), `${taken.id}.json`), kept)
+    const saved = await client.call('chapterSave', { courseId: course.id, version: course.version, indexname: '已保存', kind: 'video', uploadId: taken.id })
+    expect(saved.status, saved.message).toBe('success')
+    await copyFile(kept, path.join(folder(), `${taken.id}.json`))
+    await age(taken.id, 25)
+    const stored = () => filesUnder(t.settings.storageDir)
+    expect(await stored()).toHaveLength(3)
+
+    expect(await cleanUp()).toEqual({ partial: 1, unused: 1 })
+
+    expect((await tus.head(stopped)).statusCode).toBe(404)
+    expect(existsSync(media().resolve(unused.stored)!)).toBe(false)
+    // The file a chapter plays stays; only its spent record goes.
+    expect(existsSync(media().resolve(taken.stored)!)).toBe(true)
+    expect(await chapterPlays(t.db, taken.stored)).toBe(true)
+    const goingId = going.split('/').pop()!
+    expect((await filesUnder(folder())).sort()).toEqual([goingId, `${goingId}.json`, `${waiting.id}.json`].sort())
+    // What was kept still works: the stopped-lately upload goes on to its end, the waiting one makes a chapter.
+    expect((await tus.patch(going, 6000, mp4.subarray(6000))).statusCode).toBe(200)
+    let version = saved.data.course.version
+    for (const [uploadId, message] of [[unused.id, CHAPTER_UPLOAD_MESSAGES.noUpload], [waiting.id, undefined]] as const) {
+      const answer = await client.call('chapterSave', { courseId: course.id, version, indexname: '后来', kind: 'video', uploadId })
+      expect(answer.status === 'success' ? undefined : answer.message).toBe(message)
+      if (answer.status === 'success') version = answer.data.course.version
+    }
+    expect(await cleanUp()).toEqual({ partial: 0, unused: 0 })
+  })
+
+  it('keeps the file of a chapter saved while the clean-up runs', async () => {
+    const { client, record } = await signedInStaff(t, 'academic')
+    const course = await newCourse(client)
+    const done = await upload(t, client, webm, webm.length)
+    await age(done.id, 25)
+    const stored = recordOf(done.id).metadata.stored
+    const uploads = ChapterUploads.in(t.settings.dataDir)
+    let cleaning: Promise<unknown> | undefined
+    let settled = false
+    // The save holds the upload in its transaction; the clean-up starts meanwhile and gets as far as it can.
+    await t.db.transaction().execute(async (tx) => {
+      const video = (await uploads.finished(tx, done.id, record.id))!
+      cleaning = cleanUp().finally(() => (settled = true))
+      if (t.kind === 'postgres') {
+        const waiting = async () => Number((await sql<{ n: string }>`select count(*) as n from pg_locks where locktype = 'advisory' and not granted`.execute(tx)).rows[0].n)
+        await vi.waitFor(async () => expect(settled || (await waiting()) > 0).toBe(true))
+      }
+      await insertChapter(tx, { course_id: Number(course.id), indexname: '同时', kind: 'video', url: video.stored, duration_seconds: 3, snapshot_seconds: [] })
+    })
+    await cleaning
+    expect(existsSync(media().resolve(stored)!)).toBe(true)
+    expect(await chapterPlays(t.db, stored)).toBe(true)
   })
 })
 

@@ -223,6 +223,11 @@ export function chapterOfCourse(db: Db, courseId: number, id: number) {
   return db.selectFrom('course_chapters').selectAll().where('id', '=', id).where('course_id', '=', courseId).executeTakeFirst()
 }
 
+/** Whether any chapter plays the stored video. */
+export async function chapterPlays(db: Db, url: string): Promise<boolean> {
+  return (await db.selectFrom('course_chapters').select('id').where('url', '=', url).limit(1).executeTakeFirst()) !== undefined
+}
+
 /** Deletes a chapter of the course (its learners' progress goes with it) and numbers the rest again 1, 2, 3… */
 export async function deleteChapter(db: Db, courseId: number, id: number) {
   const deleted = await db.deleteFrom('course_chapters').where('id', '=', id).where('course_id', '=', courseId).returningAll().executeTakeFirst()

@@ -6,6 +6,6 @@ import type { Db } from './index.ts'
  * address) until the transaction ends, so that a count checked before a write still holds when it is written,
  * in every service process.
  */
-export async function lockWritesOf(trx: Db, kind: 'snapshots' | 'invoices' | 'asks' | 'subjects' | 'departments', owner: number | string) {
+export async function lockWritesOf(trx: Db, kind: 'snapshots' | 'invoices' | 'asks' | 'subjects' | 'departments' | 'chapterUploads', owner: number | string) {
   await sql`select pg_advisory_xact_lock(hashtext(${kind}), hashtext(${String(owner)}))`.execute(trx)
 }
