@@ -118,6 +118,8 @@ export default defineConfig({
         STORAGE_DIR: path.join(process.env.E2E_DATA_DIR, 'shop-storage'),
         DEMO_MODE: 'on',
         LOG_LEVEL: 'warn',
+        // The first service's live server is the run's; this one would take the default ports.
+        LIVE_SERVER: 'off',
         PAYMENT_PROVIDER: 'alipay',
         PUBLIC_BASE_URL: process.env.E2E_ALIPAY_SHOP_URL,
         ALIPAY_APP_ID,
