@@ -36,6 +36,10 @@ async function fixture(t: TestApp) {
   ]).returning('id').execute()
   // The order paid on the 14th is refunded on the 15th: the 15th's revenue loses it.
   await t.db.insertInto('order_refunds').values({ order_id: late.id, amount: '380.00', reason: '学员申请退款', staff_name: '财务', refunded_at: china('2026-03-15 10:00'), trade_no: 'R1', out_request_no: 'R1-R1', request_key: 'report-fixture-refund-1', goods_taken: true }).execute()
+  // The 微信 order is paid a second time through another of its trades and that payment given back: neither is revenue.
+  const twice = await t.db.selectFrom('orders').select('id').where('order_no', '=', 'R3').executeTakeFirstOrThrow()
+  await t.db.insertInto('extra_payments').values({ order_id: twice.id, trade_no: 'R3-H5', amount: '200.00', status: 'REFUNDED', paid_at: china('2026-03-15 12:01'), refunded_at: china('2026-03-15 12:30') }).execute()
+  await t.db.insertInto('order_refunds').values({ order_id: twice.id, amount: '200.00', reason: '重复支付', staff_name: '财务', refunded_at: china('2026-03-15 12:30'), trade_no: 'R3-H5', out_request_no: 'R3-H5-R1', request_key: 'report-fixture-refund-2', goods_taken: false }).execute()
 
   const subject = await t.db.insertInto('exam_subjects').values({ name: '安全生产法规' }).returning('id').executeTakeFirstOrThrow()
   const relation = async (user: number) => (await t.db.insertInto('exam_relations').values({ user_id: user, subject_id: subject.id }).returning('id').executeTakeFirstOrThrow()).id

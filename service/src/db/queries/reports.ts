@@ -27,7 +27,10 @@ const courseDays = (w: Window) => sql<{ day: string; course_id: number; seconds:
   select day::text as day, course_id, sum(seconds)::bigint as seconds from study_days
   where day between ${w.from}::date and ${w.to}::date group by day, course_id`
 
-/** Money as integer fen: numeric yuan times 100 is exact. */
+/**
+ * Money as integer fen: numeric yuan times 100 is exact. A second payment of an order is not revenue, nor is its
+ * giving back a refund: only refunds of the trade that paid the order count.
+ */
 const providerDays = (w: Window) => {
   const { start, end } = moments(w)
   return sql<{ day: string; payplatform: string; orders: number; paid_fen: number; refunds: number; refunded_fen: number }>`
@@ -38,7 +41,8 @@ const providerDays = (w: Window) => {
       from orders where paid_at >= ${start} and paid_at < ${end}
       union all
       select china_day(r.refunded_at), o.payplatform, 0, 0, 1, (r.amount * 100)::bigint
-      from order_refunds as r join orders as o on o.id = r.order_id where r.refunded_at >= ${start} and r.refunded_at < ${end}
+      from order_refunds as r join orders as o on o.id = r.order_id
+      where r.refunded_at >= ${start} and r.refunded_at < ${end} and r.trade_no = coalesce(o.paid_trade_no, o.order_no)
     ) as money group by day, payplatform`
 }
 
