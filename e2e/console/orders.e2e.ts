@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Browser } from '@playwright/test'
-import { consoleCall, demoAdministrator } from './staff.ts'
+import { staffAccount } from './staff.ts'
 
 // The second demo learner (whom no other road signs in) buys a course through the sandbox, asking for an invoice;
 // a 财务 of the console gives part of it back (the learner keeps the course), marks the invoice issued (the
@@ -19,18 +19,6 @@ async function phoneOrderList(browser: Browser, baseURL: string, token: string) 
   const app = await context.newPage()
   await app.goto('./index.html#/pages/order/order?state=0')
   return { app, close: () => context.close() }
-}
-
-/** A 财务 account made by the demo administrator, past its first password. */
-async function financeAccount(request: APIRequestContext) {
-  const { csrf } = await consoleCall<{ csrf: string }>(request, '', 'signIn', demoAdministrator())
-  const name = `finance.${Date.now() % 100000}`
-  const { password } = await consoleCall<{ password: string }>(request, csrf, 'staffAdd', { name, displayName: '李会计', role: 'finance' })
-  await consoleCall(request, csrf, 'signOut')
-  const own = await consoleCall<{ csrf: string }>(request, '', 'signIn', { name, password })
-  await consoleCall(request, own.csrf, 'changePassword', { oldPassword: password, newPassword: 'Caiwu2026x' })
-  await consoleCall(request, own.csrf, 'signOut')
-  return { name, password: 'Caiwu2026x' }
 }
 
 test('a 财务 refunds part of a course the learner paid for, issues its invoice, refunds the rest, and the learner no longer has it', async ({ page, request, browser, baseURL }) => {
@@ -66,7 +54,7 @@ test('a 财务 refunds part of a course the learner paid for, issues its invoice
   expect(paid.ok()).toBe(true)
   expect(await owned(courseId)).toEqual([true, true])
 
-  const finance = await financeAccount(request)
+  const finance = await staffAccount(request, 'finance', '李会计', 'Caiwu2026x')
   await page.goto('./admin/')
   await page.getByLabel('用户名').fill(finance.name)
   await page.getByLabel('密码').fill(finance.password)
