@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { expect, test } from '@playwright/test'
 import { expectTop, openApp, topLayer } from '../fixtures.ts'
-import { signInAsAdministrator } from './staff.ts'
+import { cutOneUploadChunk, signInAsAdministrator } from './staff.ts'
 
 
 // An 8 s H.264 clip of some 8 MB, made by ffmpeg (installed here and in CI): two of the console's 5 MB chunks.
@@ -33,19 +33,7 @@ test('staff add an uploaded video, resumed after a cut connection, and a web les
   await expect(page.locator('.el-card__header')).toHaveText('章节管理：叉车安全驾驶')
 
   // The second chunk's connection is cut once: the upload asks where it stands and sends only the rest.
-  const offsets: string[] = []
-  let cut = false
-  await page.route('**/admin/api/uploads/chapter-video/*', async (route) => {
-    const req = route.request()
-    if (req.method() === 'PATCH') {
-      offsets.push(req.headers()['upload-offset'])
-      if (!cut && req.headers()['upload-offset'] !== '0') {
-        cut = true
-        return route.abort('connectionreset')
-      }
-    }
-    return route.continue()
-  })
+  const offsets = await cutOneUploadChunk(page)
   await page.getByRole('button', { name: '新增章节' }).click()
   const dialog = page.getByRole('dialog', { name: '新增章节' })
   await dialog.getByLabel('章节名称').fill('第一章 车辆检查')

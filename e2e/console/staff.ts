@@ -45,3 +45,24 @@ export async function staffAccount(request: APIRequestContext, role: string, dis
   return { name, password }
 }
 // ---- end of single questions and papers
+
+/**
+ * Cuts the connection of the first chapter-video chunk sent past offset 0, once; answers every chunk's offset as
+ * it was sent, so a road can check that the upload resumed where the service had it.
+ */
+export async function cutOneUploadChunk(page: Page): Promise<string[]> {
+  const offsets: string[] = []
+  let cut = false
+  await page.route('**/admin/api/uploads/chapter-video/*', async (route) => {
+    const req = route.request()
+    if (req.method() === 'PATCH') {
+      offsets.push(req.headers()['upload-offset'])
+      if (!cut && req.headers()['upload-offset'] !== '0') {
+        cut = true
+        return route.abort('connectionreset')
+      }
+    }
+    return route.continue()
+  })
+  return offsets
+}

@@ -6,7 +6,7 @@ import { expect, test, type Page } from '@playwright/test'
 import sharp from 'sharp'
 import { questionWorkbook } from '../../service/src/question-bank/workbook.ts'
 import { expectTop, openApp, topLayer } from '../fixtures.ts'
-import { demoAdministrator } from './staff.ts'
+import { cutOneUploadChunk, demoAdministrator } from './staff.ts'
 
 // The whole way, as its people go it: the administrator makes an 教务, who puts in a course with its videos, a
 // question bank, a paper and a class; a new learner on a phone buys and plays the course, signs up to the class
@@ -120,19 +120,7 @@ test('from a new 教务 to a learner\'s score: a course with a resumed video upl
   // ---- two chapters: an uploaded video whose upload is cut once and resumes, and a web lesson
   await courseRow.getByRole('button', { name: '章节' }).click()
   await expect(page.locator('.el-card__header')).toHaveText(`章节管理：${COURSE}`)
-  const offsets: string[] = []
-  let cut = false
-  await page.route('**/admin/api/uploads/chapter-video/*', async (route) => {
-    const req = route.request()
-    if (req.method() === 'PATCH') {
-      offsets.push(req.headers()['upload-offset'])
-      if (!cut && req.headers()['upload-offset'] !== '0') {
-        cut = true
-        return route.abort('connectionreset')
-      }
-    }
-    return route.continue()
-  })
+  const offsets = await cutOneUploadChunk(page)
   await page.getByRole('button', { name: '新增章节' }).click()
   const chapter = page.getByRole('dialog', { name: '新增章节' })
   await chapter.getByLabel('章节名称').fill('第一章 起吊前检查')
