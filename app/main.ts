@@ -4,6 +4,7 @@ import './styles/theme.css'
 import './styles/base.css'
 import './static/fonts.css'
 import { installWebPlatform, closeSplash } from '@/platform/web.ts'
+import { nextTask } from '@/platform/next-task.ts'
 import { packageRecord } from '@/core/package-record.ts'
 import { pageRegistry, SIGN_IN_ROUTE } from '@/core/pages.ts'
 import { address } from '@/core/routes.ts'
@@ -38,5 +39,9 @@ void ready.then(() => {
     closeSplash()
     runLaunchSequence()
   }
-  void platform.navigation.boot(opening).then(started, started)
+  // The first page is drawn in a task after the one that mounts the app: on a slow phone the two together were
+  // one task long enough to hold back a touch.
+  void nextTask()
+    .then(() => platform.navigation.boot(opening))
+    .then(started, started)
 })

@@ -29,6 +29,8 @@ type Metric = keyof typeof METRICS
 interface Run {
   score: number
   metrics: Record<Metric, number>
+  /** The longest main-thread task after the first contentful paint (simulated), the one TBT counts past 50 ms. */
+  longestTask: number
   /** Opportunities and diagnostics that did not pass, with what Lighthouse estimates they cost. */
   failing: { id: string; title: string; ms: number }[]
 }
@@ -51,7 +53,8 @@ async function audit(which: Which): Promise<Run> {
   const failing = Object.values(audits)
     .filter((a) => a.score !== null && a.score < 0.9 && !(a.id in METRICS) && (a.scoreDisplayMode === 'metricSavings' || a.scoreDisplayMode === 'numeric' || a.scoreDisplayMode === 'binary'))
     .map((a) => ({ id: a.id, title: a.title, ms: Math.round((a.metricSavings as Record<string, number> | undefined)?.LCP ?? a.numericValue ?? 0) }))
-  return { score: Math.round((categories.performance.score ?? 0) * 100), metrics, failing }
+  const tasks = ((audits['long-tasks']?.details as { items?: { startTime: number; duration: number }[] } | undefined)?.items ?? []).filter((t) => t.startTime >= metrics['first-contentful-paint'])
+  return { score: Math.round((categories.performance.score ?? 0) * 100), metrics, longestTask: Math.max(0, ...tasks.map((t) => t.duration)), failing }
 }
 
 const runs: Record<Which, Run[]> = { app: [], bare: [] }
@@ -71,6 +74,7 @@ const spread = (values: number[]) => `${Math.round(median(values))} [${Math.roun
 const summary = (list: Run[]) => ({
   score: spread(list.map((r) => r.score)),
   ...Object.fromEntries(Object.entries(METRICS).map(([id, label]) => [label, spread(list.map((r) => r.metrics[id as Metric]))])),
+  'longest task after FCP, ms': spread(list.map((r) => r.longestTask)),
 })
 console.log(`Lighthouse ${version}, performance of the first start (mobile defaults), ${RUNS} rounds of the two in alternating order; median [range]`)
 console.table(Object.fromEntries((Object.keys(PAGES) as Which[]).map((w) => [LABELS[w], summary(runs[w])])))

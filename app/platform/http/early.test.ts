@@ -58,21 +58,45 @@ describe('adopting the requests the page started early', () => {
     expect(await late.http.request(get('1'))).toEqual({ kind: 'body', body: { from: 'own' } })
   })
 
+  /** The tasks the replies wait for, run one at a time by the test. */
+  function heldTasks() {
+    const waiting: (() => void)[] = []
+    return { inNextTask: () => new Promise<void>((resolve) => waiting.push(resolve)), waiting, run: () => waiting.shift()?.() }
+  }
+
   it('the replies are handed over together; one that does not come holds the others back TOGETHER_MS at most', async () => {
     vi.useFakeTimers()
     let answer = (_text: string) => {}
     const slow = new Promise<string>((resolve) => (answer = resolve))
     const hanging = new Promise<string>(() => undefined)
-    const first = earlyRequests({ [EARLY_REQUESTS]: { 'GET /a': slow, 'GET /b': Promise.resolve('"b"'), 'GET /c': hanging } })
+    const tasks = heldTasks()
+    const first = earlyRequests({ [EARLY_REQUESTS]: { 'GET /a': slow, 'GET /b': Promise.resolve('"b"'), 'GET /c': hanging } }, tasks.inNextTask)
     const http = createFetchHttp((() => Promise.reject(new Error('not fetched'))) as typeof fetch, first)
     const got: string[] = []
     for (const url of ['/a', '/b']) void http.request({ url, method: 'GET', params: {}, timeoutMs: 10_000 }).then((o) => got.push(`${url} ${JSON.stringify(o)}`))
     await vi.advanceTimersByTimeAsync(TOGETHER_MS / 2)
     answer('"a"')
     await vi.advanceTimersByTimeAsync(TOGETHER_MS / 2 - 1)
-    expect(got).toEqual([])
+    expect(tasks.waiting).toHaveLength(0)
     await vi.advanceTimersByTimeAsync(1)
+    tasks.run()
+    await vi.advanceTimersByTimeAsync(0)
     expect(got).toEqual(['/a {"kind":"body","body":"a"}', '/b {"kind":"body","body":"b"}'])
+  })
+
+  it('replies all in before they are asked for are handed over in a task after the one that asks', async () => {
+    const tasks = heldTasks()
+    const first = earlyRequests({ [EARLY_REQUESTS]: { 'GET /a': Promise.resolve('a'), 'GET /b': Promise.resolve('b') } }, tasks.inNextTask)
+    const settle = () => new Promise((resolve) => setTimeout(resolve))
+    await settle()
+    const got: string[] = []
+    for (const url of ['/b', '/a']) void first.take('GET', url)?.then((text) => got.push(text))
+    await settle()
+    expect(got).toEqual([])
+    expect(tasks.waiting).toHaveLength(1)
+    tasks.run()
+    await settle()
+    expect(got).toEqual(['b', 'a'])
   })
 
   it('an early request that never answers times out as the call’s own would', async () => {

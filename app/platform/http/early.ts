@@ -1,5 +1,6 @@
 import type { EarlyRequests } from './http.ts'
 import { swallowed } from '../log.ts'
+import { nextTask } from '../next-task.ts'
 
 /**
  * Requests the built index.html starts before the entry module has arrived (the home tab's first ones): their
@@ -15,7 +16,7 @@ export const TOGETHER_MS = 150
 
 export const earlyKey = (method: string, url: string) => `${method} ${url}`
 
-export function earlyRequests(host: object = globalThis): EarlyRequests {
+export function earlyRequests(host: object = globalThis, inNextTask: () => Promise<void> = nextTask): EarlyRequests {
   const holder = host as Record<string, unknown>
   let pending = holder[EARLY_REQUESTS] as Record<string, Promise<string>> | undefined
   delete holder[EARLY_REQUESTS]
@@ -27,13 +28,17 @@ export function earlyRequests(host: object = globalThis): EarlyRequests {
     void Promise.allSettled(started).then(() => resolve())
     Promise.race(started).then(soon, soon)
   })
+  // And in a task after the one that asks for them: replies all in before the entry runs would otherwise be
+  // drawn in the task that draws the first page, one task long enough on a slow phone to hold back a touch.
+  let handed: Promise<void> | undefined
   return {
     take(method, url) {
       const key = earlyKey(method, url)
       const found = pending?.[key]
       if (!found) return undefined
       delete pending![key]
-      return together.then(() => found)
+      handed ??= together.then(inNextTask)
+      return handed.then(() => found)
     },
     end() {
       pending = undefined
