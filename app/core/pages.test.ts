@@ -37,10 +37,10 @@ describe('page registry', () => {
   })
 
   it('draws the title-bar buttons from yticon glyphs', () => {
-    expect(pageRegistry.find('pages/index/index')!.buttons).toEqual([{ glyph: 0xe60d, size: 24, width: '46px', color: '#F0F0F0', label: '扫一扫' }])
+    expect(pageRegistry.find('pages/index/index')!.buttons).toEqual([{ glyph: 0xe60d, size: 24, width: '46px', color: 'var(--qm-on-bar-icon)', label: '扫一扫' }])
     expect(pageRegistry.find('pages/user/user')!.buttons).toEqual([
-      { glyph: 0xe60f, size: 24, width: '46px', color: '#303133', label: '设置' },
-      { glyph: 0xe744, size: 28, color: '#303133', label: '通知' },
+      { glyph: 0xe60f, size: 24, width: '46px', color: 'var(--van-text-color)', label: '设置' },
+      { glyph: 0xe744, size: 28, color: 'var(--van-text-color)', label: '通知' },
     ])
     expect(routeEntries.filter((e) => e.buttons.length).map((e) => e.route)).toEqual(['pages/index/index', 'pages/user/user'])
   })

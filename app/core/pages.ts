@@ -24,7 +24,7 @@ const byId = { id: required(text) }
 
 /** Every route of the application, in order, with its window options and its query. */
 export const routeTable = {
-  'pages/index/index': { kind: 'tab', buttons: [{ glyph: 0xe60d, size: 24, width: '46px', color: '#F0F0F0', label: '扫一扫' }] },
+  'pages/index/index': { kind: 'tab', buttons: [{ glyph: 0xe60d, size: 24, width: '46px', color: 'var(--qm-on-bar-icon)', label: '扫一扫' }] },
   'pages/icon/icon': {},
   'pages/train/addtrain': { kind: 'tab', ...pull },
   'pages/train/signup': { query: byId },
@@ -45,8 +45,8 @@ export const routeTable = {
     titleBar: 'transparent',
     noBounce: true,
     buttons: [
-      { glyph: 0xe60f, size: 24, width: '46px', color: '#303133', label: '设置' },
-      { glyph: 0xe744, size: 28, color: '#303133', label: '通知' },
+      { glyph: 0xe60f, size: 24, width: '46px', color: 'var(--van-text-color)', label: '设置' },
+      { glyph: 0xe744, size: 28, color: 'var(--van-text-color)', label: '通知' },
     ],
   },
   'pages/notice/notice': pull,
