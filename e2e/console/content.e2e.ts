@@ -17,12 +17,15 @@ async function paste(page: Page, what: { png?: number[]; html?: string }) {
   }, what)
 }
 
+// A title of this run's own, so that the road can run again on the same data.
+const NOTICE = `锅炉年检安排${Date.now() % 100000}`
+
 test('a notice written in the editor, bold and with a pasted picture, shows on the phone as written and without scripts', async ({ page }) => {
   await signInAsAdministrator(page)
   await menu(page, '首页与内容', '通知公告')
   await page.getByRole('button', { name: '发布公告' }).click()
   await expect(page.locator('.el-card__header')).toHaveText('发布公告')
-  await page.getByLabel('标题').fill('锅炉年检安排')
+  await page.getByLabel('标题').fill(NOTICE)
   await page.getByLabel('发布单位').fill('特种设备检验所')
   const editor = page.getByTestId('rich-text')
   await editor.click()
@@ -40,12 +43,12 @@ test('a notice written in the editor, bold and with a pasted picture, shows on t
   const id = /notices\/(\d+)$/.exec(page.url())![1]
   // Saved again, the page is the notice's own now: the same notice changes, no second one is added.
   await expect(page.locator('.el-card__header')).toHaveText('编辑公告')
-  await page.getByLabel('标题').fill('锅炉年检安排（修订）')
+  await page.getByLabel('标题').fill(`${NOTICE}（修订）`)
   await page.getByRole('button', { name: '保存' }).click()
   await expect(page.locator('.el-message--success').last()).toContainText('已保存')
   await menu(page, '首页与内容', '通知公告')
-  await expect(page.locator('.el-table__row', { hasText: '锅炉年检安排' })).toHaveCount(1)
-  await expect(page.locator('.el-table__row', { hasText: '锅炉年检安排' })).toContainText('（修订）')
+  await expect(page.locator('.el-table__row', { hasText: NOTICE })).toHaveCount(1)
+  await expect(page.locator('.el-table__row', { hasText: NOTICE })).toContainText('（修订）')
 
   await openApp(page, `#/pages/notice/view?id=${id}`)
   const body = topLayer(page).locator('.my-rich-text')
@@ -68,4 +71,27 @@ test('a carousel picture moved up to first shows first on the phone\'s home', as
 
   await openApp(page, '#/pages/index/index')
   await expect(topLayer(page).locator('.carousel__img[fetchpriority="high"]')).toHaveAttribute('src', new RegExp(`${second!.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`))
+})
+
+test('an article is written beside its phone preview and listed; an organisation opens with its courses and saves', async ({ page }) => {
+  await signInAsAdministrator(page)
+  await menu(page, '首页与内容', '文章')
+  await page.getByRole('button', { name: '发布文章' }).click()
+  await expect(page.locator('.el-card__header')).toHaveText('发布文章')
+  const title = `起重作业安全要点${Date.now() % 100000}`
+  await page.getByLabel('标题').fill(title)
+  await page.getByLabel('作者').fill('王工')
+  await expect(page.getByTestId('phone-preview')).toContainText(title)
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.el-message--success')).toBeVisible()
+  await page.getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('.el-table__row', { hasText: title })).toBeVisible()
+
+  await menu(page, '首页与内容', '机构')
+  await page.locator('.el-table__row').first().getByRole('button', { name: '编辑' }).click()
+  await expect(page.locator('.el-card__header')).toHaveText('编辑机构')
+  await expect(page.locator('.el-form-item', { hasText: '机构课程' })).toBeVisible()
+  await page.getByLabel('联系人').fill('李老师')
+  await page.getByRole('button', { name: '保存' }).click()
+  await expect(page.locator('.el-message--success')).toBeVisible()
 })
